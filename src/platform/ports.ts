@@ -1,0 +1,224 @@
+/**
+ * The device facilities the app uses, one small interface each. Logic code reaches the device only through these;
+ * native adapters (src/platform/native) wrap the real libraries and tests use the in-memory fakes (test/fakes).
+ */
+
+/** Plain key-value storage that survives restarts (AsyncStorage on Android). */
+export interface KeyValueStorePort {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  getAllKeys(): Promise<readonly string[]>;
+}
+
+/** Storage protected at rest with a key held by the platform's key store (Android Keystore). */
+export interface SecureStorePort {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+/** The system share sheet. */
+export interface SharePort {
+  share(text: string, title: string): Promise<void>;
+}
+
+/** The vibrator and haptic feedback. */
+export interface VibrationPort {
+  hasVibrator(): Promise<boolean>;
+  /** Starts a vibration and returns without waiting for it. */
+  vibrate(durationMs: number): void;
+  /** A medium haptic impact. */
+  impactMedium(): Promise<void>;
+}
+
+export type BarIconStyle = 'dark' | 'light';
+
+/** The look of the status and navigation bars. */
+export interface SystemBarStyle {
+  readonly statusBarColor: string;
+  readonly statusBarIcons: BarIconStyle;
+  readonly navigationBarColor: string;
+  readonly navigationBarDividerColor: string;
+  readonly navigationBarIcons: BarIconStyle;
+  readonly navigationBarContrastEnforced: boolean;
+  readonly edgeToEdge: boolean;
+}
+
+/** System bars and screen orientation. */
+export interface SystemUiPort {
+  lockPortraitUp(): Promise<void>;
+  applyBarStyle(style: SystemBarStyle): void;
+}
+
+/** Incoming app links. */
+export interface AppLinksPort {
+  /** The link that launched the app, if any. */
+  getInitialLink(): Promise<string | null>;
+  /** Links received while the app runs; returns the unsubscribe function. */
+  subscribe(listener: (url: string) => void): () => void;
+}
+
+export interface ShortcutItem {
+  readonly type: string;
+  readonly title: string;
+  readonly icon: string;
+}
+
+/** Launcher app shortcuts (quick actions). */
+export interface ShortcutsPort {
+  setItems(items: readonly ShortcutItem[]): Promise<void>;
+  /** The chosen shortcut's type; the shortcut that launched the app is reported here too. */
+  onAction(listener: (type: string) => void): () => void;
+}
+
+/** What the device-information service reports of the Android device. */
+export interface DeviceDetails {
+  readonly brand: string;
+  readonly model: string;
+  readonly release: string;
+  readonly sdkInt: number;
+  readonly hardware: string;
+  readonly manufacturer: string;
+  readonly isPhysicalDevice: boolean;
+  readonly display: string;
+  readonly product: string;
+  readonly incremental: string;
+}
+
+export interface DeviceInfoPort {
+  /** The Android release string, for example "8.1.0" or "14". */
+  getAndroidRelease(): Promise<string>;
+  getDetails(): Promise<DeviceDetails>;
+}
+
+/** The app's own package information. */
+export interface PackageInfoPort {
+  /** The user-visible version name (not the build number). */
+  getVersionName(): Promise<string>;
+}
+
+/** Opens system settings screens. */
+export interface SystemSettingsPort {
+  openInternetConnectivityPanel(): Promise<void>;
+  /** Opened as a separate task. */
+  openWifiSettings(): Promise<void>;
+  /** Opened as a separate task. */
+  openDataRoamingSettings(): Promise<void>;
+  /** The app's own settings page. */
+  openAppSettings(): Promise<void>;
+}
+
+/** Kinds of connection the platform reports; "none" means no connection. */
+export type ConnectionKind = 'none' | 'wifi' | 'mobile' | 'ethernet' | 'bluetooth' | 'vpn' | 'other';
+
+export interface ConnectivityPort {
+  /**
+   * Reports the list of current connection kinds now and on every change; consecutive equal lists are delivered
+   * once. Returns the unsubscribe function.
+   */
+  subscribe(listener: (kinds: readonly ConnectionKind[]) => void): () => void;
+}
+
+/** A socket-level failure of the name resolver (no network, host not found). */
+export class SocketError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SocketError';
+  }
+}
+
+/** The system name resolver. */
+export interface NameResolverPort {
+  /** Resolves `host`; fails with SocketError when the network cannot answer. */
+  lookup(host: string): Promise<readonly string[]>;
+}
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached' | 'hidden';
+
+export interface AppLifecyclePort {
+  subscribe(listener: (state: AppLifecycleState) => void): () => void;
+}
+
+/** The app-analytics service (page-view events). */
+export interface AnalyticsPort {
+  logEvent(name: string, params: Readonly<Record<string, string | number>>): Promise<void>;
+}
+
+/** Options of the product-analytics client; everything not listed keeps the client's default. */
+export interface ProductAnalyticsConfig {
+  readonly dataPlaneUrl: string;
+  readonly controlPlaneUrl: string;
+}
+
+/** The product-analytics (RudderStack-protocol) client. */
+export interface ProductAnalyticsPort {
+  setup(writeKey: string, config: ProductAnalyticsConfig): Promise<void>;
+  identify(userId: string, traits: Readonly<Record<string, unknown>>): Promise<void>;
+}
+
+export type PermissionName = 'microphone' | 'camera' | 'location' | 'locationWhenInUse';
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
+
+/** Android runtime permissions. */
+export interface PermissionsPort {
+  status(permission: PermissionName): Promise<PermissionStatus>;
+  request(permission: PermissionName): Promise<PermissionStatus>;
+}
+
+/** Location services. */
+export interface LocationPort {
+  isServiceEnabled(): Promise<boolean>;
+  /** Asks the user to switch the location service on. */
+  requestService(): Promise<boolean>;
+  /** One location read. */
+  readOnce(): Promise<{ latitude: number; longitude: number } | null>;
+}
+
+/** Closing the app. */
+export interface AppExitPort {
+  exit(): void;
+}
+
+export interface AccelerometerSample {
+  /** Acceleration in m/s², gravity included. */
+  readonly x: number;
+  readonly y: number;
+  readonly z: number;
+}
+
+export interface AccelerometerPort {
+  /** Samples every `intervalMs`; returns the function that stops them. */
+  subscribe(intervalMs: number, listener: (sample: AccelerometerSample) => void): () => void;
+}
+
+/** App directories and file writing. */
+export interface FilesPort {
+  temporaryDirectory(): Promise<string>;
+  applicationSupportDirectory(): Promise<string>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+}
+
+/** Every port the app uses; one instance is installed for the process (src/platform/index.ts). */
+export interface PlatformPorts {
+  readonly keyValue: KeyValueStorePort;
+  readonly secureStore: SecureStorePort;
+  readonly share: SharePort;
+  readonly vibration: VibrationPort;
+  readonly systemUi: SystemUiPort;
+  readonly appLinks: AppLinksPort;
+  readonly shortcuts: ShortcutsPort;
+  readonly deviceInfo: DeviceInfoPort;
+  readonly packageInfo: PackageInfoPort;
+  readonly systemSettings: SystemSettingsPort;
+  readonly connectivity: ConnectivityPort;
+  readonly nameResolver: NameResolverPort;
+  readonly appLifecycle: AppLifecyclePort;
+  readonly analytics: AnalyticsPort;
+  readonly productAnalytics: ProductAnalyticsPort;
+  readonly permissions: PermissionsPort;
+  readonly location: LocationPort;
+  readonly appExit: AppExitPort;
+  readonly accelerometer: AccelerometerPort;
+  readonly files: FilesPort;
+}

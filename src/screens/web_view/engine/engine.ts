@@ -1,0 +1,126 @@
+/**
+ * What the web shell relies on from the web view engine. The page's logic talks only to this interface; the native
+ * adapter maps it onto react-native-webview (with the injected page bridge for what the library lacks on Android),
+ * tests use a scriptable fake.
+ */
+
+export type Headers = Readonly<Record<string, string>>;
+
+/** A failure of the asynchronous script call where the engine has no implementation of it. */
+export class MissingImplementationError extends Error {
+  constructor(message = 'No implementation found for callAsyncJavaScript') {
+    super(message);
+    this.name = 'MissingImplementationError';
+  }
+}
+
+/** A failure reported by the engine's platform side; `code` names the failing handler where known. */
+export class EnginePlatformError extends Error {
+  constructor(
+    message: string,
+    readonly code: string = '',
+  ) {
+    super(message);
+    this.name = 'EnginePlatformError';
+  }
+}
+
+/** The result of an asynchronous script call. */
+export interface AsyncScriptResult {
+  readonly value: unknown;
+  readonly error?: string | null;
+}
+
+/** Operations on the view's controller. */
+export interface EngineController {
+  loadRequest(url: string, headers: Headers): Promise<void>;
+  /** The address shown, or null. */
+  getUrl(): Promise<string | null>;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+  clearHistory(): Promise<void>;
+  stopLoading(): Promise<void>;
+  reload(): Promise<void>;
+  /** The script's value (any type, or null). */
+  evaluateJavascript(source: string): Promise<unknown>;
+  /** Runs `functionBody` as the body of an async function; fails with MissingImplementationError where unsupported. */
+  callAsyncJavaScript(functionBody: string, args?: Readonly<Record<string, unknown>>): Promise<AsyncScriptResult>;
+  /** PNG bytes of the view, or null. */
+  takeScreenshot(): Promise<Uint8Array | null>;
+  setRemoteDebugging(enabled: boolean): void;
+}
+
+export interface NavigationRequest {
+  readonly url: string | null;
+  readonly headers: Headers | null;
+  readonly isMainFrame: boolean;
+}
+
+export type NavigationAnswer = 'allow' | 'cancel';
+
+/**
+ * A navigation decision computed synchronously: the engine on Android blocks while it waits, so the answer is
+ * returned at once and `run` (the rule's action) is started right after.
+ */
+export interface NavigationDecision {
+  readonly answer: NavigationAnswer;
+  readonly rule?: string;
+  readonly run?: () => Promise<void>;
+}
+
+export interface WindowRequest {
+  readonly url: string | null;
+  readonly windowId: number;
+}
+
+export interface ResourceRequest {
+  readonly url: string;
+  readonly headers: Headers | null;
+  readonly method?: string;
+}
+
+export interface PermissionAnswer {
+  readonly grant: boolean;
+  readonly resources: readonly string[];
+}
+
+export interface GeolocationAnswer {
+  readonly origin: string;
+  readonly allow: boolean;
+  readonly retain: boolean;
+}
+
+/** Callbacks the page hands to the engine. */
+export interface EngineCallbacks {
+  onViewCreated(controller: EngineController): void;
+  shouldOverrideUrlLoading(controller: EngineController, request: NavigationRequest): NavigationDecision;
+  onCreateWindow(controller: EngineController, request: WindowRequest): Promise<boolean>;
+  /** Resolves when the app has finished with the request; the request is held until then where the bridge can. */
+  onResourceRequest(controller: EngineController, request: ResourceRequest): Promise<void>;
+  onConsoleMessage(controller: EngineController, message: string): void;
+  onLoadStart(controller: EngineController, url: string | null): void;
+  onLoadStop(controller: EngineController, url: string | null): void;
+  onUpdateVisitedHistory(controller: EngineController, url: string | null, isReload: boolean): void;
+  onPermissionRequest(controller: EngineController, resources: readonly string[]): Promise<PermissionAnswer>;
+  onGeolocationPermissionsShowPrompt(controller: EngineController, origin: string): Promise<GeolocationAnswer>;
+}
+
+/** The web view's settings that the page sets; everything else keeps the engine's default. */
+export interface EngineSettings {
+  readonly transparentBackground: boolean;
+  readonly verticalScrollBarEnabled: boolean;
+  readonly horizontalScrollBarEnabled: boolean;
+  readonly useShouldOverrideUrlLoading: boolean;
+  readonly supportMultipleWindows: boolean;
+  readonly javaScriptCanOpenWindowsAutomatically: boolean;
+  readonly mediaPlaybackRequiresUserGesture: boolean;
+}
+
+/** Pull-to-refresh: the view shows the indicator, the page ends it. */
+export interface PullToRefreshController {
+  readonly enabled: boolean;
+  readonly color: string;
+  isRefreshing(): boolean;
+  beginRefreshing(): void;
+  endRefreshing(): void;
+}

@@ -1,0 +1,76 @@
+import Constants from 'expo-constants';
+
+/** The build-time settings. This module is the only reader of the values that app.config.ts puts into `extra`. */
+export interface Settings {
+  /** https and the shop's www host, no trailing slash. */
+  readonly webOrigin: string;
+  /** The shop's www host. */
+  readonly webHost: string;
+  /** The shop's bare domain; with the www host one of the shop's two web hosts. */
+  readonly bareDomain: string;
+  /** https and the API host, no trailing slash. */
+  readonly apiOrigin: string;
+  readonly apiHost: string;
+  /** The REST base: the API origin followed by "/api/v1/". */
+  readonly apiBaseUrl: string;
+  /** Host resolved by the connectivity test. */
+  readonly probeHost: string;
+  readonly zeblineDataPlaneUrl: string;
+  readonly zeblineControlPlaneUrl: string;
+  readonly zeblineWriteKey: string;
+  /** The app's own Android package id. */
+  readonly androidPackage: string;
+}
+
+type Extra = Partial<Record<keyof Settings, unknown>>;
+
+const defaults = {
+  webHost: 'www.velmorasta.com',
+  bareDomain: 'velmorasta.com',
+  apiHost: 'api.velmorasta.com',
+  probeHost: 'google.com',
+  zeblineDataPlaneUrl: 'https://dataplane.zebline.ir',
+  zeblineControlPlaneUrl: 'https://controlplane.zebline.ir',
+  zeblineWriteKey: '',
+  androidPackage: 'com.velmorasta.shop',
+};
+
+function text(extra: Extra, key: keyof typeof defaults): string {
+  const value = extra[key];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : defaults[key];
+}
+
+/** Builds the settings from app.config's `extra`; missing values take the defaults. */
+export function buildSettings(extra: Extra): Settings {
+  const webHost = text(extra, 'webHost').toLowerCase();
+  const apiHost = text(extra, 'apiHost').toLowerCase();
+  const apiOrigin = `https://${apiHost}`;
+  return {
+    webOrigin: `https://${webHost}`,
+    webHost,
+    bareDomain: text(extra, 'bareDomain').toLowerCase(),
+    apiOrigin,
+    apiHost,
+    apiBaseUrl: `${apiOrigin}/api/v1/`,
+    probeHost: text(extra, 'probeHost'),
+    zeblineDataPlaneUrl: text(extra, 'zeblineDataPlaneUrl'),
+    zeblineControlPlaneUrl: text(extra, 'zeblineControlPlaneUrl'),
+    zeblineWriteKey: text(extra, 'zeblineWriteKey'),
+    androidPackage: text(extra, 'androidPackage'),
+  };
+}
+
+export const settings: Settings = buildSettings((Constants.expoConfig?.extra ?? {}) as Extra);
+
+/** The shop's home page. */
+export const homePage = `${settings.webOrigin}/`;
+
+/** The shop's sign-in page, taken literally (the inner "?" is not escaped). */
+export const signInPage = `${settings.webOrigin}/auth?backURL=/?utm_source=shop-app&utm_medium=introduction`;
+
+/** True when `host` is one of the shop's two web hosts (compared in lower case). */
+export function isShopHost(host: string | null | undefined): boolean {
+  if (!host) return false;
+  const lower = host.toLowerCase();
+  return lower === settings.webHost || lower === settings.bareDomain;
+}

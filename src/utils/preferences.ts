@@ -1,0 +1,77 @@
+import { platform } from '../platform';
+
+/** The six keys the app keeps; no other key is written or read. */
+export const PrefKey = {
+  token: 'token',
+  fcmToken: 'fcm_token',
+  userId: 'user_id',
+  hasSeenIntro: 'hasSeenIntro',
+  reviewLaunchCount: 'review_launch_count',
+  reviewDone: 'review_done',
+} as const;
+
+export type PrefKeyName = (typeof PrefKey)[keyof typeof PrefKey];
+
+/**
+ * The key-value preference store. "token" is the user's bearer credential and is kept in protected storage; a plain
+ * "token" that an earlier installation left in the plain store is still read, and removed with the protected one.
+ * The other keys are stored plain.
+ */
+export const preferences = {
+  async getString(key: PrefKeyName): Promise<string | null> {
+    if (key === PrefKey.token) {
+      const secured = await platform().secureStore.getItem(key);
+      if (secured !== null) return secured;
+    }
+    return platform().keyValue.getItem(key);
+  },
+
+  async setString(key: PrefKeyName, value: string): Promise<void> {
+    if (key === PrefKey.token) {
+      await platform().secureStore.setItem(key, value);
+      // A legacy plain copy must not outlive the protected value it was replaced by.
+      await platform().keyValue.removeItem(key);
+      return;
+    }
+    await platform().keyValue.setItem(key, value);
+  },
+
+  async getBool(key: PrefKeyName): Promise<boolean | null> {
+    const value = await platform().keyValue.getItem(key);
+    return value === null ? null : value === 'true';
+  },
+
+  async setBool(key: PrefKeyName, value: boolean): Promise<void> {
+    await platform().keyValue.setItem(key, value ? 'true' : 'false');
+  },
+
+  async getInt(key: PrefKeyName): Promise<number | null> {
+    const value = await platform().keyValue.getItem(key);
+    if (value === null) return null;
+    const parsed = Number.parseInt(value, 10);
+    return Number.isNaN(parsed) ? null : parsed;
+  },
+
+  async setInt(key: PrefKeyName, value: number): Promise<void> {
+    await platform().keyValue.setItem(key, String(Math.trunc(value)));
+  },
+
+  async remove(key: PrefKeyName): Promise<void> {
+    if (key === PrefKey.token) await platform().secureStore.deleteItem(key);
+    await platform().keyValue.removeItem(key);
+  },
+
+  /** The stored keys, "token" included when only its protected copy exists. */
+  async keys(): Promise<string[]> {
+    const keys = [...(await platform().keyValue.getAllKeys())];
+    if (!keys.includes(PrefKey.token) && (await platform().secureStore.getItem(PrefKey.token)) !== null) {
+      keys.push(PrefKey.token);
+    }
+    return keys.sort();
+  },
+};
+
+/** The stored bearer token, "" when none. */
+export async function readToken(): Promise<string> {
+  return (await preferences.getString(PrefKey.token)) ?? '';
+}

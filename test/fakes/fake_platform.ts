@@ -1,0 +1,225 @@
+import type {
+  AccelerometerSample,
+  AppLifecycleState,
+  ConnectionKind,
+  DeviceDetails,
+  PermissionName,
+  PermissionStatus,
+  PlatformPorts,
+  ProductAnalyticsConfig,
+  ShortcutItem,
+  SystemBarStyle,
+} from '../../src/platform/ports';
+import { SocketError } from '../../src/platform/ports';
+
+type Listener<T> = (value: T) => void;
+
+/** A set of listeners with emit, as the fakes' event sources. */
+export class FakeEmitter<T> {
+  private readonly listeners = new Set<Listener<T>>();
+  subscribe(listener: Listener<T>): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(value: T): void {
+    for (const listener of [...this.listeners]) listener(value);
+  }
+  get count(): number {
+    return this.listeners.size;
+  }
+}
+
+export const fakeDeviceDetails: DeviceDetails = {
+  brand: 'abc',
+  model: 'Pixel 7',
+  release: '14',
+  sdkInt: 34,
+  hardware: 'tensor',
+  manufacturer: 'Google',
+  isPhysicalDevice: true,
+  display: 'UQ1A.240205.004',
+  product: 'panther',
+  incremental: '11210380',
+};
+
+/** The in-memory platform for tests: every port, with its recorded calls and knobs to steer it. */
+export function createFakePlatform() {
+  const store = new Map<string, string>();
+  const secure = new Map<string, string>();
+  const links = new FakeEmitter<string>();
+  const shortcutActions = new FakeEmitter<string>();
+  const connectivity = new FakeEmitter<readonly ConnectionKind[]>();
+  const lifecycle = new FakeEmitter<AppLifecycleState>();
+  const accelerometer = new FakeEmitter<AccelerometerSample>();
+  const permissionStatus = new Map<PermissionName, PermissionStatus>();
+  const files = new Map<string, Uint8Array>();
+
+  const state = {
+    initialLink: null as string | null,
+    hasVibrator: true,
+    hapticFails: false,
+    androidRelease: '14' as string | Error,
+    deviceDetails: { ...fakeDeviceDetails },
+    versionName: '1.0.0',
+    /** What the name resolver answers, or the error it fails with. */
+    lookupResult: ['142.250.185.78'] as readonly string[] | Error,
+    locationServiceEnabled: true,
+    /** What a permission request answers; unset permissions answer 'granted'. */
+    permissionAnswers: new Map<PermissionName, PermissionStatus>(),
+    settingsFailure: null as Error | null,
+    accelerometerIntervalMs: null as number | null,
+  };
+
+  const calls = {
+    shares: [] as { text: string; title: string }[],
+    vibrations: [] as number[],
+    haptics: 0,
+    barStyles: [] as SystemBarStyle[],
+    portraitLocks: 0,
+    shortcutItems: [] as (readonly ShortcutItem[])[],
+    settingsOpened: [] as string[],
+    lookups: [] as string[],
+    events: [] as { name: string; params: Readonly<Record<string, string | number>> }[],
+    productSetups: [] as { writeKey: string; config: ProductAnalyticsConfig }[],
+    identifies: [] as { userId: string; traits: Readonly<Record<string, unknown>> }[],
+    permissionRequests: [] as PermissionName[],
+    locationReads: 0,
+    locationServiceRequests: 0,
+    exits: 0,
+  };
+
+  const ports: PlatformPorts = {
+    keyValue: {
+      getItem: async (key) => store.get(key) ?? null,
+      setItem: async (key, value) => void store.set(key, value),
+      removeItem: async (key) => void store.delete(key),
+      getAllKeys: async () => [...store.keys()],
+    },
+    secureStore: {
+      getItem: async (key) => secure.get(key) ?? null,
+      setItem: async (key, value) => void secure.set(key, value),
+      deleteItem: async (key) => void secure.delete(key),
+    },
+    share: {
+      share: async (text, title) => void calls.shares.push({ text, title }),
+    },
+    vibration: {
+      hasVibrator: async () => state.hasVibrator,
+      vibrate: (ms) => void calls.vibrations.push(ms),
+      impactMedium: async () => {
+        calls.haptics += 1;
+        if (state.hapticFails) throw new Error('haptics unavailable');
+      },
+    },
+    systemUi: {
+      lockPortraitUp: async () => void (calls.portraitLocks += 1),
+      applyBarStyle: (style) => void calls.barStyles.push(style),
+    },
+    appLinks: {
+      getInitialLink: async () => state.initialLink,
+      subscribe: (listener) => links.subscribe(listener),
+    },
+    shortcuts: {
+      setItems: async (items) => void calls.shortcutItems.push(items),
+      onAction: (listener) => shortcutActions.subscribe(listener),
+    },
+    deviceInfo: {
+      getAndroidRelease: async () => {
+        if (state.androidRelease instanceof Error) throw state.androidRelease;
+        return state.androidRelease;
+      },
+      getDetails: async () => state.deviceDetails,
+    },
+    packageInfo: {
+      getVersionName: async () => state.versionName,
+    },
+    systemSettings: {
+      openInternetConnectivityPanel: async () => opened('internet'),
+      openWifiSettings: async () => opened('wifi'),
+      openDataRoamingSettings: async () => opened('roaming'),
+      openAppSettings: async () => opened('app'),
+    },
+    connectivity: {
+      subscribe: (listener) => connectivity.subscribe(listener),
+    },
+    nameResolver: {
+      lookup: async (host) => {
+        calls.lookups.push(host);
+        if (state.lookupResult instanceof Error) throw state.lookupResult;
+        return state.lookupResult;
+      },
+    },
+    appLifecycle: {
+      subscribe: (listener) => lifecycle.subscribe(listener),
+    },
+    analytics: {
+      logEvent: async (name, params) => void calls.events.push({ name, params }),
+    },
+    productAnalytics: {
+      setup: async (writeKey, config) => void calls.productSetups.push({ writeKey, config }),
+      identify: async (userId, traits) => void calls.identifies.push({ userId, traits }),
+    },
+    permissions: {
+      status: async (permission) => permissionStatus.get(permission) ?? 'denied',
+      request: async (permission) => {
+        calls.permissionRequests.push(permission);
+        const answer = state.permissionAnswers.get(permission) ?? 'granted';
+        permissionStatus.set(permission, answer);
+        return answer;
+      },
+    },
+    location: {
+      isServiceEnabled: async () => state.locationServiceEnabled,
+      requestService: async () => {
+        calls.locationServiceRequests += 1;
+        return state.locationServiceEnabled;
+      },
+      readOnce: async () => {
+        calls.locationReads += 1;
+        return { latitude: 35.7, longitude: 51.4 };
+      },
+    },
+    appExit: {
+      exit: () => void (calls.exits += 1),
+    },
+    accelerometer: {
+      subscribe: (intervalMs, listener) => {
+        state.accelerometerIntervalMs = intervalMs;
+        return accelerometer.subscribe(listener);
+      },
+    },
+    files: {
+      temporaryDirectory: async () => '/tmp/cache',
+      applicationSupportDirectory: async () => '/data/app-support',
+      writeBytes: async (path, bytes) => void files.set(path, bytes),
+    },
+  };
+
+  async function opened(name: string): Promise<void> {
+    calls.settingsOpened.push(name);
+    if (state.settingsFailure) throw state.settingsFailure;
+  }
+
+  return {
+    ports,
+    state,
+    calls,
+    /** The plain preference store's contents. */
+    store,
+    /** The protected store's contents. */
+    secure,
+    files,
+    permissionStatus,
+    links,
+    shortcutActions,
+    connectivity,
+    lifecycle,
+    accelerometer,
+    /** Makes the name resolver fail as a device without network does. */
+    goOffline(): void {
+      state.lookupResult = new SocketError('Failed host lookup');
+    },
+  };
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>;
