@@ -124,3 +124,13 @@ export interface PullToRefreshController {
   beginRefreshing(): void;
   endRefreshing(): void;
 }
+
+/** What the page hands to the engine view (the native adapter, later the browser preview's adapter). */
+export interface EngineViewProps {
+  /** The first request: the start address with the device headers, method GET. */
+  readonly initialRequest: { readonly url: string; readonly headers: Headers };
+  readonly settings: EngineSettings;
+  readonly callbacks: EngineCallbacks;
+  /** Pull-to-refresh; see pull_to_refresh.ts. */
+  readonly pullToRefresh: import('./pull_to_refresh').PullToRefresh;
+}
