@@ -1,0 +1,141 @@
+import { installPlatform } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../../test/fakes/fake_platform';
+import { MyAppState, type RootHost } from './root_logic';
+import { chooseStartUrl, shortcutUrl } from './start_url';
+
+const origin = 'https://www.velmorasta.com';
+
+/** A root host whose frames are drawn by the test and whose navigator can be missing. */
+function makeHost() {
+  const frames: (() => void)[] = [];
+  const host = {
+    mounted: true,
+    navigatorReady: true,
+    rebuilds: 0,
+    opened: [] as string[],
+    afterNextFrame: (callback: () => void) => void frames.push(callback),
+    rebuild: () => void (host.rebuilds += 1),
+    openShell: (url: string) => {
+      if (!host.navigatorReady) return false;
+      host.opened.push(url);
+      return true;
+    },
+    drawFrame: () => {
+      for (const callback of frames.splice(0)) callback();
+    },
+    get pendingFrames() {
+      return frames.length;
+    },
+  };
+  return host satisfies RootHost & Record<string, unknown>;
+}
+
+describe('MyAppState page requests', () => {
+  let fake: FakePlatform;
+  beforeEach(() => {
+    fake = createFakePlatform();
+    installPlatform(fake.ports);
+  });
+
+  it('opens the first shell on the last link received before the first frame', async () => {
+    const host = makeHost();
+    const root = new MyAppState(host);
+    root.initState();
+    await Promise.resolve();
+    fake.links.emit(`${origin}/a`);
+    fake.links.emit(`${origin}/b`);
+    expect(host.opened).toEqual([]);
+    host.drawFrame();
+    expect(root._shellReady).toBe(true);
+    expect(host.rebuilds).toBe(1);
+    expect(root.homeUrl).toBe(`${origin}/b`);
+  });
+
+  it('opens the link that launched the app in the first shell', async () => {
+    fake.state.initialLink = `${origin}/product/nr12`;
+    const host = makeHost();
+    const root = new MyAppState(host);
+    root.initState();
+    await new Promise(setImmediate);
+    host.drawFrame();
+    expect(root.homeUrl).toBe(`${origin}/product/nr12`);
+    expect(host.opened).toEqual([]);
+  });
+
+  it('replaces the stack with a new shell for a request after the first frame', () => {
+    const host = makeHost();
+    const root = new MyAppState(host);
+    root.initState();
+    host.drawFrame();
+    fake.shortcutActions.emit('profile');
+    expect(host.opened).toEqual([`${origin}/profile`]);
+  });
+
+  it('retries once after the next frame while the navigator is missing; a second request replaces the URL', () => {
+    const host = makeHost();
+    const root = new MyAppState(host);
+    root.initState();
+    host.drawFrame();
+    host.navigatorReady = false;
+    root._navigateToUrl(`${origin}/first`);
+    root._navigateToUrl(`${origin}/second`);
+    expect(host.pendingFrames).toBe(1);
+    host.navigatorReady = true;
+    host.drawFrame();
+    expect(host.opened).toEqual([`${origin}/second`]);
+    expect(root._pendingUrl).toBeNull();
+    expect(root._pendingNavigationQueued).toBe(false);
+  });
+
+  it('does not become ready when the root is gone before the first frame', () => {
+    const host = makeHost();
+    const root = new MyAppState(host);
+    root.initState();
+    host.mounted = false;
+    host.drawFrame();
+    expect(root._shellReady).toBe(false);
+    expect(host.rebuilds).toBe(0);
+  });
+
+  it('publishes the five shortcuts in table order', () => {
+    new MyAppState(makeHost()).initState();
+    expect(fake.calls.shortcutItems[0]).toEqual([
+      { type: 'kolbarendiz', title: 'کلبارندیزها', icon: 'kolbarendiz' },
+      { type: 'category', title: 'دستهبندیها', icon: 'category' },
+      { type: 'basket', title: 'سبد خرید', icon: 'basket' },
+      { type: 'brands', title: 'برندها', icon: 'brand' },
+      { type: 'profile', title: 'پروفایل', icon: 'profile' },
+    ]);
+  });
+});
+
+describe('shortcutUrl', () => {
+  it.each([
+    ['kolbarendiz', `${origin}/shop/kolbarendiz`],
+    ['category', `${origin}/categories`],
+    ['basket', `${origin}/cart`],
+    ['brands', `${origin}/brands`],
+    ['profile', `${origin}/profile`],
+    ['Basket', null],
+    ['cart', null],
+    ['', null],
+  ])('%j opens %j', (type, expected) => {
+    expect(shortcutUrl(type)).toBe(expected);
+  });
+});
+
+describe('chooseStartUrl', () => {
+  const signIn = `${origin}/auth?backURL=/?utm_source=shop-app&utm_medium=introduction`;
+  it.each([
+    ['a given URL, whatever the token', `${origin}/cart`, '', `${origin}/cart`],
+    ['"" as no URL, no token', '', null, signIn],
+    ['"" as no URL, empty token', '', '', signIn],
+    ['no URL, any token', null, 'x', `${origin}/`],
+    ['a javascript: address', 'javascript:alert(document.cookie)', 'tok', `${origin}/`],
+    ['a file: address', 'file:///data/data/app/shared_prefs/a.xml', '', `${origin}/`],
+    ['an intent: address', 'intent://x#Intent;end', '', `${origin}/`],
+    ['plain http', 'http://www.velmorasta.com/x', '', 'http://www.velmorasta.com/x'],
+  ])('%s', (_name, requested, token, expected) => {
+    expect(chooseStartUrl(requested, token)).toBe(expected);
+  });
+});

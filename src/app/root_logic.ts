@@ -1,0 +1,101 @@
+import { log } from '../log';
+import type { ShortcutItem } from '../platform/ports';
+import { platform } from '../platform';
+import { shortcutTable, shortcutUrl } from './start_url';
+
+/** What the root needs of the view system. */
+export interface RootHost {
+  /** Runs `callback` once at the end of the next drawn frame. */
+  afterNextFrame(callback: () => void): void;
+  /** Whether the root is still shown. */
+  readonly mounted: boolean;
+  /** Rebuilds the root (the first frame has been drawn). */
+  rebuild(): void;
+  /**
+   * Replaces every route of the root navigator by a new start-up shell for `url` that fades in over 300 ms.
+   * Returns false when there is no navigator yet.
+   */
+  openShell(url: string): boolean;
+}
+
+/**
+ * The root's page-request handling: app links and shortcuts all end in `_openStartupShell`. Before the first frame
+ * a request is only remembered (the last one wins); afterwards it replaces the whole stack with a new shell.
+ */
+export class MyAppState {
+  _shellReady = false;
+  _pendingUrl: string | null = null;
+  _pendingNavigationQueued = false;
+  private readonly unsubscribers: (() => void)[] = [];
+
+  constructor(private readonly host: RootHost) {}
+
+  /** Root initialisation; the asynchronous steps run on to their first wait and are not awaited. */
+  initState(extraSteps: readonly (() => void)[] = []): void {
+    this.host.afterNextFrame(() => {
+      if (!this.host.mounted) return;
+      this._shellReady = true;
+      this.host.rebuild();
+    });
+    void this._initDeepLinkHandling().catch((error: unknown) => log('App link set-up failed: ', error));
+    this._initQuickActions();
+    for (const step of extraSteps) step();
+  }
+
+  _openStartupShell(url: string): void {
+    if (!this._shellReady) {
+      this._pendingUrl = url;
+      return;
+    }
+    if (!this.host.openShell(url)) {
+      this._pendingUrl = url;
+      this._queuePendingStartupNavigation();
+    }
+  }
+
+  _navigateToUrl(uri: string): void {
+    this._openStartupShell(uri);
+  }
+
+  _queuePendingStartupNavigation(): void {
+    if (this._pendingNavigationQueued) return;
+    this._pendingNavigationQueued = true;
+    this.host.afterNextFrame(() => {
+      this._pendingNavigationQueued = false;
+      const url = this._pendingUrl;
+      if (url !== null && this._shellReady) {
+        this._pendingUrl = null;
+        this._openStartupShell(url);
+      }
+    });
+  }
+
+  async _initDeepLinkHandling(): Promise<void> {
+    const initial = await platform().appLinks.getInitialLink();
+    if (initial) this._navigateToUrl(initial);
+    this.unsubscribers.push(platform().appLinks.subscribe((url) => this._navigateToUrl(url)));
+  }
+
+  _initQuickActions(): void {
+    this.unsubscribers.push(platform().shortcuts.onAction((type) => this._navigateToShortcut(type)));
+    const items: ShortcutItem[] = shortcutTable.map(({ type, title, icon }) => ({ type, title, icon }));
+    void platform()
+      .shortcuts.setItems(items)
+      .catch((error: unknown) => log('Publishing the app shortcuts failed: ', error));
+  }
+
+  _navigateToShortcut(type: string): void {
+    const url = shortcutUrl(type);
+    if (url !== null) this._openStartupShell(url);
+  }
+
+  /** The home route's URL once the first frame has been drawn (read, not cleared). */
+  get homeUrl(): string | null {
+    return this._pendingUrl;
+  }
+
+  /** Ends the subscriptions (they live for the process; tests end them). */
+  dispose(): void {
+    for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
+  }
+}
