@@ -120,7 +120,7 @@ function closeSheet(sheetId: string, value: unknown): void {
 function removeSheetRoute(sheet: OpenSheet): void {
   if (!navigationRef.isReady() || sheet.routeKey === null) return;
   const state = navigationRef.getRootState();
-  if (!state.routes.some((route) => route.key === sheet.routeKey)) return;
+  if (!state || !state.routes.some((route) => route.key === sheet.routeKey)) return;
   navigationRef.dispatch({ ...StackActions.pop(), target: state.key, source: sheet.routeKey });
 }
 

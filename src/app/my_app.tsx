@@ -1,0 +1,97 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React, { useEffect, useReducer, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppCubitProvider } from '../cubit/use_app_cubit';
+import { navigationRef, replaceAll, SheetRoute, type RootStackParamList } from '../navigation/root_navigator';
+import { IntroScreens } from '../screens/intro/intro_screens';
+import { UpdateAppScreen } from '../screens/update_app_screen';
+import { WebViewPage } from '../screens/web_view/web_view_page';
+import { useAppFont } from '../theme';
+import { ToastHost } from '../utils/toast_host';
+import { MyAppState, type RootHost } from './root_logic';
+import { StartupWebViewShell } from './startup_web_view_shell';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Runs `callback` after the next frame has been drawn. */
+function afterNextFrame(callback: () => void): void {
+  requestAnimationFrame(() => setTimeout(callback, 0));
+}
+
+let shellSerial = 0;
+
+/**
+ * The application root: one app-wide controller above the root navigator, app links and shortcuts, and a blank
+ * white screen until the first frame has been drawn; then a start-up shell for the requested page.
+ */
+export function MyApp(): React.JSX.Element {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const fontReady = useAppFont();
+  const rootRef = useRef<MyAppState | null>(null);
+  const hostRef = useRef<RootHost & { mounted: boolean }>({
+    mounted: true,
+    afterNextFrame,
+    rebuild,
+    openShell: (url) =>
+      // Every request gets a new shell (a fresh key), so its splash and checks run again.
+      replaceAll({ name: 'StartupShell', key: `shell-${++shellSerial}`, params: { url, transition: 'fade' } }),
+  });
+  if (rootRef.current === null) rootRef.current = new MyAppState(hostRef.current);
+  const root = rootRef.current;
+
+  useEffect(() => {
+    const host = hostRef.current;
+    host.mounted = true;
+    root.initState();
+    return () => {
+      host.mounted = false;
+      root.dispose();
+    };
+  }, [root]);
+
+  return (
+    <SafeAreaProvider>
+      <AppCubitProvider>
+        {root._shellReady && fontReady ? (
+          <NavigationContainer ref={navigationRef}>
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none', contentStyle: styles.white }}>
+              <Stack.Screen
+                name="StartupShell"
+                initialParams={{ url: root.homeUrl, transition: 'none' }}
+                options={({ route }) =>
+                  route.params.transition === 'fade' ? { animation: 'fade', animationDuration: 300 } : {}
+                }
+              >
+                {({ route }) => <StartupWebViewShell url={route.params.url} />}
+              </Stack.Screen>
+              <Stack.Screen name="WebViewPage">{({ route }) => <WebViewPage url={route.params.url} />}</Stack.Screen>
+              <Stack.Screen name="Intro" component={IntroScreens} />
+              <Stack.Screen name="UpdateApp" component={UpdateAppScreen} />
+              <Stack.Screen
+                name="Sheet"
+                component={SheetRoute}
+                options={{
+                  presentation: 'transparentModal',
+                  animation: 'fade',
+                  gestureEnabled: false,
+                  contentStyle: styles.transparent,
+                }}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+        ) : (
+          <View style={styles.blank} testID="root-blank" />
+        )}
+        <ToastHost />
+      </AppCubitProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: '#FFFFFF' },
+  white: { backgroundColor: '#FFFFFF' },
+  transparent: { backgroundColor: 'transparent' },
+});

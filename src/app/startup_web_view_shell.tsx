@@ -1,0 +1,44 @@
+import React, { useEffect, useReducer, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SplashScreen } from '../screens/splash_screen';
+import { WebViewPage } from '../screens/web_view/web_view_page';
+import { MountedHandle } from '../utils/screen';
+import { StartupShellState } from './startup_shell_logic';
+
+/**
+ * The page shown at start and for every outside request: the web page at the bottom, loading at once, and the
+ * splash over it until the start-up checks let the user through.
+ */
+export function StartupWebViewShell({ url }: { url: string | null }): React.JSX.Element {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const screen = useRef(new MountedHandle()).current;
+  const stateRef = useRef<StartupShellState | null>(null);
+  if (stateRef.current === null) {
+    stateRef.current = new StartupShellState(url, screen, rebuild);
+    stateRef.current.initState();
+  }
+  const state = stateRef.current;
+
+  useEffect(() => {
+    screen.mounted = true;
+    return () => {
+      screen.mounted = false;
+    };
+  }, [screen]);
+
+  if (!state._urlResolved) return <View style={styles.blank} testID="shell-blank" />;
+  return (
+    <View style={styles.blank}>
+      <WebViewPage url={state._initialUrl} />
+      {state._showSplash ? (
+        <View style={StyleSheet.absoluteFill}>
+          <SplashScreen url={state._initialUrl} onFinished={() => state._hideSplashOverlay()} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: '#FFFFFF' },
+});

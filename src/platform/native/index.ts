@@ -1,0 +1,73 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- each adapter is loaded inside its own guard */
+import { log } from '../../log';
+import type { PlatformPorts } from '../ports';
+
+/** Methods that return nothing; every other method of an unavailable port fails, and subscriptions do nothing. */
+const voidMethods = new Set(['vibrate', 'applyBarStyle', 'exit']);
+
+/** A port whose native module could not be loaded: calls fail (or do nothing) instead of crashing start-up. */
+function unavailable<T extends object>(name: string): T {
+  return new Proxy({} as T, {
+    get: (_target, method) => {
+      const methodName = String(method);
+      if (methodName === 'then') return undefined;
+      if (methodName === 'subscribe' || methodName === 'onAction') return () => () => undefined;
+      if (voidMethods.has(methodName)) return () => undefined;
+      return () => Promise.reject(new Error(`${name} is unavailable`));
+    },
+  });
+}
+
+function guarded<T extends object>(name: string, create: () => T): T {
+  try {
+    return create();
+  } catch (error) {
+    log(`Registering ${name} failed: `, error);
+    return unavailable<T>(name);
+  }
+}
+
+/** The native adapters, each registered in its own guard: one that fails is logged and start-up goes on. */
+export function createNativePlatform(): PlatformPorts {
+  const storage = () => require('./storage') as typeof import('./storage');
+  const device = () => require('./device') as typeof import('./device');
+  const system = () => require('./system') as typeof import('./system');
+  return {
+    keyValue: guarded('the preference store', () => storage().createKeyValueStore()),
+    secureStore: guarded('the protected store', () => storage().createSecureStore()),
+    share: guarded('the share sheet', () => device().createShare()),
+    vibration: guarded('the vibrator', () => device().createVibration()),
+    systemUi: guarded('the system bars', () => device().createSystemUi()),
+    appLinks: guarded('app links', () => system().createAppLinks()),
+    shortcuts: guarded('app shortcuts', () => system().createShortcuts()),
+    deviceInfo: guarded('device information', () => device().createDeviceInfo()),
+    packageInfo: guarded('package information', () => device().createPackageInfo()),
+    systemSettings: guarded('the settings opener', () => system().createSystemSettings()),
+    connectivity: guarded('connectivity', () => system().createConnectivity()),
+    nameResolver: guarded('the name resolver', () => system().createNameResolver()),
+    ...createWebShellPorts(),
+  };
+}
+
+function createWebShellPorts(): Pick<
+  PlatformPorts,
+  | 'appLifecycle'
+  | 'analytics'
+  | 'productAnalytics'
+  | 'permissions'
+  | 'location'
+  | 'appExit'
+  | 'accelerometer'
+  | 'files'
+> {
+  return {
+    appLifecycle: unavailable('app lifecycle'),
+    analytics: unavailable('analytics'),
+    productAnalytics: unavailable('product analytics'),
+    permissions: unavailable('permissions'),
+    location: unavailable('location'),
+    appExit: unavailable('app exit'),
+    accelerometer: unavailable('the accelerometer'),
+    files: unavailable('files'),
+  };
+}
