@@ -11,6 +11,9 @@ const bareDomain = env('VELMORASTA_BARE_DOMAIN', 'velmorasta.com');
 const apiHost = env('VELMORASTA_API_HOST', 'api.velmorasta.com');
 const androidPackage = env('VELMORASTA_ANDROID_PACKAGE', 'com.velmorasta.shop');
 
+/** Firebase's Android configuration; the build that ships sets it, a build without it has no Firebase services. */
+const googleServicesFile = process.env.VELMORASTA_GOOGLE_SERVICES_FILE;
+
 export const extra = {
   webHost,
   bareDomain,
@@ -34,16 +37,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: env('VELMORASTA_APP_NAME', 'ولمراستا'),
   slug: 'velmorasta',
-  scheme: 'velmorasta',
   version: env('VELMORASTA_VERSION_NAME', '1.0.0'),
   orientation: 'portrait',
-  userInterfaceStyle: 'light',
   platforms: ['android'],
   assetBundlePatterns: ['assets/**/*'],
   android: {
     package: androidPackage,
     versionCode: Number(env('VELMORASTA_VERSION_CODE', '1')),
     intentFilters: appLinkFilters,
+    ...(googleServicesFile ? { googleServicesFile } : {}),
     permissions: [
       'android.permission.CAMERA',
       'android.permission.RECORD_AUDIO',
@@ -53,11 +55,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.POST_NOTIFICATIONS',
       'android.permission.INTERNET',
     ],
-    blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW'],
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
   },
   plugins: [
     ['expo-font', { fonts: ['./assets/fonts/iranyekanwebmediumfanum.ttf'] }],
     'expo-secure-store',
+    ['expo-navigation-bar', { enforceContrast: false, style: 'light' }],
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
     [
       'expo-location',
