@@ -13,6 +13,17 @@ module.exports = defineConfig([
   expoConfig,
   { ignores: ['node_modules/**', 'android/**', 'dist/**', '.expo/**'] },
   {
+    // Screens keep a plain state object, created once and read while rendering, with a mounted handle that the view
+    // flips. The React Compiler's rules reject that pattern; the app is not compiled with it.
+    rules: { 'react-hooks/refs': 'off', 'react-hooks/immutability': 'off' },
+  },
+  {
+    // Build-time Node code: the Expo config and the scripts.
+    files: ['app.config.ts', 'scripts/**/*.{js,ts}', 'eslint.config.js', 'jest.config.js', 'babel.config.js'],
+    languageOptions: { globals: { __dirname: 'readonly', require: 'readonly', module: 'writable', process: 'readonly' } },
+    rules: { 'expo/no-dynamic-env-var': 'off' },
+  },
+  {
     files: [
       'src/cubit/**/*.ts',
       'src/model/**/*.ts',

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useEffect, useReducer, useRef } from 'react';
+import React, { useEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppCubitProvider } from '../cubit/use_app_cubit';
@@ -29,27 +29,24 @@ let shellSerial = 0;
 export function MyApp(): React.JSX.Element {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const fontReady = useAppFont();
-  const rootRef = useRef<MyAppState | null>(null);
-  const hostRef = useRef<RootHost & { mounted: boolean }>({
+  const [host] = useState<RootHost & { mounted: boolean }>(() => ({
     mounted: true,
     afterNextFrame,
     rebuild,
     openShell: (url) =>
       // Every request gets a new shell (a fresh key), so its splash and checks run again.
       replaceAll({ name: 'StartupShell', key: `shell-${++shellSerial}`, params: { url, transition: 'fade' } }),
-  });
-  if (rootRef.current === null) rootRef.current = new MyAppState(hostRef.current);
-  const root = rootRef.current;
+  }));
+  const [root] = useState(() => new MyAppState(host));
 
   useEffect(() => {
-    const host = hostRef.current;
     host.mounted = true;
     root.initState();
     return () => {
       host.mounted = false;
       root.dispose();
     };
-  }, [root]);
+  }, [host, root]);
 
   return (
     <SafeAreaProvider>

@@ -1,4 +1,4 @@
-import React, { useEffect, useReducer, useRef } from 'react';
+import React, { useEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SplashScreen } from '../screens/splash_screen';
 import { WebViewPage } from '../screens/web_view/web_view_page';
@@ -11,13 +11,13 @@ import { StartupShellState } from './startup_shell_logic';
  */
 export function StartupWebViewShell({ url }: { url: string | null }): React.JSX.Element {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const screen = useRef(new MountedHandle()).current;
-  const stateRef = useRef<StartupShellState | null>(null);
-  if (stateRef.current === null) {
-    stateRef.current = new StartupShellState(url, screen, rebuild);
-    stateRef.current.initState();
-  }
-  const state = stateRef.current;
+  const [screen] = useState(() => new MountedHandle());
+  const [state] = useState(() => {
+    const created = new StartupShellState(url, screen, rebuild);
+    // A given URL is decided here, without a wait, so the first build already shows the page.
+    created.initState();
+    return created;
+  });
 
   useEffect(() => {
     screen.mounted = true;

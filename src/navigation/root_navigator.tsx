@@ -1,5 +1,5 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -127,7 +127,7 @@ function removeSheetRoute(sheet: OpenSheet): void {
 /** The screen of the "Sheet" route: barrier, box at the bottom, the registered content. */
 export function SheetRoute({ route }: { route: { key: string; params: { sheetId: string } } }): React.JSX.Element | null {
   const { sheetId } = route.params;
-  const sheet = useRef(sheets.get(sheetId)).current;
+  const [sheet] = useState(() => sheets.get(sheetId));
   const insets = useSafeAreaInsets();
 
   useEffect(() => {
