@@ -1,0 +1,117 @@
+import React from 'react';
+import { type ColorValue, Pressable, StyleSheet, View } from 'react-native';
+
+import { log } from '../../log';
+import { colors } from '../../theme';
+import { vibrate } from '../../utils/app_utils';
+import type { ReIcon } from './re_icons';
+import { type FontWeight, ReText, type TextDirection } from './re_text';
+
+export interface ReButtonProps {
+  readonly text: string;
+  readonly onPressed: () => void;
+  /** Drawn before the label, only when `showIcon` is given too. */
+  readonly icon?: ReIcon;
+  /** Weight of the label; 500 when not given. */
+  readonly fontWeight?: FontWeight;
+  readonly isOutlined?: boolean;
+  /** Filled: the background. Outlined: the border and the default label colour. */
+  readonly color?: ColorValue;
+  /** Outlined only: the fill inside the border. */
+  readonly backgroundColor?: ColorValue;
+  /** The label's and the icon's colour. */
+  readonly textColor?: ColorValue;
+  readonly radius?: number;
+  /** Order of icon and label: left to right puts the icon on the left. */
+  readonly direction: TextDirection;
+  /** The icon is drawn whenever this is given, whatever its value. */
+  readonly showIcon?: boolean;
+  /** False: the disabled look, and presses do nothing. */
+  readonly isEnabled?: boolean;
+  readonly testID?: string;
+}
+
+export const BUTTON_HEIGHT = 45;
+export const BUTTON_ICON_SIZE = 22;
+export const BUTTON_PRESS_VIBRATION_MS = 20;
+
+function isEnabledValue(props: ReButtonProps): boolean {
+  return props.isEnabled === undefined || props.isEnabled;
+}
+
+/** The label and icon colour. */
+function labelColor(props: ReButtonProps): ColorValue {
+  if (props.isOutlined) return props.textColor ?? props.color ?? colors.outlineGrey;
+  return props.textColor ?? colors.white;
+}
+
+/** The row of icon and label, only as wide as its content. */
+export function buildContent(props: ReButtonProps): React.JSX.Element {
+  const color = labelColor(props);
+  const Icon = props.icon;
+  const withIcon = props.showIcon !== undefined && Icon !== undefined;
+  return (
+    <View style={[styles.content, { flexDirection: props.direction === 'ltr' ? 'row' : 'row-reverse' }]}>
+      {withIcon ? (
+        <View testID="re-button-icon">
+          <Icon size={BUTTON_ICON_SIZE} color={color} />
+        </View>
+      ) : null}
+      <View style={styles.label}>
+        <ReText
+          text={props.text}
+          size={16}
+          weight={props.fontWeight ?? 500}
+          align="center"
+          color={color}
+          maxLines={2}
+          overflow="ellipsis"
+          direction="rtl"
+          persianDigits
+        />
+      </View>
+    </View>
+  );
+}
+
+/** The press handler: a short vibration (not waited for), then `onPressed`; nothing when disabled. */
+export function onPressedFunc(props: ReButtonProps): void {
+  if (!isEnabledValue(props)) return;
+  void vibrate(BUTTON_PRESS_VIBRATION_MS).catch((error: unknown) => log('Button vibration failed: ', error));
+  props.onPressed();
+}
+
+/** The app's button: as wide as the space it is given and 45 high, filled or outlined. */
+export function ReButton(props: ReButtonProps): React.JSX.Element {
+  const radius = props.radius ?? 12;
+  const box = props.isOutlined
+    ? {
+        borderWidth: StyleSheet.hairlineWidth * 2,
+        borderColor: props.color ?? colors.outlineGrey,
+        backgroundColor: props.backgroundColor ?? 'transparent',
+      }
+    : { backgroundColor: isEnabledValue(props) ? (props.color ?? colors.accent) : colors.disabled };
+  // The handler is always given, so the platform never greys the button out; its look comes from the colours.
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      onPress={() => onPressedFunc(props)}
+      style={[styles.button, { borderRadius: radius }, box]}
+    >
+      {buildContent(props)}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    width: '100%',
+    height: BUTTON_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  content: { alignItems: 'center', justifyContent: 'center', maxWidth: '100%', gap: 5 },
+  label: { flexShrink: 1 },
+});

@@ -1,0 +1,45 @@
+import React from 'react';
+import type { ColorValue } from 'react-native';
+import Svg, { Circle, Path } from 'react-native-svg';
+
+/** What a control passes to the icon it draws. */
+export interface ReIconProps {
+  readonly size: number;
+  readonly color: ColorValue;
+}
+
+/** An icon the common controls can draw at a size and in a colour. */
+export type ReIcon = React.ComponentType<ReIconProps>;
+
+const stroke = { strokeWidth: 2, strokeLinecap: 'round', strokeLinejoin: 'round', fill: 'none' } as const;
+
+/** A circular arrow: try again. */
+export function RefreshIcon({ size, color }: ReIconProps): React.JSX.Element {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" testID="icon-refresh">
+      <Path d="M20 12a8 8 0 1 1-2.34-5.66" stroke={color} {...stroke} />
+      <Path d="M20 4v4.5h-4.5" stroke={color} {...stroke} />
+    </Svg>
+  );
+}
+
+/** An outlined circle with a check mark. */
+export function SuccessOutlineIcon({ size, color }: ReIconProps): React.JSX.Element {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" testID="icon-success">
+      <Circle cx={12} cy={12} r={9} stroke={color} {...stroke} />
+      <Path d="M8 12.5l2.7 2.7L16 9.8" stroke={color} {...stroke} />
+    </Svg>
+  );
+}
+
+/** An outlined circle with an exclamation mark. */
+export function FailedOutlineIcon({ size, color }: ReIconProps): React.JSX.Element {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" testID="icon-failed">
+      <Circle cx={12} cy={12} r={9} stroke={color} {...stroke} />
+      <Path d="M12 7.5v5.5" stroke={color} {...stroke} />
+      <Circle cx={12} cy={16.5} r={0.6} fill={color} stroke={color} strokeWidth={1} />
+    </Svg>
+  );
+}

@@ -1,0 +1,85 @@
+import React from 'react';
+import { type ColorValue, type StyleProp, Text, type TextStyle } from 'react-native';
+
+import { appFontFamily } from '../../theme';
+import { mapEnNumToPr } from '../../utils/app_utils';
+
+/** The size a text takes when none is given. */
+const DEFAULT_FONT_SIZE = 14;
+
+export type FontWeight = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
+export type TextDirection = 'rtl' | 'ltr';
+/** `start` and `end` follow the text direction (in right-to-left text, start is the right edge). */
+export type ReTextAlign = 'start' | 'end' | 'left' | 'right' | 'center' | 'justify';
+/** `ellipsis` cuts with "…", `clip` cuts without a mark, `visible` never cuts (no single-line limit). */
+export type ReTextOverflow = 'ellipsis' | 'clip' | 'visible';
+
+export interface ReTextProps {
+  readonly text: string;
+  readonly size?: number;
+  /** Line limit; none means no limit (but see `overflow`). */
+  readonly maxLines?: number;
+  readonly weight?: FontWeight;
+  /** Forces weight 700 whatever `weight` says. */
+  readonly isBold?: boolean;
+  /** Shows ASCII digits as Persian digits; on unless turned off. */
+  readonly persianDigits?: boolean;
+  readonly align?: ReTextAlign;
+  readonly color?: ColorValue;
+  readonly fontFamily?: string;
+  /** Line height as a factor of the font size. */
+  readonly height?: number;
+  readonly overflow?: ReTextOverflow;
+  readonly direction?: TextDirection;
+  readonly style?: StyleProp<TextStyle>;
+  readonly testID?: string;
+}
+
+/** The absolute alignment of `align` in text running in `direction`. */
+export function resolveTextAlign(align: ReTextAlign, direction: TextDirection): TextStyle['textAlign'] {
+  if (align === 'start') return direction === 'rtl' ? 'right' : 'left';
+  if (align === 'end') return direction === 'rtl' ? 'left' : 'right';
+  return align;
+}
+
+/** The app's text label: the app font, Persian digits, right to left unless told otherwise. */
+export function ReText({
+  text,
+  size,
+  maxLines,
+  weight,
+  isBold = false,
+  persianDigits = true,
+  align = 'end',
+  color,
+  fontFamily = appFontFamily,
+  height,
+  overflow = 'ellipsis',
+  direction = 'rtl',
+  style,
+  testID,
+}: ReTextProps): React.JSX.Element {
+  const shown = persianDigits ? mapEnNumToPr(text) : text;
+  // With the ellipsis rule and no line limit, a text that does not fit is cut after its first line.
+  const lines = maxLines ?? (overflow === 'ellipsis' ? 1 : undefined);
+  const textStyle: TextStyle = {
+    fontFamily,
+    textAlign: resolveTextAlign(align, direction),
+    writingDirection: direction,
+  };
+  if (color !== undefined) textStyle.color = color;
+  if (size !== undefined) textStyle.fontSize = size;
+  const shownWeight = isBold ? 700 : weight;
+  if (shownWeight !== undefined) textStyle.fontWeight = shownWeight;
+  if (height !== undefined) textStyle.lineHeight = height * (size ?? DEFAULT_FONT_SIZE);
+  return (
+    <Text
+      testID={testID}
+      style={[textStyle, style]}
+      numberOfLines={lines}
+      ellipsizeMode={overflow === 'clip' ? 'clip' : 'tail'}
+    >
+      {shown}
+    </Text>
+  );
+}

@@ -1,0 +1,36 @@
+import { useFonts } from 'expo-font';
+import { useEffect } from 'react';
+
+import { log } from './log';
+
+/** The app's accent colour (buttons, loaders, links). */
+export const accentColor = '#EF3A52';
+
+/** The one font family every text of the app is drawn in. */
+export const appFontFamily = 'iranyekanwebmediumfanum';
+
+/** Colours the common controls share. */
+export const colors = {
+  accent: accentColor,
+  white: '#FFFFFF',
+  black: '#000000',
+  disabled: '#EEEEEE',
+  outlineGrey: '#717171',
+  darkGrey: '#424242',
+  /** Black at 50 % opacity. */
+  black50: 'rgba(0,0,0,0.5)',
+} as const;
+
+/**
+ * Loads the app font under its family name. True once screens may draw their first text: when the font is loaded,
+ * or when loading failed (the texts then fall back to the system font instead of waiting for ever).
+ */
+export function useAppFont(): boolean {
+  const [loaded, error] = useFonts({
+    [appFontFamily]: require('../assets/fonts/iranyekanwebmediumfanum.ttf'),
+  });
+  useEffect(() => {
+    if (error) log('Failed to load the app font: ', error);
+  }, [error]);
+  return loaded || error != null;
+}

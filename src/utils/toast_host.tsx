@@ -1,0 +1,166 @@
+import React, { useEffect, useEffectEvent, useState, useSyncExternalStore } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { FailedOutlineIcon, type ReIcon, SuccessOutlineIcon } from '../screens/widgets/re_icons';
+import { ReText } from '../screens/widgets/re_text';
+import {
+  getToasts,
+  removeToast,
+  subscribeToasts,
+  TOAST_ANIMATION_MS,
+  TOAST_DISPLAY_MS,
+  ToastType,
+  toastStyles,
+} from './toast_manager';
+
+/** The strip's height; the slide starts this far above its place, so it starts hidden. */
+export const TOAST_HEIGHT = 65;
+
+const toastIcons: Readonly<Record<ToastType, ReIcon>> = {
+  [ToastType.success]: SuccessOutlineIcon,
+  [ToastType.failed]: FailedOutlineIcon,
+};
+
+/**
+ * The overlay above every screen that draws the shown toasts, all at the same place below the status bar, later
+ * ones over earlier ones. It lets touches through to the screen beneath.
+ */
+export function ToastHost(): React.JSX.Element {
+  const toasts = useSyncExternalStore(subscribeToasts, getToasts, getToasts);
+  const insets = useSafeAreaInsets();
+  return (
+    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+      {toasts.map((toast) => {
+        const style = toastStyles[toast.type];
+        return (
+          <View key={toast.id} pointerEvents="box-none" style={[styles.anchor, { top: insets.top }]}>
+            <AnimatedToast
+              message={toast.message}
+              backgroundColor={style.background}
+              foregroundColor={style.foreground}
+              icon={toastIcons[toast.type]}
+              animationMs={TOAST_ANIMATION_MS}
+              displayMs={TOAST_DISPLAY_MS}
+              onDismissed={() => removeToast(toast.id)}
+            />
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+interface AnimatedToastProps {
+  readonly message: string;
+  readonly backgroundColor: string;
+  readonly foregroundColor: string;
+  readonly icon: ReIcon;
+  readonly animationMs: number;
+  readonly displayMs: number;
+  readonly onDismissed: () => void;
+}
+
+/**
+ * One toast: slides down from above in `animationMs`, starts sliding back up `displayMs` after its start (not after
+ * the slide-in has ended), and calls `onDismissed` when the slide-out is over, unless it has been taken off the
+ * screen meanwhile. Both animations run on the native driver.
+ */
+function AnimatedToast({
+  message,
+  backgroundColor,
+  foregroundColor,
+  icon: Icon,
+  animationMs,
+  displayMs,
+  onDismissed,
+}: AnimatedToastProps): React.JSX.Element {
+  const [slide] = useState(() => new Animated.Value(0));
+  const [progress] = useState(() => new Animated.Value(1));
+  const dismiss = useEffectEvent(() => onDismissed());
+
+  useEffect(() => {
+    const slideIn = Animated.timing(slide, {
+      toValue: 1,
+      duration: animationMs,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: true,
+    });
+    const bar = Animated.timing(progress, {
+      toValue: 0,
+      duration: displayMs,
+      easing: Easing.linear,
+      useNativeDriver: true,
+    });
+    // Played backwards, the ease-out curve is an ease-in in time.
+    const slideOut = Animated.timing(slide, {
+      toValue: 0,
+      duration: animationMs,
+      easing: Easing.in(Easing.cubic),
+      useNativeDriver: true,
+    });
+    slideIn.start();
+    bar.start();
+    const slideOutTimer = setTimeout(() => {
+      slideIn.stop();
+      slideOut.start();
+    }, displayMs);
+    // The end of the slide-out is kept by the event loop's clock, like its start; a toast that has left the
+    // screen tree before then is not removed again.
+    const endTimer = setTimeout(() => dismiss(), displayMs + animationMs);
+    return () => {
+      clearTimeout(slideOutTimer);
+      clearTimeout(endTimer);
+      slideIn.stop();
+      bar.stop();
+      slideOut.stop();
+    };
+  }, [slide, progress, animationMs, displayMs]);
+
+  const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [-TOAST_HEIGHT, 0] });
+  return (
+    <Animated.View
+      testID="toast"
+      accessibilityRole="alert"
+      style={[styles.strip, { backgroundColor, transform: [{ translateY }] }]}
+    >
+      <View style={styles.messageRow}>
+        <View style={styles.message}>
+          <ReText text={message} size={14} color={foregroundColor} align="right" direction="rtl" maxLines={1} />
+        </View>
+        <Icon size={24} color={foregroundColor} />
+      </View>
+      <View testID="toast-progress-track" style={[styles.track, { backgroundColor: withOpacity(backgroundColor, 0.4) }]}>
+        <Animated.View
+          testID="toast-progress"
+          style={[styles.bar, { backgroundColor: foregroundColor, transform: [{ scaleX: progress }] }]}
+        />
+      </View>
+    </Animated.View>
+  );
+}
+
+/** `#RRGGBB` with an alpha channel of `opacity`. */
+function withOpacity(hex: string, opacity: number): string {
+  const alpha = Math.round(opacity * 255)
+    .toString(16)
+    .padStart(2, '0');
+  return `${hex}${alpha}`;
+}
+
+const styles = StyleSheet.create({
+  anchor: { position: 'absolute', left: 0, right: 0 },
+  strip: { width: '100%', height: TOAST_HEIGHT, justifyContent: 'space-between' },
+  messageRow: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 16,
+    gap: 8,
+  },
+  message: { flexShrink: 1 },
+  track: { height: 4, width: '100%', overflow: 'hidden' },
+  // Right to left: the bar shrinks towards the right edge.
+  bar: { height: 4, width: '100%', transformOrigin: 'right' },
+});
