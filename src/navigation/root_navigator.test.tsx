@@ -1,0 +1,106 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { DeviceEventEmitter, Pressable, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  canPop,
+  navigationRef,
+  openSheet,
+  pop,
+  replaceAll,
+  SheetRoute,
+  type RootStackParamList,
+  type SheetResult,
+} from './root_navigator';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function Page({ label }: { label: string }) {
+  return (
+    <View>
+      <Text>{label}</Text>
+    </View>
+  );
+}
+
+function renderStack() {
+  render(
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 360, height: 800 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } }}>
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="WebViewPage">{({ route }) => <Page label={`page ${route.params?.url ?? ''}`} />}</Stack.Screen>
+          <Stack.Screen name="Intro">{() => <Page label="intro" />}</Stack.Screen>
+          <Stack.Screen name="Sheet" component={SheetRoute} options={{ presentation: 'transparentModal' }} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>,
+  );
+}
+
+function sheetWithButton(dismissible: boolean): Promise<SheetResult<string>> {
+  let result!: Promise<SheetResult<string>>;
+  act(() => {
+    result = openSheet<string>(
+      (close) => (
+        <Pressable onPress={() => close('submit')}>
+          <Text>submit</Text>
+        </Pressable>
+      ),
+      { dismissible, backgroundColor: '#FFFFFF' },
+    );
+  });
+  return result;
+}
+
+describe('root navigator', () => {
+  it('replaces every route by one and counts an open sheet as the top route', async () => {
+    renderStack();
+    act(() => void replaceAll({ name: 'Intro' }));
+    expect(screen.getByText('intro')).toBeTruthy();
+    expect(canPop()).toBe(false);
+
+    const result = sheetWithButton(true);
+    expect(await screen.findByText('submit')).toBeTruthy();
+    expect(canPop()).toBe(true);
+    act(() => pop());
+    await expect(result).resolves.toEqual({ closed: false });
+    expect(canPop()).toBe(false);
+  });
+
+  it('resolves with the value the sheet closed with', async () => {
+    renderStack();
+    const result = sheetWithButton(false);
+    fireEvent.press(await screen.findByText('submit'));
+    await expect(result).resolves.toEqual({ closed: true, value: 'submit' });
+    expect(screen.queryByText('submit')).toBeNull();
+  });
+
+  const ways = {
+    'a tap outside': () => fireEvent.press(screen.getByTestId('sheet-barrier')),
+    'the back button': () => act(() => void DeviceEventEmitter.emit('hardwareBackPress')),
+  };
+  it.each([
+    ['a tap outside', true, { closed: false }],
+    ['a tap outside', false, null],
+    ['the back button', true, { closed: false }],
+    ['the back button', false, null],
+  ] as const)('%s closes a sheet (dismissible %s) as dismissed, or does nothing', async (way, dismissible, expected) => {
+    renderStack();
+    const result = sheetWithButton(dismissible);
+    const settled = jest.fn();
+    void result.then(settled);
+    await screen.findByText('submit');
+    ways[way]();
+    await act(async () => undefined);
+    if (expected) {
+      expect(settled).toHaveBeenCalledWith(expected);
+      expect(screen.queryByText('submit')).toBeNull();
+    } else {
+      expect(settled).not.toHaveBeenCalled();
+      expect(screen.getByText('submit')).toBeTruthy();
+    }
+  });
+});
+});
