@@ -103,4 +103,3 @@ describe('root navigator', () => {
     }
   });
 });
-});
