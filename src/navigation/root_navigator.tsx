@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, BackHandler, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 /** The routes of the one root stack. */
@@ -129,6 +129,22 @@ export function SheetRoute({ route }: { route: { key: string; params: { sheetId:
   const { sheetId } = route.params;
   const [sheet] = useState(() => sheets.get(sheetId));
   const insets = useSafeAreaInsets();
+  const [drag] = useState(() => new Animated.Value(0));
+  // A dismissible sheet follows the finger down and closes when dragged far or fast enough.
+  const [dragResponder] = useState(() =>
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_event, gesture) =>
+        sheet?.options.dismissible === true && gesture.dy > 8 && Math.abs(gesture.dy) > Math.abs(gesture.dx),
+      onPanResponderMove: (_event, gesture) => drag.setValue(Math.max(0, gesture.dy)),
+      onPanResponderRelease: (_event, gesture) => {
+        if (sheet && (gesture.dy > DRAG_CLOSE_DISTANCE || gesture.vy > DRAG_CLOSE_VELOCITY)) {
+          removeSheetRoute(sheet);
+        } else {
+          Animated.spring(drag, { toValue: 0, useNativeDriver: true }).start();
+        }
+      },
+    }),
+  );
 
   useEffect(() => {
     if (!sheet) return undefined;
@@ -169,10 +185,12 @@ export function SheetRoute({ route }: { route: { key: string; params: { sheetId:
           if (options.dismissible) removeSheetRoute(sheet);
         }}
       />
-      <View
+      <Animated.View
         testID="sheet"
+        {...dragResponder.panHandlers}
         style={[
           styles.box,
+          { transform: [{ translateY: drag }] },
           options.fullHeight ? styles.fullHeight : null,
           {
             backgroundColor: options.backgroundColor,
@@ -184,10 +202,13 @@ export function SheetRoute({ route }: { route: { key: string; params: { sheetId:
         ]}
       >
         {content}
-      </View>
+      </Animated.View>
     </View>
   );
 }
+
+const DRAG_CLOSE_DISTANCE = 80;
+const DRAG_CLOSE_VELOCITY = 1;
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
