@@ -197,6 +197,8 @@ export interface FilesPort {
   temporaryDirectory(): Promise<string>;
   applicationSupportDirectory(): Promise<string>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** The whole content of the file at `path`; fails when there is none. */
+  readBytes(path: string): Promise<Uint8Array>;
 }
 
 /** Every port the app uses; one instance is installed for the process (src/platform/index.ts). */

@@ -192,6 +192,11 @@ export function createFakePlatform() {
       temporaryDirectory: async () => '/tmp/cache',
       applicationSupportDirectory: async () => '/data/app-support',
       writeBytes: async (path, bytes) => void files.set(path, bytes),
+      readBytes: async (path) => {
+        const bytes = files.get(path);
+        if (!bytes) throw new Error(`No such file: ${path}`);
+        return bytes;
+      },
     },
   };
 

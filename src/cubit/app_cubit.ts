@@ -1,0 +1,332 @@
+import { log } from '../log';
+import { ResponseShapeError } from '../model/json_conversions';
+import { platform } from '../platform';
+import { SocketError } from '../platform/ports';
+import { buildAppBugForm } from '../service/app_bug_form';
+import { HttpError } from '../service/http';
+import { appClient, type AppClient } from '../service/rest_client';
+import { homePage, settings, signInPage } from '../settings';
+import { lockWhiteBottomNavBar } from '../utils/app_utils';
+import { preferences, PrefKey, readToken } from '../utils/preferences';
+import type { ScreenHandle } from '../utils/screen';
+import { AppState } from './app_state';
+
+/** The pages the controller can put at the root of the navigator, replacing everything else. */
+export type RootPage =
+  | { readonly name: 'Intro' }
+  | { readonly name: 'UpdateApp' }
+  | { readonly name: 'WebViewPage'; readonly url: string };
+
+export type AppToastType = 'success' | 'failed';
+
+/** Everything the controller does to the user interface; the app root wires the real dialogs and navigator. */
+export interface AppCubitUi {
+  /** The server-error sheet with `message`; its retry runs `checkVersionAndNavigation(screen)` again. */
+  showServerErrorDialog(screen: ScreenHandle, message: string): void;
+  /** The no-internet sheet; the controller does not wait for it. */
+  showNoInternetDialog(screen: ScreenHandle): void;
+  /** Pushes `page` without a transition and removes every other route. */
+  navigateRootAndClear(page: RootPage): void;
+  /** Loads the image into the image cache. */
+  prefetchImage(url: string): Promise<void>;
+  /** Opens the full-screen banner over the root navigator; the back button does not close it. */
+  showBanner(imageUrl: string): { readonly closed: Promise<void> };
+  canPop(): boolean;
+  pop(): void;
+  showToast(message: string, type: AppToastType): void;
+}
+
+/** What the controller needs of the backend client. */
+export type AppBackend = Pick<AppClient, 'getBanner' | 'getAppVersion' | 'sendAppBug'>;
+
+export interface CheckOptions {
+  /** The page to open; by default the home page when a token is stored, else the sign-in page. */
+  readonly url?: string | null;
+  /** The caller reveals the page already loading under the splash instead of navigating. */
+  readonly preferPreloadedWebView?: boolean;
+}
+
+export const CLIENT_NAME = 'shop-app';
+export const BANNER_DISPLAY_OPTION = 'shop_app_splash';
+/** The banner image may load for this long; after it the banner is shown anyway. */
+export const BANNER_LOAD_LIMIT_MS = 3000;
+/** How long the banner stays on screen. */
+export const BANNER_ON_SCREEN_MS = 2000;
+
+export const CONNECTION_TIMEOUT_MESSAGE = 'به سرور متصل نشد ';
+export const NO_INTERNET_MESSAGE = 'No internet connection.';
+export const INCOMPLETE_DATA_MESSAGE = 'Server returned incomplete data. Please retry.';
+export const CONNECT_FAILED_MESSAGE = 'Failed to connect to the server. Please try again.';
+export const REPORT_RECEIVED_MESSAGE = 'گزارش با موفقیت ثبت شد';
+
+/** Navigation was asked of a screen that is no longer shown; nothing was navigated. */
+export class ScreenGoneError extends Error {
+  constructor() {
+    super('The screen is no longer shown');
+    this.name = 'ScreenGoneError';
+  }
+}
+
+let defaultUi: AppCubitUi | null = null;
+
+/** Installs the user interface that controllers created without one use (the app root does this once). */
+export function setDefaultAppCubitUi(ui: AppCubitUi | null): void {
+  defaultUi = ui;
+}
+
+interface Completer {
+  readonly promise: Promise<void>;
+  readonly completed: boolean;
+  complete(): void;
+}
+
+function createCompleter(): Completer {
+  let resolve: () => void = () => undefined;
+  const promise = new Promise<void>((done) => {
+    resolve = done;
+  });
+  const completer = {
+    promise,
+    completed: false,
+    complete() {
+      completer.completed = true;
+      resolve();
+    },
+  };
+  return completer;
+}
+
+/** Completion of the banner on screen, shared by every controller: a second banner waits for the first. */
+let _bannerCompleter: Completer | null = null;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Waits for `work` to settle, at most `ms`; its outcome is ignored. */
+async function waitAtMost(work: () => Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  const settled = Promise.resolve()
+    .then(work)
+    .then(
+      () => undefined,
+      () => undefined,
+    );
+  try {
+    await Promise.race([settled, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The message a failed version check shows, or null for the HTTP failures that show nothing. */
+export function versionCheckFailureMessage(error: unknown): string | null {
+  if (error instanceof HttpError) return error.kind === 'connectionTimeout' ? CONNECTION_TIMEOUT_MESSAGE : null;
+  if (error instanceof SocketError) return NO_INTERNET_MESSAGE;
+  // A missing value reported in this wording means the same as a wrong-shaped answer.
+  if (error instanceof ResponseShapeError || String(error).includes("type 'Null' is not a subtype")) {
+    return INCOMPLETE_DATA_MESSAGE;
+  }
+  return CONNECT_FAILED_MESSAGE;
+}
+
+/**
+ * The app-wide controller: holds one immutable AppState, replaces it as a whole and tells the subscribers, and runs
+ * the start-up routing (connectivity, version check, intro, banner) and the small backend operations.
+ */
+export class AppCubit {
+  private _state = new AppState();
+  private readonly listeners = new Set<(state: AppState) => void>();
+
+  constructor(
+    private readonly explicitUi: AppCubitUi | null = null,
+    private readonly explicitClient: AppBackend | null = null,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  get state(): AppState {
+    return this._state;
+  }
+
+  /** Replaces the state; a state equal to the current one is not delivered. */
+  emit(next: AppState): void {
+    if (next.equals(this._state)) return;
+    this._state = next;
+    for (const listener of [...this.listeners]) listener(next);
+  }
+
+  /** Calls `listener` with every new state; returns the unsubscribe function. */
+  readonly subscribe = (listener: (state: AppState) => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  private get ui(): AppCubitUi {
+    const ui = this.explicitUi ?? defaultUi;
+    if (ui === null) throw new Error('No user interface installed for the app controller');
+    return ui;
+  }
+
+  private get client(): AppBackend {
+    return this.explicitClient ?? appClient();
+  }
+
+  /**
+   * The start-up routing: connectivity, version check, first-run intro, banner, then the web page or the update
+   * screen. True when the user may see the shop's page. Failures end here: a message where one is due, then false.
+   */
+  async checkVersionAndNavigation(screen: ScreenHandle, options: CheckOptions = {}): Promise<boolean> {
+    const url = options.url ?? null;
+    const preferPreloadedWebView = options.preferPreloadedWebView ?? false;
+    if (!screen.mounted) return false;
+    try {
+      if (!preferPreloadedWebView && !(await this.checkInternetConnection(screen))) {
+        this.emit(this.state.copyWith({ isLoading: false }));
+        return false;
+      }
+      await this.getAppVersionOnPlatform();
+      this.emit(this.state.copyWith({ isLoading: true, hasError: false }));
+      const version = await this.client.getAppVersion(CLIENT_NAME, this.state.appVersion);
+
+      // The intro comes only after a successful version answer; it stores "hasSeenIntro" and runs this again.
+      if ((await preferences.getBool(PrefKey.hasSeenIntro)) !== true) {
+        if (!screen.mounted) return false;
+        this._navigateRootAndClear(screen, { name: 'Intro' });
+        return false;
+      }
+
+      this.emit(this.state.copyWith({ serverVersion: version.lastVersion, isLoading: false, hasError: false }));
+      if (version.sameVersion) {
+        await this.showSplashBanner(screen);
+        const target = url ?? ((await this.getUserToken()) !== '' ? homePage : signInPage);
+        if (preferPreloadedWebView) return true;
+        if (!(await this.checkInternetConnection(screen))) return false;
+        // On a screen that has gone this fails, and the failure below shows nothing.
+        this._navigateRootAndClear(screen, { name: 'WebViewPage', url: target });
+        return true;
+      }
+
+      if (!screen.mounted) return false;
+      await this.showSplashBanner(screen);
+      if (!screen.mounted) return false;
+      this._navigateRootAndClear(screen, { name: 'UpdateApp' });
+      return false;
+    } catch (error) {
+      const message = versionCheckFailureMessage(error);
+      if (message !== null && screen.mounted) {
+        this.ui.showServerErrorDialog(screen, message);
+        this.emit(this.state.copyWith({ hasError: true }));
+      }
+      this.emit(this.state.copyWith({ isLoading: false }));
+      return false;
+    }
+  }
+
+  /** The first banner image that is not blank, shown for up to 3 + 2 seconds; no banner costs no time. */
+  private async showSplashBanner(screen: ScreenHandle): Promise<void> {
+    const banners = await this.client.getBanner(BANNER_DISPLAY_OPTION);
+    const image = banners.map((banner) => banner.image.trim()).find((text) => text !== '');
+    if (image !== undefined) await this.showBannerFor3s(screen, image);
+  }
+
+  /**
+   * Resolves the probe host. On the device the name-resolver port asks the system resolver for the address
+   * directly, without any HTTP request, and fails with a SocketError when the device has no network. An answer
+   * without a usable address, or a SocketError, shows the no-internet sheet (not waited for) and gives false;
+   * other failures pass on.
+   */
+  async checkInternetConnection(screen: ScreenHandle): Promise<boolean> {
+    try {
+      const addresses = await platform().nameResolver.lookup(settings.probeHost);
+      const first = addresses[0];
+      if (first !== undefined && first !== '') return true;
+    } catch (error) {
+      if (!(error instanceof SocketError)) throw error;
+    }
+    if (screen.mounted) this.ui.showNoInternetDialog(screen);
+    return false;
+  }
+
+  /** The app's user-visible version name; also stored as `appVersion`. */
+  async getAppVersionOnPlatform(): Promise<string> {
+    const version = await platform().packageInfo.getVersionName();
+    this.emit(this.state.copyWith({ appVersion: version }));
+    return version;
+  }
+
+  /** Whether the backend names the app's version the current one. The state is not changed. */
+  async isAppUpToDate(): Promise<boolean> {
+    const version = await this.client.getAppVersion(CLIENT_NAME, this.state.appVersion);
+    return version.sameVersion;
+  }
+
+  /**
+   * Shows the splash banner: the image may load for 3 seconds (then it is shown anyway), stays 2 seconds, and the
+   * back button does not close it. While a banner is on screen a second call only waits for it. However this ends,
+   * the shared completion is signalled, so a later banner never waits for one that failed.
+   */
+  async showBannerFor3s(screen: ScreenHandle, imageUrl: string): Promise<void> {
+    const current = _bannerCompleter;
+    if (current !== null && !current.completed) {
+      await current.promise;
+      return;
+    }
+    const completer = createCompleter();
+    _bannerCompleter = completer;
+    try {
+      const ui = this.ui;
+      await waitAtMost(() => ui.prefetchImage(imageUrl), BANNER_LOAD_LIMIT_MS);
+      lockWhiteBottomNavBar();
+      this.emit(this.state.copyWith({ isBannerVisible: true }));
+      const banner = ui.showBanner(imageUrl);
+      await delay(BANNER_ON_SCREEN_MS);
+      if (ui.canPop()) ui.pop();
+      await banner.closed;
+    } finally {
+      lockWhiteBottomNavBar();
+      completer.complete();
+      this.emit(this.state.copyWith({ isBannerVisible: false }));
+    }
+  }
+
+  /** Puts `page` alone on the root navigator; fails with ScreenGoneError when `screen` is no longer shown. */
+  _navigateRootAndClear(screen: ScreenHandle, page: RootPage): void {
+    if (!screen.mounted) throw new ScreenGoneError();
+    this.ui.navigateRootAndClear(page);
+  }
+
+  /** The stored token, "" when none. */
+  async getUserToken(): Promise<string> {
+    return readToken();
+  }
+
+  /**
+   * Uploads a bug report: the JPEG goes to the temporary directory's "screenshot.jpg" (replaced each time), then
+   * the form is sent, with the bearer token when one is stored. Failures of the token read and of the upload are
+   * logged, never shown; the token never reaches the log. Failures before that (writing the file) pass on.
+   */
+  async sendBugReport(
+    deviceInfo: readonly string[],
+    note: string,
+    jpeg: Uint8Array,
+    _screen: ScreenHandle,
+  ): Promise<void> {
+    const { files } = platform();
+    const imagePath = `${await files.temporaryDirectory()}/screenshot.jpg`;
+    await files.writeBytes(imagePath, jpeg);
+    const form = buildAppBugForm({ imagePath, deviceInfo, note, now: this.now() });
+    try {
+      const token = await this.getUserToken();
+      await this.client.sendAppBug(form, token !== '' ? `Bearer ${token}` : null);
+      this.ui.showToast(REPORT_RECEIVED_MESSAGE, 'success');
+    } catch (error) {
+      log('error is ', error);
+      if (!(error instanceof HttpError)) log('Error sending bug report: ', error);
+    }
+  }
+}
