@@ -34,7 +34,12 @@ export function ToastHost(): React.JSX.Element {
       {toasts.map((toast) => {
         const style = toastStyles[toast.type];
         return (
-          <View key={toast.id} pointerEvents="box-none" style={[styles.anchor, { top: insets.top }]}>
+          <View
+            key={toast.id}
+            testID="toast-anchor"
+            pointerEvents="box-none"
+            style={[styles.anchor, { top: insets.top }]}
+          >
             <AnimatedToast
               message={toast.message}
               backgroundColor={style.background}
@@ -130,7 +135,10 @@ function AnimatedToast({
         </View>
         <Icon size={24} color={foregroundColor} />
       </View>
-      <View testID="toast-progress-track" style={[styles.track, { backgroundColor: withOpacity(backgroundColor, 0.4) }]}>
+      <View
+        testID="toast-progress-track"
+        style={[styles.track, { backgroundColor: withOpacity(backgroundColor, 0.4) }]}
+      >
         <Animated.View
           testID="toast-progress"
           style={[styles.bar, { backgroundColor: foregroundColor, transform: [{ scaleX: progress }] }]}

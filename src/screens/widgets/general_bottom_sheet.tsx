@@ -187,9 +187,10 @@ export function GenericModalContent({
       <View style={styles.centred}>
         <ReText text={message} size={14} align="right" color={colors.black50} overflow="visible" height={1.8} />
       </View>
-      <View style={styles.genericButtons}>
+      <View style={styles.genericButtons} testID="sheet-buttons">
         <View style={styles.half}>
           <ReButton
+            testID="sheet-submit"
             text={submitText}
             direction="rtl"
             color={colors.accent}
@@ -201,6 +202,7 @@ export function GenericModalContent({
         </View>
         <View style={styles.half}>
           <ReButton
+            testID="sheet-cancel"
             text={cancelText}
             direction="rtl"
             isOutlined
@@ -267,6 +269,7 @@ export function NoInternetDialogContent({ androidVersion }: NoInternetDialogCont
   } else if (androidVersion > 10) {
     actions = (
       <ReButton
+        testID="settings-internet"
         text="بررسی اینترنت"
         direction="rtl"
         color={colors.accent}
@@ -281,9 +284,10 @@ export function NoInternetDialogContent({ androidVersion }: NoInternetDialogCont
     );
   } else {
     actions = (
-      <View style={styles.settingsRow}>
+      <View style={styles.settingsRow} testID="no-internet-settings-row">
         <View style={styles.half}>
           <ReButton
+            testID="settings-wifi"
             text="Wi-Fi"
             direction="rtl"
             isOutlined
@@ -296,6 +300,7 @@ export function NoInternetDialogContent({ androidVersion }: NoInternetDialogCont
         </View>
         <View style={styles.half}>
           <ReButton
+            testID="settings-mobile"
             text="اینترنت همراه"
             direction="rtl"
             isOutlined
@@ -317,14 +322,7 @@ export function NoInternetDialogContent({ androidVersion }: NoInternetDialogCont
   return (
     <View style={styles.noInternet}>
       <SvgXml xml={wifiSvg} width={160} height={120} testID="no-internet-illustration" />
-      <ReText
-        text="اتصال اینترنت برقرار نیست"
-        size={16}
-        isBold
-        align="center"
-        color={colors.darkGrey}
-        maxLines={1}
-      />
+      <ReText text="اتصال اینترنت برقرار نیست" size={16} isBold align="center" color={colors.darkGrey} maxLines={1} />
       <ReText
         text="لطفا اتصال دستگاه خود را به اینترنت بررسی کنید."
         size={14}

@@ -51,7 +51,10 @@ export function buildContent(props: ReButtonProps): React.JSX.Element {
   const Icon = props.icon;
   const withIcon = props.showIcon !== undefined && Icon !== undefined;
   return (
-    <View style={[styles.content, { flexDirection: props.direction === 'ltr' ? 'row' : 'row-reverse' }]}>
+    <View
+      testID="re-button-content"
+      style={[styles.content, { flexDirection: props.direction === 'ltr' ? 'row' : 'row-reverse' }]}
+    >
       {withIcon ? (
         <View testID="re-button-icon">
           <Icon size={BUTTON_ICON_SIZE} color={color} />

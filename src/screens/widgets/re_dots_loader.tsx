@@ -55,9 +55,7 @@ export function ReDotsLoader({ color, size, duration }: ReDotsLoaderProps): Reac
 /** A filled circle of diameter 2 × `size`, with a gap of 5 at its left. */
 function Dot({ color, size }: { color: ColorValue; size: number }): React.JSX.Element {
   return (
-    <View
-      style={{ width: size * 2, height: size * 2, borderRadius: size, backgroundColor: color, marginLeft: 5 }}
-    />
+    <View style={{ width: size * 2, height: size * 2, borderRadius: size, backgroundColor: color, marginLeft: 5 }} />
   );
 }
 

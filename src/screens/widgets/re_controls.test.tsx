@@ -1,0 +1,184 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Animated, Text } from 'react-native';
+
+import { installPlatform } from '../../platform';
+import { createFakePlatform, type FakePlatform } from '../../../test/fakes/fake_platform';
+import { ReButton, type ReButtonProps } from './re_button';
+import { dotOpacityCurve, ReDotsLoader } from './re_dots_loader';
+import { ReText, type ReTextProps } from './re_text';
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = createFakePlatform();
+  installPlatform(fake.ports);
+});
+
+function Star({ color }: { size: number; color: unknown }) {
+  return <Text testID="star">{String(color)}</Text>;
+}
+
+describe('ReButton', () => {
+  type Case = [name: string, props: Partial<ReButtonProps>, expected: { enabled: boolean; icon: boolean }];
+  const cases: Case[] = [
+    ['isEnabled not given', {}, { enabled: true, icon: false }],
+    ['isEnabled true', { isEnabled: true }, { enabled: true, icon: false }],
+    ['isEnabled false', { isEnabled: false }, { enabled: false, icon: false }],
+    ['icon without showIcon', { icon: Star }, { enabled: true, icon: false }],
+    ['icon with showIcon false', { icon: Star, showIcon: false }, { enabled: true, icon: true }],
+    ['icon with showIcon true', { icon: Star, showIcon: true }, { enabled: true, icon: true }],
+    ['showIcon without icon', { showIcon: true }, { enabled: true, icon: false }],
+  ];
+
+  it.each(cases)('%s', async (_name, props, expected) => {
+    const onPressed = jest.fn();
+    render(<ReButton text="ادامه" direction="rtl" onPressed={onPressed} {...props} />);
+    const button = screen.getByRole('button');
+    expect(button).toHaveStyle({ backgroundColor: expected.enabled ? '#EF3A52' : '#EEEEEE', height: 45 });
+    expect(screen.queryByTestId('star') !== null).toBe(expected.icon);
+
+    fireEvent.press(button);
+    // The vibration is not waited for: the action runs in the same turn as the press.
+    expect(onPressed).toHaveBeenCalledTimes(expected.enabled ? 1 : 0);
+    await waitFor(() => expect(fake.calls.vibrations).toEqual(expected.enabled ? [20] : []));
+  });
+
+  it('a disabled button never vibrates, even after the press has settled', async () => {
+    const onPressed = jest.fn();
+    render(<ReButton text="ادامه" direction="rtl" isEnabled={false} onPressed={onPressed} />);
+    fireEvent.press(screen.getByRole('button'));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(fake.calls.vibrations).toEqual([]);
+    expect(fake.calls.haptics).toBe(0);
+    expect(onPressed).not.toHaveBeenCalled();
+  });
+
+  type LookCase = [name: string, props: Partial<ReButtonProps>, box: Record<string, unknown>, label: string];
+  const looks: LookCase[] = [
+    ['filled, defaults', {}, { backgroundColor: '#EF3A52', borderRadius: 12 }, '#FFFFFF'],
+    [
+      'filled, own colours',
+      { color: '#123456', textColor: '#ABCDEF', radius: 8 },
+      { backgroundColor: '#123456', borderRadius: 8 },
+      '#ABCDEF',
+    ],
+    [
+      'filled, disabled keeps its label colour',
+      { isEnabled: false, textColor: '#111111' },
+      { backgroundColor: '#EEEEEE' },
+      '#111111',
+    ],
+    ['outlined, defaults', { isOutlined: true }, { borderColor: '#717171', backgroundColor: 'transparent' }, '#717171'],
+    [
+      'outlined, colour',
+      { isOutlined: true, color: '#EF3A52', backgroundColor: '#FFFFFF' },
+      { borderColor: '#EF3A52', backgroundColor: '#FFFFFF' },
+      '#EF3A52',
+    ],
+    [
+      'outlined, text colour wins',
+      { isOutlined: true, color: '#EF3A52', textColor: '#000000' },
+      { borderColor: '#EF3A52' },
+      '#000000',
+    ],
+  ];
+
+  it.each(looks)('look: %s', (_name, props, box, label) => {
+    render(<ReButton text="تایید 2" direction="rtl" onPressed={() => undefined} icon={Star} showIcon {...props} />);
+    expect(screen.getByRole('button')).toHaveStyle(box);
+    expect(screen.getByText('تایید ۲')).toHaveStyle({ color: label, fontSize: 16 });
+    // The icon is drawn in the label colour.
+    expect(screen.getByTestId('star')).toHaveTextContent(label);
+  });
+
+  it.each([
+    ['ltr', 'row'],
+    ['rtl', 'row-reverse'],
+  ] as const)('direction %s puts the icon first in a %s', (direction, flexDirection) => {
+    render(<ReButton text="ادامه" direction={direction} onPressed={() => undefined} icon={Star} showIcon />);
+    expect(screen.getByTestId('re-button-content')).toHaveStyle({ flexDirection });
+  });
+});
+
+describe('ReText', () => {
+  type Case = [name: string, props: Partial<ReTextProps> & { text: string }, shown: string];
+  const digits: Case[] = [
+    ['digits on by default', { text: 'سفارش 34 تایی' }, 'سفارش ۳۴ تایی'],
+    ['Persian digits and other characters kept', { text: '۱۲ + 3 = fifteen!' }, '۱۲ + ۳ = fifteen!'],
+    ['digits off', { text: 'کد 1234', persianDigits: false }, 'کد 1234'],
+  ];
+
+  it.each(digits)('%s', (_name, props, shown) => {
+    render(<ReText {...props} />);
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['isBold with weight 400 draws 700', { isBold: true, weight: 400 }, 700],
+    ['weight alone is kept', { weight: 400 }, 400],
+  ] as const)('%s', (_name, props, fontWeight) => {
+    render(<ReText text="عنوان" {...props} />);
+    expect(screen.getByText('عنوان')).toHaveStyle({ fontWeight, fontFamily: 'iranyekanwebmediumfanum' });
+  });
+
+  it.each([
+    ['default: one line with an ellipsis, end of right-to-left text', {}, 1, 'tail', 'left'],
+    ['maxLines wins over the one-line cut', { maxLines: 3 }, 3, 'tail', 'left'],
+    ['visible overflow never cuts', { overflow: 'visible' }, undefined, 'tail', 'left'],
+    ['start of right-to-left text is the right edge', { align: 'start' }, 1, 'tail', 'right'],
+    ['end of left-to-right text is the right edge', { direction: 'ltr' }, 1, 'tail', 'right'],
+    ['clip with a line limit', { overflow: 'clip', maxLines: 2, align: 'center' }, 2, 'clip', 'center'],
+    ['clip without a line limit wraps freely', { overflow: 'clip' }, undefined, 'clip', 'left'],
+  ] as const)('layout: %s', (_name, props, numberOfLines, ellipsizeMode, textAlign) => {
+    render(<ReText text="متن" {...(props as Partial<ReTextProps>)} />);
+    const text = screen.getByText('متن');
+    expect(text.props.numberOfLines).toBe(numberOfLines);
+    expect(text.props.ellipsizeMode).toBe(ellipsizeMode);
+    expect(text).toHaveStyle({ textAlign });
+  });
+});
+
+describe('ReDotsLoader', () => {
+  /** The visible opacity (the value squared, through two fades) of each dot at `t` of the cycle. */
+  function visibleAt(t: number): number[] {
+    return [0, 1, 2].map((index) => {
+      // Evaluated on a JavaScript-driven value; on the device the same curve runs on the native driver.
+      const value = new Animated.Value(t).interpolate({ ...dotOpacityCurve(index), extrapolate: 'clamp' });
+      const v = (value as unknown as { __getValue(): number }).__getValue();
+      return Math.round(Math.max(0.1, v) ** 2 * 1000) / 1000;
+    });
+  }
+
+  it.each([
+    [0, [0.01, 0.01, 0.01]],
+    [0.3, [1, 0.303, 0.16]],
+    [0.6, [1, 1, 0.49]],
+    [0.9, [1, 1, 1]],
+    [1, [1, 1, 1]],
+  ])('at %p of the cycle the dots show %p', (t, expected) => {
+    expect(visibleAt(t)).toEqual(expected);
+  });
+
+  it('lays the first dot on the right and runs one native-driven loop that ends with the loader', () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    const stop = jest.fn();
+    const loop = jest.spyOn(Animated, 'loop').mockImplementation(() => ({ start: jest.fn(), stop, reset: jest.fn() }));
+    const { unmount } = render(<ReDotsLoader color="#EF3A52" size={5} duration={500} />);
+
+    const row = screen.getByTestId('re-dots-loader');
+    expect(row).toHaveStyle({ flexDirection: 'row-reverse' });
+    expect(screen.getAllByTestId(/^re-dot-\d$/).map((dot) => dot.props.testID)).toEqual([
+      're-dot-0',
+      're-dot-1',
+      're-dot-2',
+    ]);
+    expect(timing).toHaveBeenCalledTimes(1);
+    expect(timing.mock.calls[0]![1]).toMatchObject({ toValue: 1, duration: 500, useNativeDriver: true });
+    expect(loop).toHaveBeenCalledTimes(1);
+
+    unmount();
+    expect(stop).toHaveBeenCalledTimes(1);
+    timing.mockRestore();
+    loop.mockRestore();
+  });
+});

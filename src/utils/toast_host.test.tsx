@@ -1,0 +1,80 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { installPlatform } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../../test/fakes/fake_platform';
+import { ToastHost } from './toast_host';
+import { clearToasts, showToast, ToastType } from './toast_manager';
+
+const metrics = { frame: { x: 0, y: 0, width: 360, height: 640 }, insets: { top: 24, bottom: 0, left: 0, right: 0 } };
+
+let fake: FakePlatform;
+beforeEach(() => {
+  jest.useFakeTimers();
+  fake = createFakePlatform();
+  installPlatform(fake.ports);
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <ToastHost />
+    </SafeAreaProvider>,
+  );
+});
+afterEach(() => {
+  act(() => clearToasts());
+  jest.useRealTimers();
+});
+
+async function show(message: string, type: ToastType): Promise<void> {
+  await act(async () => showToast(message, type));
+}
+
+function advance(ms: number): void {
+  act(() => jest.advanceTimersByTime(ms));
+}
+
+describe('toasts', () => {
+  it('stays 2.7 s in all: still shown at 2.6 s, gone after 2.7 s', async () => {
+    await show('برای خروج دوباره بازگشت را بزنید.', ToastType.failed);
+    expect(screen.getByText('برای خروج دوباره بازگشت را بزنید.')).toBeOnTheScreen();
+    advance(2600);
+    expect(screen.getByTestId('toast')).toBeOnTheScreen();
+    advance(100);
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  it.each([
+    [ToastType.success, '#EDF7ED', '#1E4620', 'icon-success'],
+    [ToastType.failed, '#FDEDED', '#5F2120', 'icon-failed'],
+  ])('%s: its colours, its icon, Persian digits on one line below the status bar', async (type, bg, fg, icon) => {
+    await show('کد 42 کپی شد', type);
+    const toast = screen.getByTestId('toast');
+    expect(toast).toHaveStyle({ backgroundColor: bg, height: 65, width: '100%' });
+    expect(screen.getByTestId('toast-anchor')).toHaveStyle({ position: 'absolute', top: 24, left: 0, right: 0 });
+    const text = screen.getByText('کد ۴۲ کپی شد');
+    expect(text).toHaveStyle({ color: fg, textAlign: 'right', writingDirection: 'rtl' });
+    expect(text.props.numberOfLines).toBe(1);
+    expect(screen.getByTestId(icon)).toBeOnTheScreen();
+    expect(screen.getByTestId('toast-progress')).toHaveStyle({ backgroundColor: fg });
+    expect(screen.getByTestId('toast-progress-track')).toHaveStyle({ backgroundColor: `${bg}66` });
+  });
+
+  it('two toasts stack at the same place, the later over the earlier, each on its own schedule', async () => {
+    await show('اولی', ToastType.success);
+    advance(1000);
+    await show('دومی', ToastType.failed);
+    expect(fake.calls.vibrations).toEqual([150, 150]);
+
+    const anchors = screen.getAllByTestId('toast-anchor');
+    expect(anchors).toHaveLength(2);
+    for (const anchor of anchors) expect(anchor).toHaveStyle({ position: 'absolute', top: 24 });
+    // Drawn in order: the later one comes after, so over, the earlier one.
+    expect(screen.getAllByText(/اولی|دومی/).map((text) => text.props.children)).toEqual(['اولی', 'دومی']);
+
+    advance(1700);
+    expect(screen.queryByText('اولی')).toBeNull();
+    expect(screen.getByText('دومی')).toBeOnTheScreen();
+    advance(1000);
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+});
