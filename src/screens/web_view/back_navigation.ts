@@ -1,0 +1,52 @@
+import { log } from '../../log';
+import { platform } from '../../platform';
+import { showToast, ToastType } from '../../utils/toast_manager';
+import type { WebViewPageState } from './web_view_state';
+
+/** A second back press within this time of the one that showed the hint closes the app. */
+export const EXIT_WINDOW_MS = 2000;
+
+export const EXIT_HINT = 'برای خروج دوباره بازگشت را بزنید.';
+
+/**
+ * A back press walks the page's history. Payment pages go back to the cart, the cart to the home page, and the home
+ * page (or a page without history) leaves through the double-press exit rule.
+ */
+export async function onBackButtonPressed(page: WebViewPageState): Promise<void> {
+  const controller = page._webViewController;
+  const url = controller ? await controller.getUrl() : null;
+  const canGoBack = controller ? await controller.canGoBack() : false;
+  if (!controller || !canGoBack) {
+    exitApp(page);
+    return;
+  }
+  const origin = page.settings.webOrigin;
+  const cartPage = `${origin}/cart`;
+  const homePage = `${origin}/`;
+  const text = String(url);
+  if (text.includes('payment') || text.includes('shaparak')) {
+    // The payment gateway's own history would lead back into the payment; the cart is where the user came from.
+    controller.goBack().catch((error: unknown) => log('Going back failed: ', error));
+    await controller.loadRequest(cartPage, page._deviceHeaders);
+  } else if (text === cartPage) {
+    await controller.clearHistory();
+    await controller.loadRequest(homePage, page._deviceHeaders);
+  } else if (text === homePage) {
+    await controller.clearHistory();
+    exitApp(page);
+  } else {
+    await controller.goBack();
+  }
+}
+
+/** The first press shows the hint; a second one within 2 s of it closes the app. */
+export function exitApp(page: WebViewPageState): void {
+  const now = new Date();
+  const last = page._lastBackPressAt;
+  if (last === null || now.getTime() - last.getTime() > EXIT_WINDOW_MS) {
+    page._lastBackPressAt = now;
+    showToast(EXIT_HINT, ToastType.failed);
+    return;
+  }
+  platform().appExit.exit();
+}

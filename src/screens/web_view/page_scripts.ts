@@ -1,0 +1,193 @@
+import { log } from '../../log';
+import { platform } from '../../platform';
+import { saveUserId } from '../../utils/app_utils';
+import { hostOf, isShopHostIn } from './address';
+import { EnginePlatformError, MissingImplementationError, type EngineController } from './engine/engine';
+import { webViewProcessFlags } from './process_flags';
+import {
+  disableSelectionScript,
+  invitationCodeScript,
+  toastifyMarginScript,
+  userIdAsyncScript,
+  userIdPlainScript,
+} from './scripts';
+import type { WebViewPageState } from './web_view_state';
+
+/** The wait before the first user-id read, and between reads. */
+export const USER_ID_FIRST_WAIT_MS = 3000;
+export const USER_ID_RETRY_WAIT_MS = 1000;
+export const USER_ID_ATTEMPTS = 6;
+
+/** The console error that the shop's pages raise where the web view has no share function. */
+const SHARE_MISSING = 'e.share is not a function';
+
+const INVITE_SHARE_TEXT =
+  'حواست باشه از هدیه نقدی ولمراستا جا نمونی! با لینک یا کد معرف زیر ثبت نام کن ☺و 30 هزار تومن هدیه نقدی دریافت کن. یادت نره منتظرما ';
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * A load has started. Shop pages without a forced mark (the first load and the app's own loads included) are
+ * restarted once with the device headers; the restarted load, whose mark is consumed here, opens the page view.
+ */
+export async function onLoadStart(
+  page: WebViewPageState,
+  controller: EngineController,
+  url: string | null,
+): Promise<void> {
+  if (!url) return;
+  page._maybeResetCameraRequest(url);
+  if (!page._wasForced(url) && isShopHostIn(page.settings, hostOf(url))) {
+    page._markForced(url);
+    await controller.loadRequest(url, page._deviceHeaders);
+    return;
+  }
+  await page._flushPageView('nav_start');
+  page._startPageTimer(url);
+}
+
+/** A load has finished: shop pages get their scripts, the user id is read once per process, a refresh ends. */
+export async function onLoadStop(
+  page: WebViewPageState,
+  controller: EngineController,
+  url: string | null,
+): Promise<void> {
+  if (!isShopHostIn(page.settings, hostOf(url))) return;
+  await page._changeToastifyMargin(controller);
+
+  const flags = webViewProcessFlags;
+  if (!flags._userIdCaptured && !flags._userIdFetchInProgress) {
+    flags._userIdFetchInProgress = true;
+    try {
+      const id = await page._getUserIdWithRetry(controller);
+      if (id !== null && id !== '') {
+        flags._userIdCaptured = true;
+        await saveUserId(id);
+        page._setupZebLine(id).catch((error: unknown) => log('Product analytics set-up failed: ', error));
+      }
+    } finally {
+      flags._userIdFetchInProgress = false;
+    }
+  }
+
+  const refresh = page._pullToRefreshController;
+  if (page.screen.mounted && refresh) {
+    if (refresh.isRefreshing()) refresh.endRefreshing();
+    await page._disableWebSelection(controller);
+    await page._requestCameraPermissionIfNeeded(url);
+  }
+}
+
+/** Runs `script`; a failure leaves the page as it was. */
+export async function runIgnoringErrors(controller: EngineController, script: string): Promise<void> {
+  try {
+    await controller.evaluateJavascript(script);
+  } catch {
+    // The page keeps its own look.
+  }
+}
+
+export function disableWebSelection(controller: EngineController): Promise<void> {
+  return runIgnoringErrors(controller, disableSelectionScript);
+}
+
+export function changeToastifyMargin(controller: EngineController): Promise<void> {
+  return runIgnoringErrors(controller, toastifyMarginScript);
+}
+
+/** Waits 3 s, then tries six times, 1 s apart, to read the user id; null when none was found. */
+export async function getUserIdWithRetry(page: WebViewPageState, controller: EngineController): Promise<string | null> {
+  await delay(USER_ID_FIRST_WAIT_MS);
+  for (let attempt = 0; attempt < USER_ID_ATTEMPTS; attempt++) {
+    const id = await page._readUserIdFromJs(controller);
+    if (id !== null && id !== '') return id;
+    await delay(USER_ID_RETRY_WAIT_MS);
+  }
+  return null;
+}
+
+/** True for the engine's ways of saying it has no asynchronous script call. */
+export function isMissingImplementation(error: unknown): boolean {
+  if (error instanceof MissingImplementationError) return true;
+  if (!(error instanceof EnginePlatformError)) return false;
+  return (
+    /missing|unimplemented|not_?implemented|no_?handler/i.test(error.code) ||
+    error.message.includes('No implementation found')
+  );
+}
+
+/** The id in a script's value: none for no value, "null" or "undefined"; JSON quotes removed. */
+function idFromValue(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  const text = typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
+  if (text === 'null' || text === 'undefined') return null;
+  return normalizeJsString(text);
+}
+
+/**
+ * Reads the user id from the page: the asynchronous call first while the engine is known to have it, the plain
+ * script otherwise. An engine without the asynchronous call is not asked for it again on this page.
+ */
+export async function readUserIdFromJs(page: WebViewPageState, controller: EngineController): Promise<string | null> {
+  if (page._asyncJsAvailable) {
+    try {
+      const result = await controller.callAsyncJavaScript(userIdAsyncScript, {});
+      return idFromValue(result.value);
+    } catch (error) {
+      if (isMissingImplementation(error)) {
+        page._asyncJsAvailable = false;
+        log('The asynchronous script call is not available; reading the user id with a plain script');
+      } else if (error instanceof EnginePlatformError) {
+        log('Reading the user id asynchronously failed: ', error);
+      } else {
+        throw error;
+      }
+    }
+  }
+  try {
+    return idFromValue(await controller.evaluateJavascript(userIdPlainScript));
+  } catch (error) {
+    log('Reading the user id failed: ', error);
+    return null;
+  }
+}
+
+/** A text that is wrapped in double quotes loses them; a text of one character or none stays as it is. */
+export function normalizeJsString(text: string): string {
+  if (text.length <= 1) return text;
+  if (text.startsWith('"') && text.endsWith('"')) return text.slice(1, -1);
+  return text;
+}
+
+/**
+ * The page's console. The shop's pages call the browser's share function, which the web view lacks; the error that
+ * follows on the invitation page and on product pages is answered with the native share sheet.
+ */
+export async function onConsoleMessage(
+  page: WebViewPageState,
+  controller: EngineController,
+  message: string,
+): Promise<void> {
+  const origin = page.settings.webOrigin;
+  const current = String(await controller.getUrl());
+  const shareMissing = message.includes(SHARE_MISSING);
+  if (shareMissing && current === `${origin}/invite`) {
+    const answer = await controller.evaluateJavascript(invitationCodeScript);
+    const code = (answer === null || answer === undefined ? '' : String(answer)).trim();
+    share(`${INVITE_SHARE_TEXT}${code}\nلینک: ${origin}/auth?ref=${code}`);
+    return;
+  }
+  if (shareMissing && current.includes(`${origin}/product/nr`)) {
+    share(String(await controller.getUrl()));
+    return;
+  }
+  log(message);
+}
+
+function share(text: string): void {
+  platform()
+    .share.share(text, '')
+    .catch((error: unknown) => log('Share failed: ', error));
+}

@@ -1,0 +1,364 @@
+import { log } from '../../log';
+import { platform } from '../../platform';
+import type { AppLifecycleState, ConnectionKind } from '../../platform/ports';
+import type { Settings } from '../../settings';
+import { lockWhiteBottomNavBar } from '../../utils/app_utils';
+import { MountedHandle, type ScreenHandle } from '../../utils/screen';
+import { ShakeDetector } from '../../utils/shake_detector';
+import { hostOf, isShopHostIn } from './address';
+import * as backNavigation from './back_navigation';
+import type {
+  EngineCallbacks,
+  EngineController,
+  EngineSettings,
+  EngineViewProps,
+  GeolocationAnswer,
+  Headers,
+  NavigationDecision,
+  NavigationRequest,
+  PermissionAnswer,
+  ResourceRequest,
+  WindowRequest,
+} from './engine/engine';
+import { PullToRefresh } from './engine/pull_to_refresh';
+import { decideNavigation } from './navigation_policy';
+import { onCreateWindow } from './new_window';
+import * as pageScripts from './page_scripts';
+import * as pageViews from './page_views';
+import type { PageViewEndReason } from './page_views';
+import * as permissions from './permissions';
+import { extractBearer, isOurApi, observeRequest } from './token_capture';
+
+export { resetWebViewProcessFlags, webViewProcessFlags } from './process_flags';
+
+/** What the page needs of the view system; the view supplies it, tests supply fakes. */
+export interface WebViewPageHost {
+  /** Renders the page again. */
+  rebuild(): void;
+  /** Whether the root navigator can close its top route (an open sheet or dialog). */
+  canPop(): boolean;
+  pop(): void;
+  /** Shows the no-internet sheet over the page; completes when it has closed. */
+  showNoInternetDialog(screen: ScreenHandle): Promise<void>;
+}
+
+/** The headers of every request that the app itself issues to the web view, in this order. */
+export const deviceHeaders: Headers = Object.freeze({ device: 'mobile', device_type: 'android' });
+
+/** The web view's settings; everything else keeps the engine's default. */
+export const webViewSettings: EngineSettings = Object.freeze({
+  transparentBackground: true,
+  verticalScrollBarEnabled: false,
+  horizontalScrollBarEnabled: false,
+  useShouldOverrideUrlLoading: true,
+  supportMultipleWindows: true,
+  javaScriptCanOpenWindowsAutomatically: true,
+  mediaPlaybackRequiresUserGesture: false,
+});
+
+export const pullToRefreshOptions = {
+  enabled: true,
+  color: '#EF3A52',
+  distanceToTriggerSync: 30,
+  slingshotDistance: 90,
+} as const;
+
+/**
+ * The state of the page that shows the shop's web site: the fields that the engine callbacks share, and the
+ * handlers they are wired to. The view creates one per page, calls `initState` once and `dispose` at the end.
+ */
+export class WebViewPageState {
+  _webViewController: EngineController | null = null;
+  _pullToRefreshController: PullToRefresh | null = null;
+  _shakeDetector: ShakeDetector | null = null;
+  /** The barcode scanner's camera controller, made by the scanner flow; none until then. */
+  _scannerController: unknown = null;
+  _isOffline = false;
+  _isShakeReportRunning = false;
+  _isBugSheetOpen = false;
+  _isTorchOn = false;
+  _selectedScanOption = -1;
+  _scannedCode = '';
+  _cameraAskedForImageSearch = false;
+  _cachePath: string | null = null;
+  readonly _deviceHeaders: Headers = deviceHeaders;
+  readonly _forcedUrls = new Set<string>();
+  _lastBackPressAt: Date | null = null;
+  _pageStartedAt: Date | null = null;
+  _currentPageUrl: string | null = null;
+  _asyncJsAvailable = true;
+  /** The bug report's note text. */
+  readonly _bugNoteController = { text: '' };
+
+  /** True from creation until `dispose`. */
+  readonly screen = new MountedHandle();
+
+  private connectivitySubscription: (() => void) | null = null;
+  private lifecycleSubscription: (() => void) | null = null;
+  private cachedCallbacks: EngineCallbacks | null = null;
+  private cachedProps: EngineViewProps | null = null;
+
+  constructor(
+    /** The address opened first. */
+    readonly url: string,
+    private readonly host: WebViewPageHost,
+    readonly settings: Settings,
+  ) {}
+
+  // ---- Life of the page
+
+  initState(): void {
+    lockWhiteBottomNavBar();
+    this._pullToRefreshController = new PullToRefresh({
+      ...pullToRefreshOptions,
+      onRefresh: () => {
+        this._refreshPage().catch((error: unknown) => log('Refreshing the page failed: ', error));
+      },
+    });
+    this._watchConnectivity();
+    this._shakeDetector = new ShakeDetector(platform().accelerometer, () => this._onShake());
+    this._shakeDetector.startListening();
+    this.initCachePath().catch((error: unknown) => log('Finding the app support directory failed: ', error));
+    this.lifecycleSubscription = platform().appLifecycle.subscribe((state) => {
+      this.didChangeAppLifecycleState(state).catch((error: unknown) => log('App state change failed: ', error));
+    });
+  }
+
+  dispose(): void {
+    this.screen.mounted = false;
+    this.lifecycleSubscription?.();
+    this.lifecycleSubscription = null;
+    this.connectivitySubscription?.();
+    this.connectivitySubscription = null;
+    this._shakeDetector?.stopListening();
+  }
+
+  async initCachePath(): Promise<void> {
+    this._cachePath = await platform().files.applicationSupportDirectory();
+  }
+
+  /** A pull: the current address is loaded again as a new request with the device headers. */
+  async _refreshPage(): Promise<void> {
+    const controller = this._webViewController;
+    if (!controller) return;
+    const url = await controller.getUrl();
+    if (url) await controller.loadRequest(url, this._deviceHeaders);
+  }
+
+  /**
+   * Each report of the connection: without one, the shake detector stops, an open sheet closes and the no-internet
+   * sheet is shown; when it is back, the flags are cleared, the detector listens again and the no-internet sheet is
+   * closed. The page is not reloaded.
+   */
+  _watchConnectivity(): void {
+    this.connectivitySubscription = platform().connectivity.subscribe((kinds) => {
+      this._onConnectivityChanged(kinds).catch((error: unknown) => log('No-internet dialog failed: ', error));
+    });
+  }
+
+  async _onConnectivityChanged(kinds: readonly ConnectionKind[]): Promise<void> {
+    if (!this.screen.mounted) return;
+    const connected = kinds.some((kind) => kind !== 'none');
+    this.host.rebuild();
+    if (connected) {
+      const wasOffline = this._isOffline;
+      this._isOffline = false;
+      this._isShakeReportRunning = false;
+      this._isBugSheetOpen = false;
+      this.host.rebuild();
+      this._shakeDetector?.startListening();
+      if (wasOffline && this.host.canPop()) this.host.pop();
+      return;
+    }
+    this._shakeDetector?.stopListening();
+    this._isOffline = true;
+    this.host.rebuild();
+    if (this.host.canPop()) this.host.pop();
+    if (this.screen.mounted) await this.host.showNoInternetDialog(this.screen);
+  }
+
+  async didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {
+    if (state === 'paused' || state === 'inactive') {
+      await this._flushPageView('app_paused');
+    } else if (state === 'resumed') {
+      const url = this._webViewController ? await this._webViewController.getUrl() : null;
+      if (url) this._startPageTimer(url);
+    }
+  }
+
+  /** Shakes are not acted on on this page yet. */
+  _onShake(): void {}
+
+  // ---- What the engine view is given
+
+  /** The engine callbacks, each wired to its handler; a failing handler is logged. */
+  callbacks(): EngineCallbacks {
+    if (this.cachedCallbacks) return this.cachedCallbacks;
+    const report = (what: string) => (error: unknown) => log(`${what} failed: `, error);
+    this.cachedCallbacks = {
+      onViewCreated: (controller) => {
+        this._webViewController = controller;
+        controller.setRemoteDebugging(false);
+      },
+      shouldOverrideUrlLoading: (controller, request) => this._onShouldOverrideUrlLoading(controller, request),
+      onCreateWindow: (controller, request) => this._onCreateWindow(controller, request),
+      onResourceRequest: (controller, request) =>
+        this._onShouldInterceptRequest(controller, request).catch(report('Watching a request')),
+      onConsoleMessage: (controller, message) => {
+        this._onConsoleMessage(controller, message).catch(report('Console message handling'));
+      },
+      onLoadStart: (controller, url) => {
+        this._onLoadStart(controller, url).catch(report('Load start'));
+      },
+      onLoadStop: (controller, url) => {
+        this._onLoadStop(controller, url).catch(report('Load finish'));
+      },
+      onUpdateVisitedHistory: (controller, url, isReload) => {
+        this._onUpdateVisitedHistory(controller, url, isReload).catch(report('History update'));
+      },
+      onPermissionRequest: (controller, resources) => this._onPermissionRequest(controller, resources),
+      onGeolocationPermissionsShowPrompt: (controller, origin) =>
+        this._onGeolocationPermissionsShowPrompt(controller, origin),
+    };
+    return this.cachedCallbacks;
+  }
+
+  /** The props of the engine view: the first request with the device headers, the settings, callbacks, refresh. */
+  engineViewProps(): EngineViewProps {
+    if (this.cachedProps) return this.cachedProps;
+    const pullToRefresh = this._pullToRefreshController;
+    if (!pullToRefresh) throw new Error('The page is not initialised');
+    this.cachedProps = {
+      initialRequest: { url: this.url, headers: this._deviceHeaders },
+      settings: webViewSettings,
+      callbacks: this.callbacks(),
+      pullToRefresh,
+    };
+    return this.cachedProps;
+  }
+
+  // ---- Navigation and windows
+
+  _onShouldOverrideUrlLoading(controller: EngineController, request: NavigationRequest): NavigationDecision {
+    return decideNavigation(this, controller, request);
+  }
+
+  _onCreateWindow(controller: EngineController, request: WindowRequest): Promise<boolean> {
+    return onCreateWindow(this, controller, request);
+  }
+
+  /** Marks an address that the app is about to re-issue itself. */
+  _markForced(url: string): void {
+    this._forcedUrls.add(url);
+  }
+
+  /** Consumes the mark of `url`; true when there was one. */
+  _wasForced(url: string): boolean {
+    return this._forcedUrls.delete(url);
+  }
+
+  // ---- Token capture
+
+  _onShouldInterceptRequest(_controller: EngineController, request: ResourceRequest): Promise<void> {
+    return observeRequest(this.settings, request);
+  }
+
+  _isOurApi(text: string): boolean {
+    return isOurApi(text, this.settings);
+  }
+
+  _extractBearer(headers: Headers | null | undefined): string | null {
+    return extractBearer(headers);
+  }
+
+  // ---- Page scripts
+
+  _onLoadStart(controller: EngineController, url: string | null): Promise<void> {
+    return pageScripts.onLoadStart(this, controller, url);
+  }
+
+  _onLoadStop(controller: EngineController, url: string | null): Promise<void> {
+    return pageScripts.onLoadStop(this, controller, url);
+  }
+
+  _onConsoleMessage(controller: EngineController, message: string): Promise<void> {
+    return pageScripts.onConsoleMessage(this, controller, message);
+  }
+
+  _disableWebSelection(controller: EngineController): Promise<void> {
+    return pageScripts.disableWebSelection(controller);
+  }
+
+  _changeToastifyMargin(controller: EngineController): Promise<void> {
+    return pageScripts.changeToastifyMargin(controller);
+  }
+
+  _getUserIdWithRetry(controller: EngineController): Promise<string | null> {
+    return pageScripts.getUserIdWithRetry(this, controller);
+  }
+
+  _readUserIdFromJs(controller: EngineController): Promise<string | null> {
+    return pageScripts.readUserIdFromJs(this, controller);
+  }
+
+  _normalizeJsString(text: string): string {
+    return pageScripts.normalizeJsString(text);
+  }
+
+  // ---- Page views and analytics identity
+
+  _startPageTimer(text: string): void {
+    pageViews.startPageTimer(this, text);
+  }
+
+  _flushPageView(reason: PageViewEndReason): Promise<void> {
+    return pageViews.flushPageView(this, reason);
+  }
+
+  /** The page changed its address without a load (or with one): the page view moves to the new address. */
+  async _onUpdateVisitedHistory(controller: EngineController, url: string | null, _isReload: boolean): Promise<void> {
+    if (!url) return;
+    if (isShopHostIn(this.settings, hostOf(url))) await this._changeToastifyMargin(controller);
+    if (this._currentPageUrl === url) return;
+    await this._flushPageView('history_change');
+    this._startPageTimer(url);
+  }
+
+  _setupZebLine(userId: string): Promise<void> {
+    return pageViews.setupZebLine(this.settings, userId);
+  }
+
+  // ---- Permissions, back navigation and exit
+
+  _onPermissionRequest(_controller: EngineController, resources: readonly string[]): Promise<PermissionAnswer> {
+    return permissions.onPermissionRequest(resources);
+  }
+
+  _onGeolocationPermissionsShowPrompt(_controller: EngineController, origin: string): Promise<GeolocationAnswer> {
+    return permissions.onGeolocationPermissionsShowPrompt(origin);
+  }
+
+  checkLocationPermission(): Promise<void> {
+    return permissions.checkLocationPermission();
+  }
+
+  getLocation(): Promise<void> {
+    return permissions.getLocation();
+  }
+
+  _requestCameraPermissionIfNeeded(url: string | null): Promise<void> {
+    return permissions.requestCameraPermissionIfNeeded(this, url);
+  }
+
+  _maybeResetCameraRequest(url: string): void {
+    permissions.maybeResetCameraRequest(this, url);
+  }
+
+  onBackButtonPressed(): Promise<void> {
+    return backNavigation.onBackButtonPressed(this);
+  }
+
+  exitApp(): void {
+    backNavigation.exitApp(this);
+  }
+}

@@ -1,0 +1,105 @@
+import type {
+  AsyncScriptResult,
+  EngineCallbacks,
+  EngineController,
+  Headers,
+} from '../../src/screens/web_view/engine/engine';
+
+/**
+ * A scriptable web view for tests: it keeps an address and a back history, records every call, answers scripts
+ * with the handlers a test sets, and fires the page's callbacks when a test (or a load request) drives it.
+ */
+export class FakeEngine implements EngineController {
+  /** The address shown. */
+  url: string | null = null;
+  /** Earlier entries of the history, oldest first. */
+  backHistory: string[] = [];
+  callbacks: EngineCallbacks | null = null;
+  /** When set, a load request starts the load at once (the load-started callback follows), as the engine does. */
+  startLoadsOnRequest = true;
+
+  readonly calls = {
+    loads: [] as { url: string; headers: Headers }[],
+    goBacks: 0,
+    clearHistories: 0,
+    reloads: 0,
+    scripts: [] as string[],
+    asyncScripts: [] as { body: string; args: Readonly<Record<string, unknown>> | undefined }[],
+    remoteDebugging: [] as boolean[],
+  };
+
+  /** Answers evaluateJavascript; may throw. */
+  evaluate: (source: string) => unknown = () => null;
+  /** Answers callAsyncJavaScript; may throw. */
+  callAsync: (body: string) => AsyncScriptResult = () => ({ value: null });
+
+  /** Hands the engine to the page: the view-created callback. */
+  attach(callbacks: EngineCallbacks): this {
+    this.callbacks = callbacks;
+    callbacks.onViewCreated(this);
+    return this;
+  }
+
+  /** Starts a load of `url` as the engine would (new history entry, load-started callback). */
+  startLoad(url: string): void {
+    if (this.url !== null) this.backHistory.push(this.url);
+    this.url = url;
+    this.callbacks?.onLoadStart(this, url);
+  }
+
+  /** Finishes the current load (load-finished callback). */
+  finishLoad(url: string | null = this.url): void {
+    this.callbacks?.onLoadStop(this, url);
+  }
+
+  async loadRequest(url: string, headers: Headers): Promise<void> {
+    this.calls.loads.push({ url, headers: { ...headers } });
+    if (this.startLoadsOnRequest) this.startLoad(url);
+  }
+
+  async getUrl(): Promise<string | null> {
+    return this.url;
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this.backHistory.length > 0;
+  }
+
+  async goBack(): Promise<void> {
+    this.calls.goBacks += 1;
+    const previous = this.backHistory.pop();
+    if (previous !== undefined) this.url = previous;
+  }
+
+  async clearHistory(): Promise<void> {
+    this.calls.clearHistories += 1;
+    this.backHistory = [];
+  }
+
+  async stopLoading(): Promise<void> {}
+
+  async reload(): Promise<void> {
+    this.calls.reloads += 1;
+  }
+
+  async evaluateJavascript(source: string): Promise<unknown> {
+    this.calls.scripts.push(source);
+    return this.evaluate(source);
+  }
+
+  async callAsyncJavaScript(
+    functionBody: string,
+    args?: Readonly<Record<string, unknown>>,
+  ): Promise<AsyncScriptResult> {
+    this.calls.asyncScripts.push({ body: functionBody, args });
+    return this.callAsync(functionBody);
+  }
+
+  async takeScreenshot(): Promise<Uint8Array | null> {
+    return null;
+  }
+
+  setRemoteDebugging(enabled: boolean): void {
+    this.calls.remoteDebugging.push(enabled);
+  }
+}
