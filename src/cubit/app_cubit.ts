@@ -13,9 +13,7 @@ import { AppState } from './app_state';
 
 /** The pages the controller can put at the root of the navigator, replacing everything else. */
 export type RootPage =
-  | { readonly name: 'Intro' }
-  | { readonly name: 'UpdateApp' }
-  | { readonly name: 'WebViewPage'; readonly url: string };
+  { readonly name: 'Intro' } | { readonly name: 'UpdateApp' } | { readonly name: 'WebViewPage'; readonly url: string };
 
 export type AppToastType = 'success' | 'failed';
 

@@ -23,12 +23,7 @@
  */
 
 export type HttpErrorKind =
-  | 'connectionTimeout'
-  | 'sendTimeout'
-  | 'receiveTimeout'
-  | 'badResponse'
-  | 'connectionError'
-  | 'cancel';
+  'connectionTimeout' | 'sendTimeout' | 'receiveTimeout' | 'badResponse' | 'connectionError' | 'cancel';
 
 /** A failure of the HTTP layer. The message names the request and never carries its headers or body. */
 export class HttpError extends Error {

@@ -1,0 +1,129 @@
+/** @jest-environment node */
+import { createFakeAppCubitUi, type FakeAppCubitUi } from '../../test/fakes/fake_app_cubit';
+import { createFakePlatform, type FakePlatform } from '../../test/fakes/fake_platform';
+import {
+  answerJson,
+  parseMultipart,
+  startTestServer,
+  installNodeFetch,
+  type Handler,
+  type TestServer,
+} from '../../test/servers/test_http_server';
+import { setLogSink } from '../log';
+import { installPlatform } from '../platform';
+import { HttpClient } from '../service/http';
+import { AppClient } from '../service/rest_client';
+import { MountedHandle } from '../utils/screen';
+import { AppCubit } from './app_cubit';
+
+installNodeFetch();
+
+const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.c2VjcmV0.sig';
+const deviceInfo = ['Brand: abc', 'Model: Pixel 7', 'SDK Int: 34'];
+const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 13, 10, 45, 45, 0xff, 0xd9]);
+
+let server: TestServer;
+let fake: FakePlatform;
+let ui: FakeAppCubitUi;
+let cubit: AppCubit;
+let logLines: string[];
+let restoreLog: (line: string) => void;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  fake = createFakePlatform();
+  installPlatform(fake.ports);
+  ui = createFakeAppCubitUi();
+  const client = new AppClient(new HttpClient({ connectTimeoutMs: 2000 }), `${server.origin}/api/v1/`);
+  cubit = new AppCubit(ui.ui, client, () => new Date(2024, 2, 5, 9, 7, 2, 40));
+  logLines = [];
+  restoreLog = setLogSink((line) => logLines.push(line));
+});
+afterEach(() => {
+  setLogSink(restoreLog);
+});
+
+/** Answers 401 and echoes the request's Authorization header in the body, as some servers do. */
+const echoAuthorization: Handler = (request, response) => {
+  response.writeHead(401, { 'Content-Type': 'application/json' });
+  response.end(JSON.stringify({ detail: 'Invalid token', authorization: request.headers.authorization }));
+};
+
+describe('bug-report upload', () => {
+  it.each([
+    { stored: TOKEN, authorization: `Bearer ${TOKEN}` },
+    { stored: '', authorization: undefined },
+  ])(
+    'writes the screenshot, sends the form with authorization $authorization and confirms',
+    async ({ stored, authorization }) => {
+      if (stored) fake.secure.set('token', stored);
+      server.handle(answerJson(201, { id: 9 }));
+
+      await cubit.sendBugReport(deviceInfo, 'دکمه پرداخت کار نمی‌کند', jpeg, new MountedHandle());
+
+      expect(fake.files.get('/tmp/cache/screenshot.jpg')).toEqual(jpeg);
+      const [request] = server.requests;
+      expect(request?.requestLine).toBe('POST /api/v1/siteforms/app-bug/ HTTP/1.1');
+      expect(request?.headers.authorization).toBe(authorization);
+      const parts = await parseMultipart(request!);
+      expect(parts.map((part) => part.name)).toEqual(['image', 'app', 'device_info', 'note']);
+      expect(parts[0]).toMatchObject({
+        filename: 'screenshot_2024-03-0509-07-02.040_Brand:abc.jpg',
+        mimeType: 'image/jpeg',
+      });
+      expect(parts[0]?.kind === 'file' && Uint8Array.from(parts[0].data)).toEqual(jpeg);
+      expect(parts.slice(1).map((part) => part.kind === 'field' && part.value)).toEqual([
+        'shop',
+        'Brand: abc\nModel: Pixel 7\nSDK Int: 34',
+        'دکمه پرداخت کار نمی‌کند',
+      ]);
+      expect(ui.events).toEqual(['toast:success:گزارش با موفقیت ثبت شد']);
+      expect(logLines).toEqual([]);
+    },
+  );
+
+  it.each<{ name: string; arrange: () => void; lines: RegExp[] }>([
+    {
+      name: 'an error status',
+      arrange: () => server.handle(answerJson(500, 'Internal Server Error')),
+      lines: [
+        /^error is HttpError: Request failed with status 500: POST http:\/\/127\.0\.0\.1:\d+\/api\/v1\/siteforms\/app-bug\/$/,
+      ],
+    },
+    {
+      name: 'a rejected token echoed back by the server',
+      arrange: () => server.handle(echoAuthorization),
+      lines: [/^error is HttpError: Request failed with status 401/],
+    },
+    {
+      name: 'a failing token read',
+      arrange: () => {
+        fake.ports.secureStore.getItem = () => Promise.reject(new Error('Keystore locked'));
+      },
+      lines: [/^error is Error: Keystore locked$/, /^Error sending bug report: Error: Keystore locked$/],
+    },
+  ])('after $name writes only the log lines', async ({ arrange, lines }) => {
+    fake.secure.set('token', TOKEN);
+    arrange();
+
+    await expect(cubit.sendBugReport(deviceInfo, 'note', jpeg, new MountedHandle())).resolves.toBeUndefined();
+
+    expect(ui.events).toEqual([]);
+    expect(logLines).toHaveLength(lines.length);
+    lines.forEach((line, index) => expect(logLines[index]).toMatch(line));
+    const everything = logLines.join('\n');
+    expect(everything).not.toContain(TOKEN);
+    expect(everything).not.toContain('Bearer');
+  });
+
+  it('a screenshot that cannot be written ends the upload before anything is sent', async () => {
+    fake.ports.files.writeBytes = () => Promise.reject(new Error('disk full'));
+    await expect(cubit.sendBugReport(deviceInfo, 'note', jpeg, new MountedHandle())).rejects.toThrow('disk full');
+    expect(server.requests).toEqual([]);
+    expect(ui.events).toEqual([]);
+  });
+});

@@ -1,0 +1,71 @@
+import { AppVersionResponse } from './app_version';
+import { BannerRM } from './banner_model';
+import { ResponseShapeError } from './json_conversions';
+
+type Row = [string, () => unknown, unknown];
+
+const version = (json: Record<string, unknown>) => AppVersionResponse.fromJson(json);
+const banner = (json: Record<string, unknown>) => BannerRM.fromJson(json);
+
+describe('tolerant conversions of the wire records', () => {
+  it.each<Row>([
+    ['same_version text TRUE', () => version({ same_version: 'TRUE' }).sameVersion, true],
+    ['same_version text 1', () => version({ same_version: '1' }).sameVersion, true],
+    ['same_version number 1', () => version({ same_version: 1 }).sameVersion, true],
+    ['same_version true', () => version({ same_version: true }).sameVersion, true],
+    ['same_version number 2.5', () => version({ same_version: 2.5 }).sameVersion, true],
+    ['same_version text yes', () => version({ same_version: 'yes' }).sameVersion, false],
+    ['same_version number 0', () => version({ same_version: 0 }).sameVersion, false],
+    ['same_version null', () => version({ same_version: null }).sameVersion, false],
+    ['same_version missing', () => version({}).sameVersion, false],
+    ['same_version a list', () => version({ same_version: [true] }).sameVersion, false],
+    ['last_version number 12', () => version({ last_version: 12 }).lastVersion, '12'],
+    ['last_version missing', () => version({}).lastVersion, ''],
+    ['last_version null', () => version({ last_version: null }).lastVersion, ''],
+    ['id text 7', () => banner({ id: '7' }).id, 7],
+    ['id number 7.9', () => banner({ id: 7.9 }).id, 7],
+    ['id number -7.9', () => banner({ id: -7.9 }).id, -7],
+    ['id text x', () => banner({ id: 'x' }).id, 0],
+    ['id text 7.9', () => banner({ id: '7.9' }).id, 0],
+    ['clicks missing', () => banner({}).clicks, 0],
+    ['display_options a single text', () => banner({ display_options: 'shop_app_splash' }).displayOptions, []],
+    [
+      'display_options with a null and a number',
+      () => banner({ display_options: ['a', null, 3] }).displayOptions,
+      ['a', 'null', '3'],
+    ],
+    ['display_order number 3', () => banner({ display_order: 3 }).displayOrder, '3'],
+    ['title null', () => banner({ title: null }).title, ''],
+    ['btn_label boolean', () => banner({ btn_label: false }).btnLabel, 'false'],
+    ['new_tab text True', () => banner({ new_tab: 'True' }).newTab, true],
+    ['published text " true"', () => banner({ published: ' true' }).published, false],
+  ])('%s', (_case, read, expected) => {
+    expect(read()).toEqual(expected);
+  });
+});
+
+describe('wire records', () => {
+  it('reads every banner key into its field and writes the same keys back', () => {
+    const json = {
+      id: 3,
+      title: 'حراج',
+      destination_url: 'https://www.example.com/sale',
+      btn_label: 'ببینید',
+      display_order: '2',
+      display_options: ['shop_app_splash'],
+      new_tab: true,
+      type: 'image',
+      image: 'https://cdn.example.com/b.jpg',
+      clicks: 40,
+      absolute_url: '/sitemedia/banners/3/',
+      published: true,
+    };
+    expect(BannerRM.fromJson(json).toJson()).toEqual(json);
+    expect(new AppVersionResponse(false, '2.0.0').toJson()).toEqual({ same_version: false, last_version: '2.0.0' });
+  });
+
+  it.each([null, 'text', 7, [{ image: 'a' }]])('%j is not a record', (json) => {
+    expect(() => BannerRM.fromJson(json)).toThrow(ResponseShapeError);
+    expect(() => AppVersionResponse.fromJson(json)).toThrow(ResponseShapeError);
+  });
+});
