@@ -1,7 +1,9 @@
 import { registerRootComponent } from 'expo';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { appCubitUi } from './app/app_cubit_ui';
 import { MyApp } from './app/my_app';
+import { setDefaultAppCubitUi } from './cubit/app_cubit';
 import { log } from './log';
 import { installPlatform, platform } from './platform';
 import { createNativePlatform } from './platform/native';
@@ -27,6 +29,7 @@ function Entry(): React.JSX.Element {
 /** The process entry: installs the platform and hands the root to the view system. */
 export function main(): void {
   installPlatform(createNativePlatform());
+  setDefaultAppCubitUi(appCubitUi);
   registerRootComponent(Entry);
 }
 

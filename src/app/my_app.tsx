@@ -3,9 +3,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppCubit } from '../cubit/app_cubit';
 import { AppCubitProvider } from '../cubit/use_app_cubit';
 import { navigationRef, replaceAll, SheetRoute, type RootStackParamList } from '../navigation/root_navigator';
 import { IntroScreens } from '../screens/intro/intro_screens';
+import { setServerErrorRetry } from '../screens/widgets/general_bottom_sheet';
 import { UpdateAppScreen } from '../screens/update_app_screen';
 import { WebViewPage } from '../screens/web_view/web_view_page';
 import { useAppFont } from '../theme';
@@ -38,19 +40,23 @@ export function MyApp(): React.JSX.Element {
       replaceAll({ name: 'StartupShell', key: `shell-${++shellSerial}`, params: { url, transition: 'fade' } }),
   }));
   const [root] = useState(() => new MyAppState(host));
+  // The app-wide controller, created on first use; every route reaches this one instance.
+  const [cubit] = useState(() => new AppCubit());
 
   useEffect(() => {
     host.mounted = true;
+    setServerErrorRetry((screen) => cubit.checkVersionAndNavigation(screen));
     root.initState();
     return () => {
       host.mounted = false;
+      setServerErrorRetry(null);
       root.dispose();
     };
-  }, [host, root]);
+  }, [host, root, cubit]);
 
   return (
     <SafeAreaProvider>
-      <AppCubitProvider>
+      <AppCubitProvider create={() => cubit}>
         {root._shellReady && fontReady ? (
           <NavigationContainer ref={navigationRef}>
             <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none', contentStyle: styles.white }}>

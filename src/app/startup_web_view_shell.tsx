@@ -18,6 +18,7 @@ export function StartupWebViewShell({ url }: { url: string | null }): React.JSX.
     created.initState();
     return created;
   });
+  const [hideSplash] = useState(() => () => state._hideSplashOverlay());
 
   useEffect(() => {
     screen.mounted = true;
@@ -32,7 +33,7 @@ export function StartupWebViewShell({ url }: { url: string | null }): React.JSX.
       <WebViewPage url={state._initialUrl} />
       {state._showSplash ? (
         <View style={StyleSheet.absoluteFill}>
-          <SplashScreen url={state._initialUrl} onFinished={() => state._hideSplashOverlay()} />
+          <SplashScreen url={state._initialUrl} onFinished={hideSplash} />
         </View>
       ) : null}
     </View>

@@ -1,0 +1,44 @@
+import React from 'react';
+import { Image, StyleSheet } from 'react-native';
+import type { AppCubitUi, RootPage } from '../cubit/app_cubit';
+import { log } from '../log';
+import { canPop, openSheet, pop, replaceAll, type RootRoute } from '../navigation/root_navigator';
+import { Dialogs } from '../screens/widgets/general_bottom_sheet';
+import { showToast, ToastType } from '../utils/toast_manager';
+
+function routeOf(page: RootPage): RootRoute {
+  switch (page.name) {
+    case 'Intro':
+      return { name: 'Intro' };
+    case 'UpdateApp':
+      return { name: 'UpdateApp' };
+    case 'WebViewPage':
+      return { name: 'WebViewPage', params: { url: page.url } };
+  }
+}
+
+/** The controller's user interface: the app's dialogs, the root navigator, the banner and the toasts. */
+export const appCubitUi: AppCubitUi = {
+  showServerErrorDialog: (screen, message) => new Dialogs().showServerErrorDialog(screen, message),
+  showNoInternetDialog: (screen) => {
+    void new Dialogs().showNoInternetDialog(screen).catch((error: unknown) => log('No-internet sheet failed: ', error));
+  },
+  navigateRootAndClear: (page) => {
+    if (!replaceAll(routeOf(page))) log(`Navigation to ${page.name} failed: the navigator is not mounted`);
+  },
+  prefetchImage: async (url) => {
+    await Image.prefetch(url);
+  },
+  showBanner: (imageUrl) => ({
+    // Full screen, edge to edge, no inset; the back button does not close it.
+    closed: openSheet<never>(
+      () => <Image source={{ uri: imageUrl }} resizeMode="cover" style={styles.banner} testID="splash-banner" />,
+      { dismissible: false, fullScreen: true, backgroundColor: '#FFFFFF' },
+    ).then(() => undefined),
+  }),
+  canPop,
+  pop,
+  showToast: (message, type) => showToast(message, type === 'success' ? ToastType.success : ToastType.failed),
+};
+
+const styles = StyleSheet.create({ banner: { width: '100%', height: '100%' } });
