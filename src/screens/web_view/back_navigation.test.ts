@@ -1,0 +1,91 @@
+import { installPlatform } from '../../platform';
+import { clearToasts, getToasts, ToastType } from '../../utils/toast_manager';
+import { createFakePlatform, type FakePlatform } from '../../../test/fakes/fake_platform';
+import {
+  cartPage,
+  deviceHeaders,
+  homePage,
+  openTestPage,
+  origin,
+  type TestPage,
+} from '../../../test/helpers/web_view_page';
+
+const hint = { message: 'برای خروج دوباره بازگشت را بزنید.', type: ToastType.failed };
+
+describe('back navigation', () => {
+  let fake: FakePlatform;
+  let t: TestPage;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    fake = createFakePlatform();
+    installPlatform(fake.ports);
+    clearToasts();
+    t = openTestPage();
+    t.engine.startLoadsOnRequest = false;
+  });
+  afterEach(() => jest.useRealTimers());
+
+  function showing(url: string, history: string[]): void {
+    t.engine.url = url;
+    t.engine.backHistory = [...history];
+  }
+
+  it.each([
+    ['a payment page goes back, then to the cart', `${origin}/checkout/payment`, 1, 0, [cartPage]],
+    ['a Shaparak gateway page goes back, then to the cart', 'https://pay.shaparak.ir/pay?id=1', 1, 0, [cartPage]],
+    ['the cart clears the history and goes home', cartPage, 0, 1, [homePage]],
+    ['any other page goes back one step', `${origin}/shop/shoes`, 1, 0, []],
+  ])('%s', async (_name, url, goBacks, clears, loads) => {
+    showing(url, [homePage, `${origin}/shop`]);
+    await t.page.onBackButtonPressed();
+    expect(t.engine.calls.goBacks).toBe(goBacks);
+    expect(t.engine.calls.clearHistories).toBe(clears);
+    expect(t.engine.calls.loads).toEqual(loads.map((load) => ({ url: load, headers: deviceHeaders })));
+    expect(getToasts()).toHaveLength(0);
+  });
+
+  it('on the home page with history clears it and takes the exit rule: the second press exits', async () => {
+    showing(homePage, [`${origin}/shop`]);
+    await t.page.onBackButtonPressed();
+    expect(t.engine.calls.clearHistories).toBe(1);
+    expect(getToasts()).toMatchObject([hint]);
+    expect(fake.calls.exits).toBe(0);
+
+    jest.advanceTimersByTime(1500);
+    await t.page.onBackButtonPressed();
+    expect(fake.calls.exits).toBe(1);
+    expect(t.engine.calls.goBacks).toBe(0);
+  });
+
+  it.each([
+    ['2.5 s apart show the hint twice and stay', 2500, 2, 0],
+    ['2 s apart exit', 2000, 1, 1],
+    ['1 s apart exit', 1000, 1, 1],
+  ])('two presses without history %s', async (_name, gapMs, hints, exits) => {
+    showing(homePage, []);
+    await t.page.onBackButtonPressed();
+    jest.advanceTimersByTime(gapMs);
+    await t.page.onBackButtonPressed();
+    expect(getToasts()).toHaveLength(hints);
+    expect(fake.calls.exits).toBe(exits);
+  });
+
+  it('counts the 2 s from the press that showed the hint', async () => {
+    showing(homePage, []);
+    await t.page.onBackButtonPressed();
+    jest.advanceTimersByTime(2500);
+    await t.page.onBackButtonPressed(); // second hint
+    jest.advanceTimersByTime(1900);
+    await t.page.onBackButtonPressed();
+    expect(getToasts()).toHaveLength(2);
+    expect(fake.calls.exits).toBe(1);
+  });
+
+  it('goes straight to the exit rule while there is no web view', async () => {
+    const p = openTestPage({ withView: false });
+    await p.page.onBackButtonPressed();
+    expect(getToasts()).toMatchObject([hint]);
+    await p.page.onBackButtonPressed();
+    expect(fake.calls.exits).toBe(1);
+  });
+});
