@@ -1,0 +1,359 @@
+/** @jest-environment node */
+import {
+  collectMessages,
+  describeInChromium,
+  eventually,
+  launchChromium,
+  otherHost,
+  shopHost,
+  startPageServer,
+  type Browser,
+  type BrowserContext,
+  type Collector,
+  type Page,
+  type PageServer,
+} from '../../../../test/helpers/chromium';
+import { callScript, deliveryScript, embeddedCallScript, type AppMessage, type PageMessage } from './bridge_protocol';
+import { buildBridgeScript } from './bridge_script';
+
+jest.setTimeout(60000);
+
+const shopPage = `<!doctype html><html><head><title>Shop</title></head>
+<body><div style="height: 4000px">shop</div></body></html>`;
+
+describeInChromium('the page bridge in Chromium', () => {
+  let browser: Browser;
+  let server: PageServer;
+  let contexts: BrowserContext[] = [];
+
+  const origin = () => `http://${shopHost}:${server.port}`;
+  const logoutUrl = () => `${origin()}/api/v1/user/logout/`;
+  const bridge = (holdTimeoutMs?: number) =>
+    buildBridgeScript({ hosts: [shopHost, 'velmorasta.com'], logoutUrl: logoutUrl(), holdTimeoutMs });
+
+  beforeAll(async () => {
+    [browser, server] = await Promise.all([launchChromium(), startPageServer()]);
+    server.route('/', shopPage);
+  });
+
+  beforeEach(() => {
+    server.seen.length = 0;
+  });
+
+  afterEach(async () => {
+    await Promise.all(contexts.map((context) => context.close()));
+    contexts = [];
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  interface Opened {
+    readonly page: Page;
+    readonly app: Collector;
+  }
+
+  /** Opens a page with the app's message channel, an optional stand-in set up first, and the bridge `times` times. */
+  async function open(
+    options: { host?: string; path?: string; script?: string; times?: number; before?: () => void } = {},
+  ): Promise<Opened> {
+    const context = await browser.newContext();
+    contexts.push(context);
+    const app = await collectMessages(context);
+    if (options.before) await context.addInitScript(options.before);
+    for (let i = 0; i < (options.times ?? 1); i++) await context.addInitScript({ content: options.script ?? bridge() });
+    const page = await context.newPage();
+    await page.goto(`http://${options.host ?? shopHost}:${server.port}${options.path ?? '/'}`);
+    await app.waitFor((message) => message.type === 'history' && message.kind === 'load');
+    return { page, app };
+  }
+
+  const send = (page: Page, message: AppMessage) => page.evaluate(deliveryScript(message));
+
+  const requestTo = (path: string) => (message: PageMessage) =>
+    message.type === 'request' && message.url.startsWith(`${origin()}${path}`);
+
+  const serverSaw = (path: string) => server.seen.filter((request) => request.url.startsWith(path)).length;
+
+  it.each([
+    {
+      name: 'fetch with a record of headers',
+      run: "fetch('/api/items?page=2', { headers: { Authorization: 'Bearer abc' } })",
+      path: '/api/items?page=2',
+      method: 'GET',
+      headers: { Authorization: 'Bearer abc' },
+    },
+    {
+      name: 'fetch of a Request object',
+      run: "fetch(new Request('/api/cart', { method: 'post', headers: { 'X-Cart': '7' }, body: 'x' }))",
+      path: '/api/cart',
+      method: 'POST',
+      headers: { 'x-cart': '7' },
+    },
+    {
+      name: 'XMLHttpRequest with a lower-case header name',
+      run: `new Promise(function (done) {
+        var xhr = new XMLHttpRequest();
+        xhr.open('GET', '/api/user/');
+        xhr.setRequestHeader('authorization', 'Bearer xyz');
+        xhr.onload = done;
+        xhr.send();
+      })`,
+      path: '/api/user/',
+      method: 'GET',
+      headers: { authorization: 'Bearer xyz' },
+    },
+  ])('reports $name with its address and headers', async ({ run, path, method, headers }) => {
+    const { page, app } = await open();
+    await page.evaluate(run);
+    const report = await app.waitFor(requestTo(path));
+    expect(report).toMatchObject({ url: `${origin()}${path}`, method, headers, hold: false });
+    expect(serverSaw(path)).toBe(1);
+  });
+
+  describe('the logout request', () => {
+    it.each([
+      { name: 'fetch', run: "window.done = fetch(location.origin + '/api/v1/user/logout/', { method: 'POST' })" },
+      {
+        name: 'XMLHttpRequest',
+        run: `window.done = new Promise(function (resolve) {
+          var xhr = new XMLHttpRequest();
+          xhr.open('POST', location.origin + '/api/v1/user/logout/');
+          xhr.onload = resolve;
+          xhr.send();
+        })`,
+      },
+    ])('by $name leaves only after the app has acknowledged it', async ({ run }) => {
+      const { page, app } = await open();
+      await page.evaluate(`${run}; true`);
+      const report = await app.waitFor(requestTo('/api/v1/user/logout/'));
+      expect(report).toMatchObject({ hold: true, method: 'POST' });
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(serverSaw('/api/v1/user/logout/')).toBe(0);
+
+      await send(page, { type: 'ack', id: (report as { id: string }).id });
+      await page.evaluate('window.done');
+      expect(serverSaw('/api/v1/user/logout/')).toBe(1);
+    });
+
+    it('goes on by itself after the hold time and says so', async () => {
+      const { page, app } = await open({ script: bridge(300) });
+      await page.evaluate("fetch(location.origin + '/api/v1/user/logout/')");
+      expect(serverSaw('/api/v1/user/logout/')).toBe(1);
+      const warning = await app.waitFor((message) => message.type === 'console' && message.level === 'warn');
+      expect(warning).toMatchObject({ message: expect.stringContaining('went on after 300 ms') });
+    });
+
+    it('is the exact address only: with a query it is reported and sent at once', async () => {
+      const { page, app } = await open();
+      await page.evaluate("fetch(location.origin + '/api/v1/user/logout/?all=1')");
+      expect(await app.waitFor(requestTo('/api/v1/user/logout/?all=1'))).toMatchObject({ hold: false });
+      expect(serverSaw('/api/v1/user/logout/?all=1')).toBe(1);
+    });
+  });
+
+  it.each([
+    {
+      name: 'an uncaught share failure',
+      script: 'setTimeout(function () { var e = {}; e.share({ url: location.href }); });',
+      level: 'error',
+      text: 'e.share is not a function',
+    },
+    {
+      name: 'an unhandled rejection',
+      script: "Promise.reject(new Error('checkout failed'));",
+      level: 'error',
+      text: 'Uncaught (in promise) Error: checkout failed',
+    },
+    {
+      name: 'console.warn with an object',
+      script: "console.warn('cart', { items: 2 });",
+      level: 'warn',
+      text: 'cart {"items":2}',
+    },
+  ])('passes $name to the console callback', async ({ script, level, text }) => {
+    const { page, app } = await open();
+    await page.addScriptTag({ content: script });
+    const message = await app.waitFor((m) => m.type === 'console' && m.message.includes(text));
+    expect(message).toMatchObject({ level });
+  });
+
+  it.each([
+    { name: 'pushState', run: "history.pushState({}, '', '/product/nr12')", kind: 'push', path: '/product/nr12' },
+    { name: 'replaceState', run: "history.replaceState(null, '', '?sort=new')", kind: 'replace', path: '/?sort=new' },
+    { name: 'a fragment change', run: "location.hash = 'reviews'", kind: 'hash', path: '/#reviews' },
+  ])('reports $name as a history change with the full address', async ({ run, kind, path }) => {
+    const { page, app } = await open();
+    await page.evaluate(run);
+    const message = await app.waitFor((m) => m.type === 'history' && m.kind === kind);
+    expect(message).toMatchObject({ url: `${origin()}${path}` });
+  });
+
+  describe('script calls', () => {
+    it.each([
+      { name: 'an async body', kind: 'async', source: 'return await Promise.resolve(40 + 2);', value: 42 },
+      {
+        name: 'an async body with arguments',
+        kind: 'async',
+        source: 'return a + b;',
+        args: { a: 'x', b: 'y' },
+        value: 'xy',
+      },
+      {
+        name: 'a failing async body',
+        kind: 'async',
+        source: "throw new Error('no zebline');",
+        error: 'Error: no zebline',
+      },
+      {
+        name: 'a plain script',
+        kind: 'plain',
+        source: '  (function () { return document.title; })();\n',
+        value: 'Shop',
+      },
+      { name: 'a plain script without a value', kind: 'plain', source: 'var unused = 1;', value: null },
+      { name: 'a plain script that does not parse', kind: 'plain', source: 'return (', error: 'SyntaxError' },
+    ] as const)('answer $name', async (row) => {
+      const { page, app } = await open();
+      const args = 'args' in row ? row.args : undefined;
+      await page.evaluate(callScript(bridge(), { type: 'call', id: 'c1', kind: row.kind, source: row.source, args }));
+      const result = await app.waitFor((m) => m.type === 'result' && m.id === 'c1');
+      if ('error' in row) expect(result).toMatchObject({ error: expect.stringContaining(row.error) });
+      else expect(result).toMatchObject({ value: row.value, error: null });
+    });
+
+    it('fall back to code placed in the injected script where the content policy refuses evaluation', async () => {
+      // The calls are the page's own scripts here: evaluation from the test driver is exempt from the policy.
+      const scripts = [
+        callScript(bridge(), { type: 'call', id: 'c1', kind: 'async', source: 'return 7;' }),
+        embeddedCallScript('c2', 'async', 'return await Promise.resolve(n * 6);', { n: 7 }),
+        embeddedCallScript('c3', 'plain', 'document.title;'),
+      ];
+      server.route('/strict', `<title>Shop</title>${scripts.map((script) => `<script>${script}</script>`).join('')}`, {
+        'content-security-policy': "script-src 'self' 'unsafe-inline'",
+      });
+      const { app } = await open({ path: '/strict' });
+      expect(await app.waitFor((m) => m.type === 'result' && m.id === 'c1')).toMatchObject({ evalBlocked: true });
+      expect(await app.waitFor((m) => m.type === 'result' && m.id === 'c2')).toMatchObject({ value: 42 });
+      expect(await app.waitFor((m) => m.type === 'result' && m.id === 'c3')).toMatchObject({ value: 'Shop' });
+    });
+  });
+
+  it('does nothing on a host that is not the shop', async () => {
+    const context = await browser.newContext();
+    contexts.push(context);
+    const app = await collectMessages(context);
+    await context.addInitScript({ content: bridge() });
+    const page = await context.newPage();
+    await page.goto(`http://${otherHost}:${server.port}/`);
+    await page.evaluate("console.log('hello'); fetch('/api/items', { headers: { Authorization: 'Bearer abc' } })");
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(app.raw).toEqual([]);
+    expect(await page.evaluate('typeof window.__velmorastaBridge')).toBe('undefined');
+    expect(await page.evaluate('String(window.fetch)')).toContain('[native code]');
+  });
+
+  it('reports each event once when it is injected again', async () => {
+    const { page, app } = await open({ times: 2 });
+    await page.evaluate(bridge());
+    await page.evaluate(
+      "console.log('one line'); history.pushState({}, '', '/brands'); fetch('/api/brands', { headers: { a: 'b' } })",
+    );
+    await app.waitFor(requestTo('/api/brands'));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(app.ofType('console').filter((m) => m.message === 'one line')).toHaveLength(1);
+    expect(app.ofType('history').filter((m) => m.kind === 'push')).toHaveLength(1);
+    expect(app.ofType('history').filter((m) => m.kind === 'load')).toHaveLength(1);
+    expect(app.ofType('request')).toHaveLength(1);
+  });
+
+  describe('window requests', () => {
+    it('reports a window.open call that the engine refused', async () => {
+      const { page, app } = await open({
+        before: () => {
+          window.open = () => null;
+        },
+      });
+      await page.evaluate("window.open('/shop?q=shoes', '_blank'); window.open()");
+      await eventually(() => app.ofType('window').length === 2);
+      expect(app.ofType('window').map((m) => m.url)).toEqual([`${origin()}/shop?q=shoes`, null]);
+    });
+
+    it('leaves a window that the engine opened to the engine', async () => {
+      const { page, app } = await open();
+      const [popup] = await Promise.all([page.waitForEvent('popup'), page.evaluate("window.open('/brands'); true")]);
+      await popup.close();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(app.ofType('window')).toEqual([]);
+    });
+  });
+
+  describe('device resources and geolocation', () => {
+    // The test pages are not a secure context, so the engine's own calls are stood in for; they count their calls.
+    const standIns = () => {
+      const w = window as unknown as { calls: string[] };
+      w.calls = [];
+      Object.defineProperty(navigator, 'mediaDevices', {
+        configurable: true,
+        value: {
+          getUserMedia: (constraints: unknown) => {
+            w.calls.push(`media ${JSON.stringify(constraints)}`);
+            return Promise.resolve('stream');
+          },
+        },
+      });
+      navigator.geolocation.getCurrentPosition = (success: PositionCallback) => {
+        w.calls.push('position');
+        success({ coords: { latitude: 35.7 } } as GeolocationPosition);
+      };
+    };
+
+    it.each([
+      {
+        name: 'a granted camera',
+        run: 'navigator.mediaDevices.getUserMedia({ video: true })',
+        asked: { type: 'permission', resources: ['CAMERA'] },
+        answer: { grant: true },
+        outcome: 'stream',
+        calls: ['media {"video":true}'],
+      },
+      {
+        name: 'a refused microphone',
+        run: 'navigator.mediaDevices.getUserMedia({ audio: true })',
+        asked: { type: 'permission', resources: ['MICROPHONE'] },
+        answer: { grant: false },
+        outcome: 'NotAllowedError',
+        calls: [],
+      },
+      {
+        name: 'an allowed location',
+        run: 'new Promise(function (done) { navigator.geolocation.getCurrentPosition(function (p) { done(p.coords.latitude); }); })',
+        asked: { type: 'geolocation', origin: 'ORIGIN' },
+        answer: { allow: true },
+        outcome: 35.7,
+        calls: ['position'],
+      },
+    ])("holds $name until the app's handler has answered", async ({ run, asked, answer, outcome, calls }) => {
+      const { page, app } = await open({ before: standIns });
+      await page.evaluate(`window.outcome = ${run}.catch(function (e) { return e.name; }); true`);
+      const request = await app.waitFor((m) => m.type === asked.type);
+      expect(request).toMatchObject({ ...asked, ...(asked.type === 'geolocation' ? { origin: origin() } : {}) });
+      expect(await page.evaluate('window.calls')).toEqual([]);
+
+      await send(page, { type: 'answer', id: (request as { id: string }).id, ...answer });
+      expect(await page.evaluate('window.outcome')).toBe(outcome);
+      expect(await page.evaluate('window.calls')).toEqual(calls);
+    });
+  });
+
+  it('reports whether the page is scrolled to its top', async () => {
+    const { page, app } = await open();
+    await page.evaluate('window.scrollTo(0, 600)');
+    await app.waitFor((m) => m.type === 'scroll' && !m.atTop);
+    await page.evaluate('window.scrollTo(0, 0)');
+    await eventually(() => app.ofType('scroll').filter((m) => m.atTop).length >= 2);
+    expect(app.ofType('scroll').map((m) => m.atTop)).toEqual([true, false, true]);
+  });
+});
