@@ -28,7 +28,6 @@ export function describeInChromium(name: string, body: () => void): void {
     describe(name, body);
     return;
   }
-  // eslint-disable-next-line no-console
   console.log(`${name}: skipped, no Chromium found (set CHROMIUM_PATH or install Debian's chromium)`);
   describe.skip(name, body);
 }

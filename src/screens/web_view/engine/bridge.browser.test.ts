@@ -192,6 +192,15 @@ describeInChromium('the page bridge in Chromium', () => {
   });
 
   describe('script calls', () => {
+    interface CallRow {
+      readonly name: string;
+      readonly kind: 'async' | 'plain';
+      readonly source: string;
+      readonly args?: Record<string, unknown>;
+      readonly value?: unknown;
+      readonly error?: string;
+    }
+
     it.each([
       { name: 'an async body', kind: 'async', source: 'return await Promise.resolve(40 + 2);', value: 42 },
       {
@@ -215,12 +224,13 @@ describeInChromium('the page bridge in Chromium', () => {
       },
       { name: 'a plain script without a value', kind: 'plain', source: 'var unused = 1;', value: null },
       { name: 'a plain script that does not parse', kind: 'plain', source: 'return (', error: 'SyntaxError' },
-    ] as const)('answer $name', async (row) => {
+    ] as CallRow[])('answer $name', async (row) => {
       const { page, app } = await open();
-      const args = 'args' in row ? row.args : undefined;
-      await page.evaluate(callScript(bridge(), { type: 'call', id: 'c1', kind: row.kind, source: row.source, args }));
+      await page.evaluate(
+        callScript(bridge(), { type: 'call', id: 'c1', kind: row.kind, source: row.source, args: row.args }),
+      );
       const result = await app.waitFor((m) => m.type === 'result' && m.id === 'c1');
-      if ('error' in row) expect(result).toMatchObject({ error: expect.stringContaining(row.error) });
+      if (row.error !== undefined) expect(result).toMatchObject({ error: expect.stringContaining(row.error) });
       else expect(result).toMatchObject({ value: row.value, error: null });
     });
 
