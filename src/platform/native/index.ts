@@ -51,23 +51,24 @@ export function createNativePlatform(): PlatformPorts {
 
 function createWebShellPorts(): Pick<
   PlatformPorts,
-  | 'appLifecycle'
-  | 'analytics'
-  | 'productAnalytics'
-  | 'permissions'
-  | 'location'
-  | 'appExit'
-  | 'accelerometer'
-  | 'files'
+  'appLifecycle' | 'analytics' | 'productAnalytics' | 'permissions' | 'location' | 'appExit' | 'accelerometer' | 'files'
 > {
   return {
-    appLifecycle: unavailable('app lifecycle'),
-    analytics: unavailable('analytics'),
-    productAnalytics: unavailable('product analytics'),
-    permissions: unavailable('permissions'),
-    location: unavailable('location'),
-    appExit: unavailable('app exit'),
-    accelerometer: unavailable('the accelerometer'),
-    files: unavailable('files'),
+    appLifecycle: guarded('app lifecycle', () =>
+      (require('./app_lifecycle') as typeof import('./app_lifecycle')).createAppLifecycle(),
+    ),
+    analytics: guarded('analytics', () => (require('./analytics') as typeof import('./analytics')).createAnalytics()),
+    productAnalytics: guarded('product analytics', () =>
+      (require('./product_analytics') as typeof import('./product_analytics')).createProductAnalytics(),
+    ),
+    permissions: guarded('permissions', () =>
+      (require('./permissions') as typeof import('./permissions')).createPermissions(),
+    ),
+    location: guarded('location', () => (require('./location') as typeof import('./location')).createLocation()),
+    appExit: guarded('app exit', () => (require('./app_exit') as typeof import('./app_exit')).createAppExit()),
+    accelerometer: guarded('the accelerometer', () =>
+      (require('./accelerometer') as typeof import('./accelerometer')).createAccelerometer(),
+    ),
+    files: guarded('files', () => (require('./files') as typeof import('./files')).createFiles()),
   };
 }

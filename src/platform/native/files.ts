@@ -1,0 +1,27 @@
+import { File, Paths } from 'expo-file-system';
+import type { FilesPort } from '../ports';
+
+/** A directory's plain path: "file://" and the trailing "/" of its URI removed. */
+export function plainPath(uri: string): string {
+  const path = uri.startsWith('file://') ? decodeURI(uri.slice('file://'.length)) : uri;
+  return path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
+}
+
+function fileAt(path: string): File {
+  return new File(path.startsWith('file://') ? path : `file://${encodeURI(path)}`);
+}
+
+/** The cache directory serves as the temporary directory, the document directory as the app-support directory. */
+export function createFiles(): FilesPort {
+  return {
+    temporaryDirectory: async () => plainPath(Paths.cache.uri),
+    applicationSupportDirectory: async () => plainPath(Paths.document.uri),
+    writeBytes: async (path, bytes) => {
+      const file = fileAt(path);
+      // An earlier file of the same name is overwritten.
+      file.create({ intermediates: true, overwrite: true });
+      file.write(bytes);
+    },
+    readBytes: (path) => fileAt(path).bytes(),
+  };
+}
