@@ -1,0 +1,91 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { AppCubit } from '../../cubit/app_cubit';
+import { installPlatform } from '../../platform';
+import { createFakePlatform, type FakePlatform } from '../../../test/fakes/fake_platform';
+import { FakeEngine } from '../../../test/fakes/fake_engine';
+import { homePage, origin, settle } from '../../../test/helpers/web_view_page';
+import type { EngineViewProps } from './engine/engine';
+import { NativeWebEngine } from './engine/native_engine';
+import { WebViewPage } from './web_view_page';
+
+const mockSeenCubits: AppCubit[] = [];
+
+jest.mock('./engine/native_engine', () => ({
+  NativeWebEngine: jest.fn(() => {
+    // The engine stands for the content below the page: it reads the page's own controller.
+    const { useAppCubit: read } =
+      jest.requireActual<typeof import('../../cubit/use_app_cubit')>('../../cubit/use_app_cubit');
+    mockSeenCubits.push(read());
+    return null;
+  }),
+}));
+
+const engineView = NativeWebEngine as jest.MockedFunction<typeof NativeWebEngine>;
+
+function lastProps(): EngineViewProps {
+  const call = engineView.mock.calls.at(-1);
+  if (!call) throw new Error('The engine view was not rendered');
+  return call[0];
+}
+
+describe('WebViewPage', () => {
+  let fake: FakePlatform;
+  beforeEach(() => {
+    fake = createFakePlatform();
+    installPlatform(fake.ports);
+    engineView.mockClear();
+    mockSeenCubits.length = 0;
+  });
+
+  function renderPage(url: string) {
+    return render(
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 400, height: 800 },
+          insets: { top: 24, left: 0, right: 0, bottom: 0 },
+        }}
+      >
+        <WebViewPage url={url} />
+      </SafeAreaProvider>,
+    );
+  }
+
+  it('shows the engine view with the first request, and a fresh app controller for the content below it', () => {
+    renderPage(`${origin}/brand/x`);
+    expect(screen.getByTestId('web-view-page')).toHaveStyle({ backgroundColor: '#FFFFFF' });
+    expect(lastProps().initialRequest).toEqual({
+      url: `${origin}/brand/x`,
+      headers: { device: 'mobile', device_type: 'android' },
+    });
+    renderPage(homePage);
+    expect(mockSeenCubits).toHaveLength(2);
+    expect(mockSeenCubits[0]).not.toBe(mockSeenCubits[1]);
+  });
+
+  it('takes every back press itself and walks the page history', async () => {
+    renderPage(homePage);
+    const engine = new FakeEngine().attach(lastProps().callbacks);
+    engine.url = `${origin}/shop/shoes`;
+    engine.backHistory = [homePage];
+    // A press that no handler takes closes the app.
+    const systemExit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
+    await act(settle);
+    expect(systemExit).not.toHaveBeenCalled();
+    expect(engine.calls.goBacks).toBe(1);
+    expect(fake.calls.exits).toBe(0);
+  });
+
+  it('ends its subscriptions when it is removed', () => {
+    const view = renderPage(homePage);
+    expect(fake.lifecycle.count).toBe(1);
+    expect(fake.accelerometer.count).toBe(1);
+    view.unmount();
+    expect(fake.lifecycle.count).toBe(0);
+    expect(fake.accelerometer.count).toBe(0);
+    expect(fake.connectivity.count).toBe(0);
+  });
+});
