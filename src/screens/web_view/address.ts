@@ -17,7 +17,7 @@ export interface Address {
   readonly fragment: string | null;
 }
 
-const GENERIC = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
+const GENERIC = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#([\s\S]*))?$/;
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 
 /**
@@ -28,7 +28,7 @@ export function parseAddress(text: string): Address | null {
   let match = GENERIC.exec(text);
   if (match && match[1] !== undefined && !SCHEME.test(match[1])) {
     // "a b:c" has no scheme; the colon belongs to the path.
-    match = /^()(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s.exec(text);
+    match = /^()(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#([\s\S]*))?$/.exec(text);
   }
   if (!match) return null;
   const [, scheme = '', authority, path = '', query, fragment] = match;
