@@ -69,8 +69,10 @@ export class CommitClassifier {
  * to the previous one), so the app's "load this address again as a new request with these headers" would do
  * nothing. The view reports addresses in their canonical spelling; handing it the same address with its scheme
  * spelled in capitals, which the engine reads identically, makes the library issue a real new request for the very
- * same address with the headers: no blank page in between, no extra history entry, no changed address on the
- * server. Two spellings take turns so that consecutive sources always differ. Other schemes are passed as they are.
+ * same address with the headers: no blank page in between and no changed address on the server. (Android's engine
+ * turns a load of the exact current address into a reload of its history entry; for this spelling it may keep a
+ * second entry of the same address instead.) Two spellings take turns so that consecutive sources always differ.
+ * Other schemes are passed as they are.
  */
 export function requestSpelling(url: string, previousSource: string | null): string {
   const match = /^(https?)(:\/\/.*)$/is.exec(url);

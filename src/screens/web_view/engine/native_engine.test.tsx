@@ -1,0 +1,307 @@
+import { act, render } from '@testing-library/react-native';
+import React from 'react';
+import { RefreshControl } from 'react-native';
+
+import type { EngineCallbacks, EngineController, EngineViewProps } from './engine';
+import { EnginePlatformError } from './engine';
+import { NativeWebEngine, scriptCallTimeoutMs } from './native_engine';
+import { PullToRefresh } from './pull_to_refresh';
+
+// The library's view is replaced by a stand-in that keeps its props and offers the handle's operations.
+const mockHandle = {
+  goBack: jest.fn(),
+  reload: jest.fn(),
+  stopLoading: jest.fn(),
+  injectJavaScript: jest.fn(),
+  clearHistory: jest.fn(),
+};
+let mockProps: Record<string, any> = {};
+jest.mock('react-native-webview', () => {
+  const mockReact = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const WebView = mockReact.forwardRef((props: Record<string, unknown>, ref) => {
+    mockProps = props;
+    mockReact.useImperativeHandle(ref, () => mockHandle);
+    return mockReact.createElement(View);
+  });
+  return { __esModule: true, WebView, default: WebView };
+});
+
+const home = 'https://www.velmorasta.com/';
+const deviceHeaders = { device: 'mobile', device_type: 'android' };
+const shopOrigin = 'https://www.velmorasta.com';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+function setUp(overrides: Partial<EngineCallbacks> = {}) {
+  let controller!: EngineController;
+  const callbacks: EngineCallbacks = {
+    onViewCreated: jest.fn((created: EngineController) => {
+      controller = created;
+    }),
+    shouldOverrideUrlLoading: jest.fn(() => ({ answer: 'allow' as const })),
+    onCreateWindow: jest.fn(async () => false),
+    onResourceRequest: jest.fn(async () => undefined),
+    onConsoleMessage: jest.fn(),
+    onLoadStart: jest.fn(),
+    onLoadStop: jest.fn(),
+    onUpdateVisitedHistory: jest.fn(),
+    onPermissionRequest: jest.fn(async (_c: EngineController, resources: readonly string[]) => ({
+      grant: true,
+      resources,
+    })),
+    onGeolocationPermissionsShowPrompt: jest.fn(async (_c: EngineController, origin: string) => ({
+      origin,
+      allow: true,
+      retain: false,
+    })),
+    ...overrides,
+  };
+  const onRefresh = jest.fn();
+  const pullToRefresh = new PullToRefresh({
+    enabled: true,
+    color: '#EF3A52',
+    distanceToTriggerSync: 30,
+    slingshotDistance: 90,
+    onRefresh,
+  });
+  const props: EngineViewProps = {
+    initialRequest: { url: home, headers: deviceHeaders },
+    settings: {
+      transparentBackground: true,
+      verticalScrollBarEnabled: false,
+      horizontalScrollBarEnabled: false,
+      useShouldOverrideUrlLoading: true,
+      supportMultipleWindows: true,
+      javaScriptCanOpenWindowsAutomatically: true,
+      mediaPlaybackRequiresUserGesture: false,
+    },
+    callbacks,
+    pullToRefresh,
+  };
+  const view = render(<NativeWebEngine {...props} />);
+  const commit = (url: string, loading = true) =>
+    act(() => mockProps.onLoadStart({ nativeEvent: { url, loading, canGoBack: false, title: '' } }));
+  const post = (fields: Record<string, unknown>, sender = shopOrigin) =>
+    act(() =>
+      mockProps.onMessage({ nativeEvent: { data: JSON.stringify({ __velmorasta: 1, ...fields }), url: sender } }),
+    );
+  const injected = () => mockHandle.injectJavaScript.mock.calls.map((call) => call[0] as string);
+  const lastCallId = () => {
+    const match = /"id":"(c\d+)"|settle\("(c\d+)"/.exec(injected().at(-1) ?? '');
+    return match?.[1] ?? match?.[2] ?? '';
+  };
+  return { view, controller, callbacks, pullToRefresh, onRefresh, commit, post, injected, lastCallId };
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+});
+
+describe('NativeWebEngine', () => {
+  it('hands the controller over and maps the page settings onto the view', async () => {
+    const { callbacks, controller } = setUp();
+    expect(callbacks.onViewCreated).toHaveBeenCalledTimes(1);
+    expect(mockProps).toMatchObject({
+      source: { uri: home, headers: deviceHeaders },
+      originWhitelist: ['*'],
+      showsVerticalScrollIndicator: false,
+      showsHorizontalScrollIndicator: false,
+      setSupportMultipleWindows: true,
+      javaScriptCanOpenWindowsAutomatically: true,
+      mediaPlaybackRequiresUserAction: false,
+      geolocationEnabled: true,
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
+      injectedJavaScriptForMainFrameOnly: true,
+      webviewDebuggingEnabled: false,
+    });
+    expect(mockProps.injectedJavaScript).toContain('__velmorastaBridge');
+    expect(mockProps.injectedJavaScriptBeforeContentLoaded).toBe(mockProps.injectedJavaScript);
+    await act(async () => controller.setRemoteDebugging(true));
+    expect(mockProps.webviewDebuggingEnabled).toBe(true);
+  });
+
+  it("tells full loads from the page's own history changes", () => {
+    const { callbacks, commit, post } = setUp();
+    commit(home);
+    commit(home); // the page replaces its own state while it loads
+    post({ type: 'history', kind: 'push', url: `${home}brands`, isReload: false });
+    commit(`${home}brands`);
+    commit(`${home}cart`, false);
+    commit(`${home}product/nr1`);
+
+    expect(jest.mocked(callbacks.onLoadStart).mock.calls.map((call) => call[1])).toEqual([home, `${home}product/nr1`]);
+    expect(jest.mocked(callbacks.onUpdateVisitedHistory).mock.calls.map((call) => call[1])).toEqual([
+      home,
+      `${home}brands`,
+      `${home}cart`,
+    ]);
+  });
+
+  it('loads the address shown again as a real new request with the headers', async () => {
+    const { controller, commit, callbacks } = setUp();
+    commit(home);
+    const uris: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await act(() => controller.loadRequest(home, deviceHeaders));
+      uris.push(mockProps.source.uri);
+      expect(mockProps.source.headers).toEqual(deviceHeaders);
+    }
+    expect(uris.map((uri) => uri.toLowerCase())).toEqual([home, home, home]);
+    expect(uris[0]).not.toBe(home);
+    expect(uris[0]).not.toBe(uris[1]);
+    expect(uris[1]).not.toBe(uris[2]);
+    // The restarted load's first history event is its load start.
+    commit(home);
+    expect(callbacks.onLoadStart).toHaveBeenCalledTimes(2);
+  });
+
+  it("answers a navigation at once and starts the rule's action afterwards", async () => {
+    const run = jest.fn(async () => undefined);
+    const { callbacks } = setUp({
+      shouldOverrideUrlLoading: jest.fn(() => ({ answer: 'cancel' as const, rule: 'social', run })),
+    });
+    const answer = mockProps.onShouldStartLoadWithRequest({ url: 'https://eitaa.com/velmorasta', isTopFrame: true });
+    expect(answer).toBe(false);
+    expect(run).not.toHaveBeenCalled();
+    await act(async () => undefined);
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(callbacks.shouldOverrideUrlLoading).toHaveBeenCalledWith(expect.anything(), {
+      url: 'https://eitaa.com/velmorasta',
+      headers: null,
+      isMainFrame: true,
+    });
+  });
+
+  it('passes messages of shop pages on and drops those of other senders', () => {
+    const { callbacks, post } = setUp();
+    post({ type: 'console', level: 'error', message: 'TypeError: e.share is not a function' });
+    post({ type: 'console', level: 'log', message: 'from an ad frame' }, 'https://ads.example');
+    post({ type: 'console', level: 'log', message: 'plain http' }, 'http://www.velmorasta.com');
+    expect(jest.mocked(callbacks.onConsoleMessage).mock.calls.map((call) => call[1])).toEqual([
+      'TypeError: e.share is not a function',
+    ]);
+  });
+
+  it.each([
+    {
+      name: 'a held request is acknowledged',
+      message: {
+        type: 'request',
+        id: 'rx_1',
+        url: 'https://api.velmorasta.com/api/v1/user/logout/',
+        method: 'POST',
+        headers: {},
+        hold: true,
+      },
+      handler: 'onResourceRequest' as const,
+      answer: undefined,
+      delivered: { type: 'ack', id: 'rx_1' },
+    },
+    {
+      name: 'a device-resource request gets the grant',
+      message: { type: 'permission', id: 'px_1', resources: ['CAMERA'] },
+      handler: 'onPermissionRequest' as const,
+      answer: { grant: true, resources: ['CAMERA'] },
+      delivered: { type: 'answer', id: 'px_1', grant: true },
+    },
+    {
+      name: 'a geolocation request gets the answer',
+      message: { type: 'geolocation', id: 'gx_1', origin: shopOrigin },
+      handler: 'onGeolocationPermissionsShowPrompt' as const,
+      answer: { origin: shopOrigin, allow: false, retain: false },
+      delivered: { type: 'answer', id: 'gx_1', allow: false },
+    },
+  ])('$name only after the app has handled it', async ({ message, handler, answer, delivered }) => {
+    const handled = deferred<unknown>();
+    const { post, injected } = setUp({ [handler]: jest.fn(() => handled.promise) });
+    post(message);
+    await act(async () => undefined);
+    expect(injected()).toEqual([]);
+    await act(async () => handled.resolve(answer));
+    expect(injected()).toEqual([expect.stringContaining(`receive(${JSON.stringify(delivered)})`)]);
+  });
+
+  describe('script calls', () => {
+    it("return the page's value through the bridge", async () => {
+      const { controller, commit, post, injected, lastCallId } = setUp();
+      commit(home);
+      let value: unknown;
+      const done = controller.evaluateJavascript('document.title').then((result) => (value = result));
+      expect(injected()[0]).toContain('__velmorastaBridge');
+      post({ type: 'result', id: lastCallId(), value: 'Shop' });
+      await act(() => done);
+      expect(value).toBe('Shop');
+    });
+
+    it('answer an async call with its error as a result', async () => {
+      const { controller, commit, post, lastCallId } = setUp();
+      commit(home);
+      const call = controller.callAsyncJavaScript('throw new Error("x")', {});
+      post({ type: 'result', id: lastCallId(), error: 'Error: x' });
+      await expect(call).resolves.toEqual({ value: null, error: 'Error: x' });
+    });
+
+    it('are sent again with their code in the injected script where the page refuses evaluation', async () => {
+      const { controller, commit, post, injected, lastCallId } = setUp();
+      commit(home);
+      const call = controller.callAsyncJavaScript('return 7;');
+      post({ type: 'result', id: lastCallId(), error: 'EvalError: refused', evalBlocked: true });
+      await act(async () => undefined);
+      expect(injected()).toHaveLength(2);
+      expect(injected()[1]).toContain('.settle(');
+      post({ type: 'result', id: lastCallId(), value: 7 });
+      await expect(call).resolves.toEqual({ value: 7, error: null });
+    });
+
+    it('fail as a platform error when the page gives no result in time', async () => {
+      jest.useFakeTimers();
+      try {
+        const { controller, commit } = setUp();
+        commit(home);
+        const call = controller.evaluateJavascript('1');
+        const failure = expect(call).rejects.toMatchObject({ code: 'script_timeout' });
+        jest.advanceTimersByTime(scriptCallTimeoutMs);
+        await failure;
+        await expect(call).rejects.toBeInstanceOf(EnginePlatformError);
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
+    it('on a page without the bridge: scripts still run, the async call fails as a platform error', async () => {
+      const { controller, commit, injected } = setUp();
+      commit('https://eitaa.com/velmorasta');
+      await expect(controller.evaluateJavascript('document.title')).resolves.toBeNull();
+      expect(injected()).toEqual(['document.title\n;true;']);
+      await expect(controller.callAsyncJavaScript('return 1;')).rejects.toMatchObject({ code: 'bridge_missing' });
+    });
+  });
+
+  it('offers pull-to-refresh only at the top of the page and shows the refreshing state', () => {
+    const { view, post, pullToRefresh, onRefresh, commit } = setUp();
+    const control = () => view.UNSAFE_getByType(RefreshControl).props;
+    commit(home);
+    expect(control()).toMatchObject({ enabled: true, refreshing: false, colors: ['#EF3A52'] });
+
+    post({ type: 'scroll', atTop: false });
+    expect(control().enabled).toBe(false);
+    post({ type: 'scroll', atTop: true });
+    act(() => mockProps.onScroll({ nativeEvent: { contentOffset: { y: 120 } } }));
+    expect(control().enabled).toBe(false);
+    act(() => mockProps.onScroll({ nativeEvent: { contentOffset: { y: 0 } } }));
+    expect(control().enabled).toBe(true);
+
+    act(() => control().onRefresh());
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(control().refreshing).toBe(true);
+    act(() => pullToRefresh.endRefreshing());
+    expect(control().refreshing).toBe(false);
+  });
+});
