@@ -18,7 +18,7 @@ function unavailable<T extends object>(name: string): T {
   });
 }
 
-function guarded<T extends object>(name: string, create: () => T): T {
+export function guarded<T extends object>(name: string, create: () => T): T {
   try {
     return create();
   } catch (error) {
@@ -51,7 +51,14 @@ export function createNativePlatform(): PlatformPorts {
 
 function createWebShellPorts(): Pick<
   PlatformPorts,
-  'appLifecycle' | 'analytics' | 'productAnalytics' | 'permissions' | 'location' | 'appExit' | 'accelerometer' | 'files'
+  | 'appLifecycle'
+  | 'analytics'
+  | 'productAnalytics'
+  | 'permissions'
+  | 'location'
+  | 'appExit'
+  | 'accelerometer'
+  | 'files'
 > {
   return {
     appLifecycle: guarded('app lifecycle', () =>
