@@ -36,7 +36,19 @@ export function buildBridgeScript(options: BridgeOptions): string {
     holdTimeoutMs: options.holdTimeoutMs ?? defaultHoldTimeoutMs,
     answerTimeoutMs: options.answerTimeoutMs ?? defaultAnswerTimeoutMs,
   };
-  return bridgeSource.replace('__CONFIG__', () => toScriptLiteral(config));
+  return compactSource.replace('__CONFIG__', () => toScriptLiteral(config));
+}
+
+/**
+ * The bridge goes into every shop page twice and along with every script call, so whole-line comments and
+ * indentation are left out of the injected text (no string in it spans lines).
+ */
+function compact(source: string): string {
+  return source
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && !line.startsWith('//') && !line.startsWith('/**') && !line.startsWith('*'))
+    .join('\n');
 }
 
 /** JSON as a script literal: also safe for the two line separators that older engines reject inside strings. */
@@ -545,3 +557,5 @@ const bridgeSource = String.raw`(function () {
   reportScroll();
 })();
 `;
+
+const compactSource = compact(bridgeSource);
