@@ -28,6 +28,10 @@ export function describeInChromium(name: string, body: () => void): void {
     describe(name, body);
     return;
   }
+  if (process.env.REQUIRE_BROWSER_TESTS) {
+    // CI installs Chromium: there a missing browser is a failure, not a skip.
+    throw new Error(`${name}: no Chromium found, and REQUIRE_BROWSER_TESTS is set`);
+  }
   console.log(`${name}: skipped, no Chromium found (set CHROMIUM_PATH or install Debian's chromium)`);
   describe.skip(name, body);
 }
