@@ -6,6 +6,7 @@ import type { EngineCallbacks, EngineController, EngineViewProps } from './engin
 import { EnginePlatformError } from './engine';
 import { NativeWebEngine, scriptCallTimeoutMs } from './native_engine';
 import { PullToRefresh } from './pull_to_refresh';
+import { deviceHeaders, webViewSettings } from '../web_view_state';
 
 // The library's view is replaced by a stand-in that keeps its props and offers the handle's operations.
 const mockHandle = {
@@ -28,7 +29,6 @@ jest.mock('react-native-webview', () => {
 });
 
 const home = 'https://www.velmorasta.com/';
-const deviceHeaders = { device: 'mobile', device_type: 'android' };
 const shopOrigin = 'https://www.velmorasta.com';
 
 function deferred<T>() {
@@ -73,15 +73,7 @@ function setUp(overrides: Partial<EngineCallbacks> = {}) {
   });
   const props: EngineViewProps = {
     initialRequest: { url: home, headers: deviceHeaders },
-    settings: {
-      transparentBackground: true,
-      verticalScrollBarEnabled: false,
-      horizontalScrollBarEnabled: false,
-      useShouldOverrideUrlLoading: true,
-      supportMultipleWindows: true,
-      javaScriptCanOpenWindowsAutomatically: true,
-      mediaPlaybackRequiresUserGesture: false,
-    },
+    settings: webViewSettings,
     callbacks,
     pullToRefresh,
   };
