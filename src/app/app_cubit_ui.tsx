@@ -29,13 +29,27 @@ export const appCubitUi: AppCubitUi = {
   prefetchImage: async (url) => {
     await Image.prefetch(url);
   },
-  showBanner: (imageUrl) => ({
+  showBanner: (imageUrl) => {
+    let closeRoute: (() => void) | null = null;
+    let closeAsked = false;
     // Full screen, edge to edge, no inset; the back button does not close it.
-    closed: openSheet<never>(
-      () => <Image source={{ uri: imageUrl }} resizeMode="cover" style={styles.banner} testID="splash-banner" />,
+    const closed = openSheet<null>(
+      (close) => {
+        closeRoute = () => close(null);
+        // Asked to close before it was first drawn: close right after this render.
+        if (closeAsked) setTimeout(closeRoute, 0);
+        return <Image source={{ uri: imageUrl }} resizeMode="cover" style={styles.banner} testID="splash-banner" />;
+      },
       { dismissible: false, fullScreen: true, backgroundColor: '#FFFFFF' },
-    ).then(() => undefined),
-  }),
+    ).then(() => undefined);
+    return {
+      closed,
+      close: () => {
+        closeAsked = true;
+        closeRoute?.();
+      },
+    };
+  },
   canPop,
   pop,
   showToast: (message, type) => showToast(message, type === 'success' ? ToastType.success : ToastType.failed),

@@ -121,11 +121,11 @@ describe('same version', () => {
       expect(fake.calls.barStyles).toHaveLength(1);
 
       await jest.advanceTimersByTimeAsync(1999);
-      expect(ui.events).not.toContain('pop');
+      expect(ui.events).not.toContain('closeBanner');
       await jest.advanceTimersByTimeAsync(1);
       expect(await result).toBe(true);
       expect(done).toBe(true);
-      expect(ui.events.slice(-3)).toEqual([banner, 'pop', `navigate:WebViewPage:${signInPage}`]);
+      expect(ui.events.slice(-3)).toEqual([banner, 'closeBanner', `navigate:WebViewPage:${signInPage}`]);
       expect(cubit.state.isBannerVisible).toBe(false);
       expect(fake.calls.barStyles).toHaveLength(2);
     },
@@ -308,8 +308,19 @@ describe('banner', () => {
     expect(ui.events).toEqual([
       'prefetch:https://cdn.example.com/1.jpg',
       'banner:https://cdn.example.com/1.jpg',
-      'pop',
+      'closeBanner',
     ]);
+  });
+
+  it('closes its own route after 2 s, not a sheet that opened over it meanwhile', async () => {
+    const shown = cubit.showBannerFor3s(screen, 'https://cdn.example.com/1.jpg');
+    await jest.advanceTimersByTimeAsync(0);
+    ui.state.sheetOverBanner = true;
+    await jest.advanceTimersByTimeAsync(2000);
+    await shown;
+    expect(ui.events).not.toContain('pop');
+    expect(ui.state.sheetOverBanner).toBe(true);
+    expect(cubit.state.isBannerVisible).toBe(false);
   });
 
   it('a banner that cannot open still completes, so the next one is shown', async () => {

@@ -27,8 +27,11 @@ export interface AppCubitUi {
   navigateRootAndClear(page: RootPage): void;
   /** Loads the image into the image cache. */
   prefetchImage(url: string): Promise<void>;
-  /** Opens the full-screen banner over the root navigator; the back button does not close it. */
-  showBanner(imageUrl: string): { readonly closed: Promise<void> };
+  /**
+   * Opens the full-screen banner over the root navigator; the back button does not close it. `close` removes the
+   * banner's own route; `closed` resolves when it has gone, however it went.
+   */
+  showBanner(imageUrl: string): { readonly closed: Promise<void>; close(): void };
   canPop(): boolean;
   pop(): void;
   showToast(message: string, type: AppToastType): void;
@@ -283,7 +286,9 @@ export class AppCubit {
       this.emit(this.state.copyWith({ isBannerVisible: true }));
       const banner = ui.showBanner(imageUrl);
       await delay(BANNER_ON_SCREEN_MS);
-      if (ui.canPop()) ui.pop();
+      // The banner's own route is closed, not whatever is on top: a sheet that opened over the banner meanwhile
+      // (the no-internet sheet, say) stays, and the banner still goes.
+      banner.close();
       await banner.closed;
     } finally {
       lockWhiteBottomNavBar();

@@ -9,11 +9,11 @@ export type ImageLoad = 'loads' | 'never' | 'fails';
 
 /**
  * The controller's user interface, recorded as an ordered list of events ("navigate:Intro", "banner:URL", ...).
- * The banner is the top route while it is open: `canPop` is true and `pop` closes it.
+ * `pop` closes the top route: a sheet opened over the banner (`state.sheetOverBanner`), else the banner.
  */
 export function createFakeAppCubitUi() {
   const events: string[] = [];
-  const state = { imageLoad: 'loads' as ImageLoad, bannerFails: false };
+  const state = { imageLoad: 'loads' as ImageLoad, bannerFails: false, sheetOverBanner: false };
   const dialogScreens: ScreenHandle[] = [];
   const navigations: RootPage[] = [];
   const toasts: { message: string; type: AppToastType }[] = [];
@@ -40,15 +40,26 @@ export function createFakeAppCubitUi() {
     showBanner: (imageUrl) => {
       if (state.bannerFails) throw new Error('no navigator');
       events.push(`banner:${imageUrl}`);
+      const closed = new Promise<void>((resolve) => {
+        closeBanner = resolve;
+      });
       return {
-        closed: new Promise<void>((resolve) => {
-          closeBanner = resolve;
-        }),
+        closed,
+        close: () => {
+          if (closeBanner === null) return;
+          events.push('closeBanner');
+          closeBanner();
+          closeBanner = null;
+        },
       };
     },
-    canPop: () => closeBanner !== null,
+    canPop: () => state.sheetOverBanner || closeBanner !== null,
     pop: () => {
       events.push('pop');
+      if (state.sheetOverBanner) {
+        state.sheetOverBanner = false;
+        return;
+      }
       closeBanner?.();
       closeBanner = null;
     },
