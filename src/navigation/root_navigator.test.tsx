@@ -1,43 +1,10 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { DeviceEventEmitter, Pressable, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import {
-  canPop,
-  navigationRef,
-  openSheet,
-  pop,
-  replaceAll,
-  SheetRoute,
-  type RootStackParamList,
-  type SheetResult,
-} from './root_navigator';
+import { DeviceEventEmitter, Pressable, Text } from 'react-native';
+import { renderRootStack } from '../../test/helpers/root_stack';
+import { canPop, openSheet, pop, replaceAll, type SheetResult } from './root_navigator';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function Page({ label }: { label: string }) {
-  return (
-    <View>
-      <Text>{label}</Text>
-    </View>
-  );
-}
-
-function renderStack() {
-  render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 360, height: 800 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } }}>
-      <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="WebViewPage">{({ route }) => <Page label={`page ${route.params?.url ?? ''}`} />}</Stack.Screen>
-          <Stack.Screen name="Intro">{() => <Page label="intro" />}</Stack.Screen>
-          <Stack.Screen name="Sheet" component={SheetRoute} options={{ presentation: 'transparentModal' }} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </SafeAreaProvider>,
-  );
-}
+const renderStack = renderRootStack;
 
 function sheetWithButton(dismissible: boolean): Promise<SheetResult<string>> {
   let result!: Promise<SheetResult<string>>;
