@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppCubit } from '../cubit/app_cubit';
 import { AppCubitProvider } from '../cubit/use_app_cubit';
 import { navigationRef, replaceAll, SheetRoute, type RootStackParamList } from '../navigation/root_navigator';
@@ -55,7 +55,7 @@ export function MyApp(): React.JSX.Element {
   }, [host, root, cubit]);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AppCubitProvider create={() => cubit}>
         {root._shellReady && fontReady ? (
           <NavigationContainer ref={navigationRef}>
