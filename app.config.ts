@@ -62,6 +62,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
   },
   plugins: [
+    // Firebase's Gradle set-up needs its configuration file; a build without one leaves Firebase out.
+    ...(googleServicesFile ? ['@react-native-firebase/app'] : []),
     ['expo-font', { fonts: ['./assets/fonts/iranyekanwebmediumfanum.ttf'] }],
     'expo-secure-store',
     ['expo-navigation-bar', { enforceContrast: false, style: 'light' }],
