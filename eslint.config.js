@@ -4,7 +4,10 @@ const expoConfig = require('eslint-config-expo/flat');
 // The logic layer reaches the device only through the platform ports.
 const nativeImports = {
   patterns: [
-    { group: ['react-native', 'react-native-*', '@react-native*/*', 'expo', 'expo-*', '@rudderstack/*'], message: 'Logic code reaches the device only through src/platform ports.' },
+    {
+      group: ['react-native', 'react-native-*', '@react-native*/*', 'expo', 'expo-*', '@rudderstack/*'],
+      message: 'Logic code reaches the device only through src/platform ports.',
+    },
     { group: ['react', 'react/*'], message: 'Logic code has no views.' },
   ],
 };
@@ -20,7 +23,9 @@ module.exports = defineConfig([
   {
     // Build-time Node code: the Expo config and the scripts.
     files: ['app.config.ts', 'scripts/**/*.{js,ts}', 'eslint.config.js', 'jest.config.js', 'babel.config.js'],
-    languageOptions: { globals: { __dirname: 'readonly', require: 'readonly', module: 'writable', process: 'readonly' } },
+    languageOptions: {
+      globals: { __dirname: 'readonly', require: 'readonly', module: 'writable', process: 'readonly' },
+    },
     rules: { 'expo/no-dynamic-env-var': 'off' },
   },
   {

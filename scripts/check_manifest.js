@@ -4,7 +4,8 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
-const manifestPath = process.argv[2] ?? path.join(__dirname, '..', 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
+const manifestPath =
+  process.argv[2] ?? path.join(__dirname, '..', 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
 const webHost = process.env.VELMORASTA_WEB_HOST || 'www.velmorasta.com';
 const bareDomain = process.env.VELMORASTA_BARE_DOMAIN || 'velmorasta.com';
 const requiredPermissions = [
@@ -32,7 +33,8 @@ function checkManifest(xml) {
     return problems;
   }
   const activityTag = /<activity\b[^>]*>/.exec(main)[0];
-  if (attr(activityTag, 'android:screenOrientation') !== 'portrait') problems.push('the main activity is not locked to portrait');
+  if (attr(activityTag, 'android:screenOrientation') !== 'portrait')
+    problems.push('the main activity is not locked to portrait');
 
   const filters = [...main.matchAll(/<intent-filter\b[^>]*>[\s\S]*?<\/intent-filter>/g)].map((m) => m[0]);
   for (const host of [webHost, bareDomain]) {

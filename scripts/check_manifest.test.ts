@@ -2,7 +2,15 @@
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { checkManifest } = require('./check_manifest') as { checkManifest: (xml: string) => string[] };
 
-const permissions = ['CAMERA', 'RECORD_AUDIO', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'VIBRATE', 'POST_NOTIFICATIONS', 'INTERNET'];
+const permissions = [
+  'CAMERA',
+  'RECORD_AUDIO',
+  'ACCESS_FINE_LOCATION',
+  'ACCESS_COARSE_LOCATION',
+  'VIBRATE',
+  'POST_NOTIFICATIONS',
+  'INTERNET',
+];
 
 function appLink(host: string, autoVerify = 'true'): string {
   return `<intent-filter android:autoVerify="${autoVerify}">
@@ -13,7 +21,11 @@ function appLink(host: string, autoVerify = 'true'): string {
   </intent-filter>`;
 }
 
-function manifest({ orientation = 'portrait', links = [appLink('www.velmorasta.com'), appLink('velmorasta.com')], perms = permissions } = {}): string {
+function manifest({
+  orientation = 'portrait',
+  links = [appLink('www.velmorasta.com'), appLink('velmorasta.com')],
+  perms = permissions,
+} = {}): string {
   return `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
   ${perms.map((p) => `<uses-permission android:name="android.permission.${p}"/>`).join('\n')}
   <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>
@@ -27,9 +39,21 @@ describe('checkManifest', () => {
   it.each([
     ['a complete manifest', manifest(), []],
     ['no portrait lock', manifest({ orientation: 'unspecified' }), ['the main activity is not locked to portrait']],
-    ['the bare domain missing', manifest({ links: [appLink('www.velmorasta.com')] }), ['no verified https app-link intent filter for velmorasta.com']],
-    ['an unverified filter', manifest({ links: [appLink('www.velmorasta.com', 'false'), appLink('velmorasta.com')] }), ['no verified https app-link intent filter for www.velmorasta.com']],
-    ['a permission missing', manifest({ perms: permissions.filter((p) => p !== 'RECORD_AUDIO') }), ['permission android.permission.RECORD_AUDIO is missing']],
+    [
+      'the bare domain missing',
+      manifest({ links: [appLink('www.velmorasta.com')] }),
+      ['no verified https app-link intent filter for velmorasta.com'],
+    ],
+    [
+      'an unverified filter',
+      manifest({ links: [appLink('www.velmorasta.com', 'false'), appLink('velmorasta.com')] }),
+      ['no verified https app-link intent filter for www.velmorasta.com'],
+    ],
+    [
+      'a permission missing',
+      manifest({ perms: permissions.filter((p) => p !== 'RECORD_AUDIO') }),
+      ['permission android.permission.RECORD_AUDIO is missing'],
+    ],
   ])('%s', (_name, xml, problems) => {
     expect(checkManifest(xml)).toEqual(problems);
   });

@@ -5,10 +5,15 @@ import { MyApp } from './my_app';
 
 jest.mock('./startup_web_view_shell', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { StartupWebViewShell: ({ url }: { url: string | null }) => <Text>{`shell ${url ?? 'by sign-in state'}`}</Text> };
+  return {
+    StartupWebViewShell: ({ url }: { url: string | null }) => <Text>{`shell ${url ?? 'by sign-in state'}`}</Text>,
+  };
 });
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 jest.mock('../screens/web_view/web_view_page', () => ({ WebViewPage: () => null }));
 
 const origin = 'https://www.velmorasta.com';

@@ -53,20 +53,23 @@ describe('root navigator', () => {
     ['a tap outside', false, null],
     ['the back button', true, { closed: false }],
     ['the back button', false, null],
-  ] as const)('%s closes a sheet (dismissible %s) as dismissed, or does nothing', async (way, dismissible, expected) => {
-    renderStack();
-    const result = sheetWithButton(dismissible);
-    const settled = jest.fn();
-    void result.then(settled);
-    await screen.findByText('submit');
-    ways[way]();
-    await act(async () => undefined);
-    if (expected) {
-      expect(settled).toHaveBeenCalledWith(expected);
-      expect(screen.queryByText('submit')).toBeNull();
-    } else {
-      expect(settled).not.toHaveBeenCalled();
-      expect(screen.getByText('submit')).toBeTruthy();
-    }
-  });
+  ] as const)(
+    '%s closes a sheet (dismissible %s) as dismissed, or does nothing',
+    async (way, dismissible, expected) => {
+      renderStack();
+      const result = sheetWithButton(dismissible);
+      const settled = jest.fn();
+      void result.then(settled);
+      await screen.findByText('submit');
+      ways[way]();
+      await act(async () => undefined);
+      if (expected) {
+        expect(settled).toHaveBeenCalledWith(expected);
+        expect(screen.queryByText('submit')).toBeNull();
+      } else {
+        expect(settled).not.toHaveBeenCalled();
+        expect(screen.getByText('submit')).toBeTruthy();
+      }
+    },
+  );
 });

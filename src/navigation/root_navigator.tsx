@@ -125,7 +125,11 @@ function removeSheetRoute(sheet: OpenSheet): void {
 }
 
 /** The screen of the "Sheet" route: barrier, box at the bottom, the registered content. */
-export function SheetRoute({ route }: { route: { key: string; params: { sheetId: string } } }): React.JSX.Element | null {
+export function SheetRoute({
+  route,
+}: {
+  route: { key: string; params: { sheetId: string } };
+}): React.JSX.Element | null {
   const { sheetId } = route.params;
   const [sheet] = useState(() => sheets.get(sheetId));
   const insets = useSafeAreaInsets();

@@ -63,7 +63,13 @@ describe('device utilities', () => {
     afterEach(() => jest.useRealTimers());
 
     function view(url: string | null) {
-      return { reloads: 0, getUrl: async () => url, reload: async function () { this.reloads += 1; } };
+      return {
+        reloads: 0,
+        getUrl: async () => url,
+        reload: async function () {
+          this.reloads += 1;
+        },
+      };
     }
 
     it('shares at once and reloads the page 300 ms later', async () => {

@@ -12,11 +12,16 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export function renderRootStack() {
   return render(
     <SafeAreaProvider
-      initialMetrics={{ frame: { x: 0, y: 0, width: 360, height: 800 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } }}
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 360, height: 800 },
+        insets: { top: 24, left: 0, right: 0, bottom: 16 },
+      }}
     >
       <NavigationContainer ref={navigationRef}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="WebViewPage">{({ route }) => <Text>{`page ${route.params?.url ?? ''}`}</Text>}</Stack.Screen>
+          <Stack.Screen name="WebViewPage">
+            {({ route }) => <Text>{`page ${route.params?.url ?? ''}`}</Text>}
+          </Stack.Screen>
           <Stack.Screen name="Intro">{() => <Text>intro</Text>}</Stack.Screen>
           <Stack.Screen name="UpdateApp">{() => <Text>update</Text>}</Stack.Screen>
           <Stack.Screen name="Sheet" component={SheetRoute} options={{ presentation: 'transparentModal' }} />

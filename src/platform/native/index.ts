@@ -51,14 +51,7 @@ export function createNativePlatform(): PlatformPorts {
 
 function createWebShellPorts(): Pick<
   PlatformPorts,
-  | 'appLifecycle'
-  | 'analytics'
-  | 'productAnalytics'
-  | 'permissions'
-  | 'location'
-  | 'appExit'
-  | 'accelerometer'
-  | 'files'
+  'appLifecycle' | 'analytics' | 'productAnalytics' | 'permissions' | 'location' | 'appExit' | 'accelerometer' | 'files'
 > {
   return {
     appLifecycle: guarded('app lifecycle', () =>
