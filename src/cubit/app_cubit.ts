@@ -236,10 +236,10 @@ export class AppCubit {
   }
 
   /**
-   * Resolves the probe host. On the device the name-resolver port asks the system resolver for the address
-   * directly, without any HTTP request, and fails with a SocketError when the device has no network. An answer
-   * without a usable address, or a SocketError, shows the no-internet sheet (not waited for) and gives false;
-   * other failures pass on.
+   * Resolves the probe host. React Native has no call into the system resolver, so on the device the name-resolver
+   * port sends a HEAD request to the host: any answer proves the name resolved, and a network failure comes back as
+   * a SocketError, as a failed lookup would. An answer without a usable address, or a SocketError, shows the
+   * no-internet sheet (not waited for) and gives false; other failures pass on.
    */
   async checkInternetConnection(screen: ScreenHandle): Promise<boolean> {
     try {
