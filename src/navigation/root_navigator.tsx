@@ -23,11 +23,6 @@ export type RootRoute =
   | { name: 'Intro'; key?: string }
   | { name: 'UpdateApp'; key?: string };
 
-/** True once the navigator has been mounted and can take navigation actions. */
-export function isNavigatorReady(): boolean {
-  return navigationRef.isReady();
-}
-
 /**
  * Pushes `route` and removes every other route, so it is the only one. The route's own options decide its
  * transition (see the stack in MyApp). Returns false when the navigator is not mounted yet.

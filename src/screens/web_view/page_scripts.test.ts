@@ -9,7 +9,7 @@ import {
   testSettings,
   type TestPage,
 } from '../../../test/helpers/web_view_page';
-import { EnginePlatformError, MissingImplementationError } from './engine/engine';
+import { EnginePlatformError, MissingImplementationError, NO_BRIDGE_CODE } from './engine/engine';
 import { disableSelectionScript, toastifyMarginScript, userIdAsyncScript, userIdPlainScript } from './scripts';
 import { resetWebViewProcessFlags, webViewProcessFlags } from './web_view_state';
 
@@ -145,6 +145,7 @@ describe('page scripts', () => {
         false,
       ],
       ['another platform error', new EnginePlatformError('script failed', 'EVAL'), true],
+      ['a page without the bridge', new EnginePlatformError('No page bridge on this page', NO_BRIDGE_CODE), true],
     ])('falls back to the plain script after %s', async (_name, error, stillTried) => {
       t.engine.callAsync = () => {
         throw error;

@@ -25,6 +25,12 @@ export class EnginePlatformError extends Error {
   }
 }
 
+/**
+ * The code of a script call refused because the page shown has no bridge (a page that is not the shop's). The call
+ * exists; only this page cannot answer it.
+ */
+export const NO_BRIDGE_CODE = 'no_bridge';
+
 /** The result of an asynchronous script call. */
 export interface AsyncScriptResult {
   readonly value: unknown;

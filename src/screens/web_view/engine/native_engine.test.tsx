@@ -3,7 +3,7 @@ import React from 'react';
 import { RefreshControl } from 'react-native';
 
 import type { EngineCallbacks, EngineController, EngineViewProps } from './engine';
-import { EnginePlatformError } from './engine';
+import { EnginePlatformError, NO_BRIDGE_CODE } from './engine';
 import { NativeWebEngine, scriptCallTimeoutMs } from './native_engine';
 import { PullToRefresh } from './pull_to_refresh';
 import { deviceHeaders, webViewSettings } from '../web_view_state';
@@ -272,7 +272,7 @@ describe('NativeWebEngine', () => {
       commit('https://eitaa.com/velmorasta');
       await expect(controller.evaluateJavascript('document.title')).resolves.toBeNull();
       expect(injected()).toEqual(['document.title\n;true;']);
-      await expect(controller.callAsyncJavaScript('return 1;')).rejects.toMatchObject({ code: 'bridge_missing' });
+      await expect(controller.callAsyncJavaScript('return 1;')).rejects.toMatchObject({ code: NO_BRIDGE_CODE });
     });
   });
 

@@ -26,16 +26,14 @@ import {
   PendingCalls,
 } from './bridge_protocol';
 import type { AppMessage, CallOutcome, PageMessage } from './bridge_protocol';
+import { logoutAddress } from '../token_capture';
 import { buildBridgeScript } from './bridge_script';
-import { EnginePlatformError } from './engine';
+import { EnginePlatformError, NO_BRIDGE_CODE } from './engine';
 import type { AsyncScriptResult, EngineController, EngineViewProps, Headers } from './engine';
 import { CommitClassifier, requestSpelling } from './navigation_events';
 
 /** How long the app waits for the page's result of a script call. */
 export const scriptCallTimeoutMs = 5000;
-
-/** The API's sign-out address; the page holds a request to it until the app has removed the stored tokens. */
-export const logoutUrl = `${settings.apiOrigin}/api/v1/user/logout/`;
 
 /** The operations of the library's view that the adapter uses (the library types its handle as `{}`). */
 interface WebViewHandle {
@@ -58,7 +56,10 @@ function failed(what: string) {
 
 export function NativeWebEngine(props: EngineViewProps): React.JSX.Element {
   const { callbacks, settings: view, pullToRefresh } = props;
-  const bridge = useMemo(() => buildBridgeScript({ hosts: [settings.webHost, settings.bareDomain], logoutUrl }), []);
+  const bridge = useMemo(
+    () => buildBridgeScript({ hosts: [settings.webHost, settings.bareDomain], logoutUrl: logoutAddress(settings) }),
+    [],
+  );
 
   const webView = useRef<WebViewHandle | null>(null);
   const [source, setSource] = useState<Source>(() => ({
@@ -162,7 +163,7 @@ export function NativeWebEngine(props: EngineViewProps): React.JSX.Element {
         args?: Readonly<Record<string, unknown>>,
       ): Promise<AsyncScriptResult> {
         checkArgumentNames(args);
-        if (!onShopPage()) throw new EnginePlatformError('No page bridge on this page', 'bridge_missing');
+        if (!onShopPage()) throw new EnginePlatformError('No page bridge on this page', NO_BRIDGE_CODE);
         const outcome = await call('async', functionBody, args);
         return { value: outcome.value, error: outcome.error };
       },
