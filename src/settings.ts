@@ -67,10 +67,3 @@ export const homePage = `${settings.webOrigin}/`;
 
 /** The shop's sign-in page, taken literally (the inner "?" is not escaped). */
 export const signInPage = `${settings.webOrigin}/auth?backURL=/?utm_source=shop-app&utm_medium=introduction`;
-
-/** True when `host` is one of the shop's two web hosts (compared in lower case). */
-export function isShopHost(host: string | null | undefined): boolean {
-  if (!host) return false;
-  const lower = host.toLowerCase();
-  return lower === settings.webHost || lower === settings.bareDomain;
-}

@@ -15,7 +15,8 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { log } from '../../../log';
-import { isShopHost, settings } from '../../../settings';
+import { settings } from '../../../settings';
+import { isShopHostIn } from '../address';
 import {
   acceptPageMessage,
   callScript,
@@ -49,6 +50,8 @@ interface Source {
   readonly uri: string;
   readonly headers: Record<string, string>;
 }
+
+const isOurShopHost = (host: string) => isShopHostIn(settings, host);
 
 function failed(what: string) {
   return (error: unknown) => log(what, ' failed: ', error);
@@ -118,7 +121,7 @@ export function NativeWebEngine(props: EngineViewProps): React.JSX.Element {
       if (!outcome.evalBlocked) return outcome;
       return send((id) => embeddedCallScript(id, kind, code, args));
     };
-    const onShopPage = () => isShopPage(state.current.url, isShopHost);
+    const onShopPage = () => isShopPage(state.current.url, isOurShopHost);
 
     return {
       async loadRequest(url: string, headers: Headers) {
@@ -247,7 +250,7 @@ export function NativeWebEngine(props: EngineViewProps): React.JSX.Element {
 
   const onMessage = useCallback(
     (event: WebViewMessageEvent) => {
-      const message = acceptPageMessage(event.nativeEvent.data, event.nativeEvent.url, isShopHost);
+      const message = acceptPageMessage(event.nativeEvent.data, event.nativeEvent.url, isOurShopHost);
       if (message) handleMessage(message);
     },
     [handleMessage],
