@@ -114,6 +114,7 @@ async function main(): Promise<void> {
     const script = bridge.buildBridgeScript({
       hosts: [settings.webHost, settings.bareDomain],
       logoutUrl: `${settings.apiOrigin}/api/v1/user/logout/`,
+      secret: '0'.repeat(64),
     });
     console.log(`bridge script: ${script.length} characters, ${Buffer.byteLength(script, 'utf8')} bytes`);
   }

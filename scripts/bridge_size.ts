@@ -11,6 +11,7 @@ export function bridgeScriptSize(): number {
   const script = buildBridgeScript({
     hosts: ['www.velmorasta.com', 'velmorasta.com'],
     logoutUrl: 'https://api.velmorasta.com/api/v1/user/logout/',
+    secret: '0'.repeat(64),
   });
   return Buffer.byteLength(script, 'utf8');
 }

@@ -135,6 +135,9 @@ describe('chooseStartUrl', () => {
     ['a file: address', 'file:///data/data/app/shared_prefs/a.xml', '', `${origin}/`],
     ['an intent: address', 'intent://x#Intent;end', '', `${origin}/`],
     ['plain http', 'http://www.velmorasta.com/x', '', 'http://www.velmorasta.com/x'],
+    ['a URL with blanks around it, trimmed as checked', '  https://www.velmorasta.com/cart \n', '', `${origin}/cart`],
+    ['a javascript: address behind blanks', ' javascript:alert(1)//https://x', '', `${origin}/`],
+    ['an http address without a host', 'https://', '', `${origin}/`],
   ])('%s', (_name, requested, token, expected) => {
     expect(chooseStartUrl(requested, token)).toBe(expected);
   });

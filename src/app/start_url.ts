@@ -1,4 +1,5 @@
 import { log } from '../log';
+import { isWebAddress } from '../screens/web_view/address';
 import { homePage, settings, signInPage } from '../settings';
 
 /** The launcher shortcuts, in the order they are published; `type` is what the launcher hands back. */
@@ -17,11 +18,6 @@ export function shortcutUrl(type: string): string | null {
   return row ? `${settings.webOrigin}${row.path}` : null;
 }
 
-/** True for an absolute http or https address: the only kind an outside request may load into the web view. */
-export function isWebAddress(url: string): boolean {
-  return /^https?:\/\/[^/\s]/i.test(url.trim());
-}
-
 /**
  * The start address of a start-up shell: the requested URL when one is given, else the home page for a signed-in
  * user (any non-empty token), else the sign-in page. An outside request for an address that is not http or https
@@ -29,7 +25,9 @@ export function isWebAddress(url: string): boolean {
  */
 export function chooseStartUrl(requested: string | null | undefined, token: string | null | undefined): string {
   if (requested !== null && requested !== undefined && requested !== '') {
-    if (isWebAddress(requested)) return requested;
+    // The address is loaded exactly as it was checked.
+    const trimmed = requested.trim();
+    if (isWebAddress(trimmed)) return trimmed;
     log('Refused to open a non-web address; opening the home page');
     return homePage;
   }

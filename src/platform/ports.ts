@@ -201,6 +201,12 @@ export interface FilesPort {
   readBytes(path: string): Promise<Uint8Array>;
 }
 
+/** A cryptographically secure random source. */
+export interface SecureRandomPort {
+  /** `count` random bytes. */
+  bytes(count: number): Uint8Array;
+}
+
 /** Every port the app uses; one instance is installed for the process (src/platform/index.ts). */
 export interface PlatformPorts {
   readonly keyValue: KeyValueStorePort;
@@ -223,4 +229,5 @@ export interface PlatformPorts {
   readonly appExit: AppExitPort;
   readonly accelerometer: AccelerometerPort;
   readonly files: FilesPort;
+  readonly secureRandom: SecureRandomPort;
 }

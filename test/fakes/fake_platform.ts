@@ -11,6 +11,7 @@ import type {
   SystemBarStyle,
 } from '../../src/platform/ports';
 import { SocketError } from '../../src/platform/ports';
+import { randomBytes } from 'node:crypto';
 
 type Listener<T> = (value: T) => void;
 
@@ -102,6 +103,9 @@ export function createFakePlatform() {
     },
     share: {
       share: async (text, title) => void calls.shares.push({ text, title }),
+    },
+    secureRandom: {
+      bytes: (count) => new Uint8Array(randomBytes(count)),
     },
     vibration: {
       hasVibrator: async () => state.hasVibrator,

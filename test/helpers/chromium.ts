@@ -4,11 +4,30 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { parsePageMessage, type PageMessage } from '../../src/screens/web_view/engine/bridge_protocol';
+import { isShopPage } from '../../src/screens/web_view/address';
+import {
+  parsePageMessage,
+  type MessageGate,
+  type PageMessage,
+} from '../../src/screens/web_view/engine/bridge_protocol';
 
 /** The shop host the browser tests serve from 127.0.0.1. */
 export const shopHost = 'www.velmorasta.com';
 export const otherHost = 'elsewhere.example';
+
+/** The bridge secret of the browser tests' pages. */
+export const testBridgeSecret = '5e'.repeat(32);
+
+/**
+ * The app's gate for the browser tests' messages. The app accepts only https shop pages, so the tests read the
+ * messages as if sent from the https shop origin.
+ */
+export const testGate: MessageGate = {
+  secret: testBridgeSecret,
+  isShopPage: (address) =>
+    isShopPage({ webHost: shopHost, bareDomain: 'velmorasta.com', apiHost: 'api.velmorasta.com' }, address),
+};
+export const shopSender = `https://${shopHost}`;
 
 /** The system's Chromium: CHROMIUM_PATH, else /usr/bin/chromium, else `chromium` on PATH; null when none. */
 export function findChromium(): string | null {
@@ -112,8 +131,8 @@ export interface Collector {
 }
 
 /**
- * Installs a stand-in for the library's `window.ReactNativeWebView` in every document of the context. The app
- * accepts only https shop pages, so the test reads the messages as if sent from the https shop origin.
+ * Installs a stand-in for the library's `window.ReactNativeWebView` in every document of the context (every frame
+ * too, as the library does where the device's web view lacks the message-listener feature).
  */
 export async function collectMessages(context: BrowserContext): Promise<Collector> {
   const raw: string[] = [];
@@ -124,12 +143,15 @@ export async function collectMessages(context: BrowserContext): Promise<Collecto
     const w = window as unknown as { ReactNativeWebView: unknown; __appReceives: (text: string) => void };
     w.ReactNativeWebView = { postMessage: (text: string) => w.__appReceives(text) };
   });
+  // Only the bridge knows the secret: what else arrives (a frame of another site posting) is left out here.
   const messages = () =>
-    raw.map((text) => {
-      const outcome = parsePageMessage(text, `https://${shopHost}`, (host) => host === shopHost);
-      if (!outcome.ok) throw new Error(`The app would drop a bridge message: ${outcome.reason}`);
-      return outcome.message;
-    });
+    raw
+      .filter((text) => text.includes(testBridgeSecret))
+      .map((text) => {
+        const outcome = parsePageMessage(text, shopSender, testGate);
+        if (!outcome.ok) throw new Error(`The app would drop a bridge message: ${outcome.reason}`);
+        return outcome.message;
+      });
   return {
     raw,
     messages,

@@ -1,11 +1,19 @@
 import * as Application from 'expo-application';
+import { getRandomBytes } from 'expo-crypto';
 import * as Haptics from 'expo-haptics';
 import * as NavigationBar from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { Share, Vibration } from 'react-native';
 import DeviceInfo from 'react-native-device-info';
-import type { DeviceInfoPort, PackageInfoPort, SharePort, SystemUiPort, VibrationPort } from '../ports';
+import type {
+  DeviceInfoPort,
+  PackageInfoPort,
+  SecureRandomPort,
+  SharePort,
+  SystemUiPort,
+  VibrationPort,
+} from '../ports';
 
 export function createShare(): SharePort {
   return {
@@ -72,4 +80,9 @@ export function createPackageInfo(): PackageInfoPort {
   return {
     getVersionName: async () => Application.nativeApplicationVersion ?? '',
   };
+}
+
+/** The platform's secure random source (Android's SecureRandom through expo-crypto). */
+export function createSecureRandom(): SecureRandomPort {
+  return { bytes: (count) => getRandomBytes(count) };
 }

@@ -45,6 +45,7 @@ export function createNativePlatform(): PlatformPorts {
     systemSettings: guarded('the settings opener', () => system().createSystemSettings()),
     connectivity: guarded('connectivity', () => system().createConnectivity()),
     nameResolver: guarded('the name resolver', () => system().createNameResolver()),
+    secureRandom: guarded('the secure random source', () => device().createSecureRandom()),
     ...createWebShellPorts(),
   };
 }

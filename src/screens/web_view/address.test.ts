@@ -1,29 +1,179 @@
-import { parseAddress } from './address';
+/** @jest-environment node */
+import * as fc from 'fast-check';
 
-describe('parseAddress', () => {
+import { hostOf, isApiAddress, isShopPage, isWebAddress, withoutQuery } from './address';
+
+const hosts = { webHost: 'www.velmorasta.com', bareDomain: 'velmorasta.com', apiHost: 'api.velmorasta.com' };
+
+/** What the browser (Node's own WHATWG URL, with full IDNA) reads of a text. */
+function browserReads(text: string): { protocol: string; host: string; hostname: string } | null {
+  try {
+    const url = new globalThis.URL(text);
+    return { protocol: url.protocol, host: url.host, hostname: url.hostname };
+  } catch {
+    return null;
+  }
+}
+
+describe('shop pages and API requests', () => {
   it.each([
-    [
-      'https://WWW.Velmorasta.com/Shop/Image-Search?q=1#top',
-      'https',
-      'www.velmorasta.com',
-      null,
-      '/Shop/Image-Search',
-      'q=1',
-      'top',
-    ],
-    ['https://user:pw@api.velmorasta.com:8443/api/v1/', 'https', 'api.velmorasta.com', 8443, '/api/v1/', null, null],
-    ['https://api.velmorasta.com@evil.example/x', 'https', 'evil.example', null, '/x', null, null],
-    ['https://[::1]:8080/x', 'https', '::1', 8080, '/x', null, null],
-    ['velmorasta:share_brand', 'velmorasta', '', null, 'share_brand', null, null],
-    ['velmorasta://share_brand?brand_name=x', 'velmorasta', 'share_brand', null, '', 'brand_name=x', null],
-    ['tel:+98 21 1234', 'tel', '', null, '+98 21 1234', null, null],
-    ['/shop/image-search', '', '', null, '/shop/image-search', null, null],
-    ['not an address: really', '', '', null, 'not an address: really', null, null],
-  ])('splits %s', (text, scheme, host, port, path, query, fragment) => {
-    expect(parseAddress(text)).toEqual({ scheme, host, port, path, query, fragment });
+    // [text, shop page, API request]
+    ['https://www.velmorasta.com/', true, false],
+    ['https://velmorasta.com/product/nr1?x=1#y', true, false],
+    ['HTTPS://WWW.Velmorasta.COM/cart', true, false],
+    ['https://www.velmorasta.com:443/cart', true, false],
+    ['https://%77ww.velmorasta.com/', true, false],
+    ['https://ww\tw.velmorasta.\ncom/', true, false],
+    ['  https://www.velmorasta.com/  ', true, false],
+    ['https://www.velmorasta.com\\@evil.example/', true, false],
+    ['https://api.velmorasta.com/api/v1/cart/', false, true],
+    ['https://API.velmorasta.com./api/v1/', false, false],
+    // A backslash ends the host of an http(s) address: the engine would load the foreign host.
+    ['https://evil.example\\@www.velmorasta.com/', false, false],
+    ['https://evil.example\\@api.velmorasta.com/', false, false],
+    ['https://www.velmorasta.com@evil.example/', false, false],
+    ['https://user:pw@evil.example/www.velmorasta.com', false, false],
+    ['http://www.velmorasta.com/', false, false],
+    ['http://api.velmorasta.com/api/v1/', false, false],
+    ['https://www.velmorasta.com:8443/', false, false],
+    ['https://api.velmorasta.com:444/api/v1/', false, false],
+    ['https://www.velmorasta.com./', false, false],
+    ['https://www.velmorasta.com.evil.example/', false, false],
+    ['https://evilvelmorasta.com/', false, false],
+    ['https://wwww.velmorasta.com/', false, false],
+    ['https://velmorasta.com.ir/', false, false],
+    ['https://shop.velmorasta.com/', false, false],
+    ['https://xapi.velmorasta.com/', false, false],
+    ['javascript://www.velmorasta.com/%0aalert(1)', false, false],
+    ['file://www.velmorasta.com/etc/passwd', false, false],
+    ['intent://www.velmorasta.com/#Intent;scheme=https;end', false, false],
+    ['content://www.velmorasta.com/x', false, false],
+    ['data:text/html,https://www.velmorasta.com/', false, false],
+    ['//www.velmorasta.com/', false, false],
+    ['www.velmorasta.com', false, false],
+    ['https://', false, false],
+    ['', false, false],
+  ])('%j: shop page %s, API request %s', (text, shop, api) => {
+    expect(isShopPage(hosts, text)).toBe(shop);
+    expect(isApiAddress(hosts, text)).toBe(api);
   });
 
-  it.each(['https://www.velmorasta.com:80a/', 'https://[::1/x'])('does not parse %s', (text) => {
-    expect(parseAddress(text)).toBeNull();
+  it.each([null, undefined])('%s is neither', (text) => {
+    expect(isShopPage(hosts, text)).toBe(false);
+    expect(isApiAddress(hosts, text)).toBe(false);
+  });
+});
+
+describe('web addresses', () => {
+  it.each([
+    ['https://elsewhere.example/a', true],
+    ['HTTP://Elsewhere.example', true],
+    [' http://a.example/ ', true],
+    ['http:\\\\a.example\\x', true],
+    ['https://', false],
+    ['http:///', false],
+    ['javascript:alert(1)', false],
+    ['javascript://a.example/%0aalert(1)', false],
+    ['file:///data/data/com.velmorasta.shop/x', false],
+    ['data:text/html,<b>x</b>', false],
+    ['content://media/external/images/1', false],
+    ['intent://scan/#Intent;scheme=zxing;end', false],
+    ['about:blank', false],
+    ['/relative/path', false],
+  ])('%j is a web address: %s', (text, expected) => {
+    expect(isWebAddress(text)).toBe(expected);
+  });
+});
+
+describe('hosts and log forms', () => {
+  it.each([
+    ['https://WWW.Velmorasta.com:8443/x', 'www.velmorasta.com'],
+    ['tel:+98211234', ''],
+    ['not an address', ''],
+    ['velmorasta://share_brand?brand_name=x', 'share_brand'],
+  ])('the host of %j is %j', (text, host) => {
+    expect(hostOf(text)).toBe(host);
+  });
+
+  it.each([
+    ['https://user:pw@shop.example/a/b?token=abc#frag', 'https://shop.example/a/b'],
+    ['javascript:alert(document.cookie)?x=1', 'javascript:alert(document.cookie)'],
+    ['not an address?code=1#x', 'not an address'],
+  ])('%j is logged as %j', (text, logged) => {
+    expect(withoutQuery(text)).toBe(logged);
+  });
+});
+
+describe('the app reads http(s) addresses as the browser does', () => {
+  // Pieces that parsers are known to disagree on: user info, backslashes, tabs and newlines, percent escapes, ports,
+  // trailing dots, letter case, and the shop's own hosts as look-alikes.
+  const piece = fc.constantFrom(
+    'www.velmorasta.com',
+    'velmorasta.com',
+    'api.velmorasta.com',
+    'evil.example',
+    'WWW.VELMORASTA.COM',
+    '@',
+    ':',
+    ':443',
+    ':8443',
+    ':x',
+    '\\',
+    '/',
+    '//',
+    '?',
+    '#',
+    '.',
+    '..',
+    '%2e',
+    '%77',
+    '%40',
+    '%5c',
+    '%2F',
+    '%00',
+    '%zz',
+    '\t',
+    '\n',
+    ' ',
+    'user:pw@',
+    '[::1]',
+    '[',
+    ']',
+    'a',
+    '0x7f.1',
+    '127.0.0.1',
+    '-',
+    '_',
+    '~',
+    'xn--80ak6aa92e',
+  );
+  const scheme = fc.constantFrom(
+    'https://',
+    'http://',
+    'HTTPS://',
+    'hTTp://',
+    'https:',
+    'https:\\\\',
+    ' https://',
+    'https:/',
+  );
+  const text = fc.tuple(scheme, fc.array(piece, { maxLength: 8 })).map(([start, rest]) => start + rest.join(''));
+
+  it('agrees on scheme and host for every generated text, and so on shop pages and API requests', () => {
+    fc.assert(
+      fc.property(text, (candidate) => {
+        const browser = browserReads(candidate);
+        if (browser === null) {
+          expect(isWebAddress(candidate)).toBe(false);
+          expect(isShopPage(hosts, candidate)).toBe(false);
+          return;
+        }
+        expect(hostOf(candidate)).toBe(browser.hostname);
+        const browserShop = browser.protocol === 'https:' && [hosts.webHost, hosts.bareDomain].includes(browser.host);
+        expect(isShopPage(hosts, candidate)).toBe(browserShop);
+        expect(isApiAddress(hosts, candidate)).toBe(browser.protocol === 'https:' && browser.host === hosts.apiHost);
+      }),
+      { numRuns: 10_000 },
+    );
   });
 });

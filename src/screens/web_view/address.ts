@@ -1,72 +1,63 @@
+/**
+ * How the app reads host-bearing addresses. Every rule that asks "is this a shop page?" or "is this an API request?"
+ * goes through this module, so the app and the web view engine can never disagree about where an address leads.
+ *
+ * Addresses are parsed with the WHATWG URL parser of the whatwg-url-minimum package, the one Expo's runtime installs
+ * as the global `URL` on the device. It is imported explicitly so that tests (where Node's own URL would be the
+ * global) and the device run the same code. It reads an address as a browser does: a backslash ends the host of an
+ * http(s) address, user information is skipped, tabs and newlines are removed, hosts are lower-cased and
+ * percent-decoded. It does not map non-ASCII hosts (no IDNA): such a host never equals one of the app's ASCII
+ * hosts, so it is read as foreign, which is the safe answer.
+ */
+import { URL } from 'whatwg-url-minimum';
+
 import type { Settings } from '../../settings';
 
-/**
- * The parts of an address as the web shell's rules read them. React Native's global URL is a partial stand-in (it
- * neither lower-cases hosts nor reads hosts of other schemes), so addresses are split here, by the generic syntax.
- */
-export interface Address {
-  /** Scheme as written, without ":"; "" for a relative address. */
-  readonly scheme: string;
-  /** Host in lower case, without user info, port or brackets; "" when the address has none. */
-  readonly host: string;
-  readonly port: number | null;
-  /** Path as written (still percent-encoded). */
-  readonly path: string;
-  /** Query without "?", as written; null when there is no "?". */
-  readonly query: string | null;
-  readonly fragment: string | null;
+/** The hosts the address predicates compare with. */
+export type HostSettings = Pick<Settings, 'webHost' | 'bareDomain' | 'apiHost'>;
+
+/** The address parsed as a browser parses it, or null when it is not an absolute address. */
+export function parseUrl(text: string | null | undefined): URL | null {
+  if (typeof text !== 'string' || text === '') return null;
+  return URL.parse(text);
 }
 
-const GENERIC = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#([\s\S]*))?$/;
-const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
-
-/**
- * Splits `text` leniently: a text without a valid scheme is read as a relative address. Answers null only where the
- * text cannot be an address (a port that is not a number, an unclosed IPv6 bracket).
- */
-export function parseAddress(text: string): Address | null {
-  let match = GENERIC.exec(text);
-  if (match && match[1] !== undefined && !SCHEME.test(match[1])) {
-    // "a b:c" has no scheme; the colon belongs to the path.
-    match = /^()(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#([\s\S]*))?$/.exec(text);
-  }
-  if (!match) return null;
-  const [, scheme = '', authority, path = '', query, fragment] = match;
-  let host = '';
-  let port: number | null = null;
-  if (authority !== undefined) {
-    const hostPort = authority.slice(authority.lastIndexOf('@') + 1);
-    let portText = '';
-    if (hostPort.startsWith('[')) {
-      const close = hostPort.indexOf(']');
-      if (close < 0) return null;
-      host = hostPort.slice(1, close);
-      const rest = hostPort.slice(close + 1);
-      if (rest !== '' && !rest.startsWith(':')) return null;
-      portText = rest.slice(1);
-    } else {
-      const colon = hostPort.lastIndexOf(':');
-      host = colon < 0 ? hostPort : hostPort.slice(0, colon);
-      portText = colon < 0 ? '' : hostPort.slice(colon + 1);
-    }
-    if (portText !== '') {
-      if (!/^\d+$/.test(portText)) return null;
-      port = Number.parseInt(portText, 10);
-    }
-    host = host.toLowerCase();
-  }
-  return { scheme, host, port, path, query: query ?? null, fragment: fragment ?? null };
-}
-
-/** The host of `text` in lower case, "" when it has none or does not parse. */
+/** The host of `text` in lower case, without port, "" when it has none or does not parse. */
 export function hostOf(text: string | null | undefined): string {
-  if (!text) return '';
-  return parseAddress(text)?.host ?? '';
+  return parseUrl(text)?.hostname ?? '';
 }
 
-/** True when `host` (any letter case) is one of the shop's two web hosts. */
-export function isShopHostIn(settings: Settings, host: string | null | undefined): boolean {
-  if (!host) return false;
-  const lower = host.toLowerCase();
-  return lower === settings.webHost || lower === settings.bareDomain;
+/** True for an absolute http or https address with a host: the only kind the app itself loads into the page. */
+export function isWebAddress(text: string | null | undefined): boolean {
+  const url = parseUrl(text);
+  return url !== null && (url.protocol === 'https:' || url.protocol === 'http:') && url.hostname !== '';
+}
+
+/**
+ * True when `text` is a shop page: scheme https and a host (with the default port) exactly one of the shop's two web
+ * hosts. A look-alike host (a prefix, a suffix, a trailing dot, the shop's name inside another domain) or another
+ * scheme with a shop host (`javascript://www.shop…`) is not a shop page.
+ */
+export function isShopPage(settings: HostSettings, text: string | null | undefined): boolean {
+  const url = parseUrl(text);
+  return (
+    url !== null && url.protocol === 'https:' && (url.host === settings.webHost || url.host === settings.bareDomain)
+  );
+}
+
+/** True when `text` is an API request: scheme https and the API host exactly (default port). */
+export function isApiAddress(settings: HostSettings, text: string | null | undefined): boolean {
+  const url = parseUrl(text);
+  return url !== null && url.protocol === 'https:' && url.host === settings.apiHost;
+}
+
+/** The address without its query and fragment, for log lines (a query can carry a secret). */
+export function withoutQuery(text: string): string {
+  const url = parseUrl(text);
+  if (url === null) return text.replace(/[?#][\s\S]*$/, '');
+  url.username = '';
+  url.password = '';
+  url.search = '';
+  url.hash = '';
+  return url.href;
 }

@@ -1,4 +1,4 @@
-import { hostOf, isShopHostIn } from './address';
+import { isShopPage } from './address';
 import type { EngineController, Headers, NavigationDecision, NavigationRequest } from './engine/engine';
 import type { WebViewPageState } from './web_view_state';
 
@@ -33,7 +33,7 @@ const rules: readonly NavigationRule[] = [
     // A shop page reached without the device headers is re-issued once with them.
     name: 'device-headers',
     test: ({ page, request, text }) =>
-      request.isMainFrame && isShopHostIn(page.settings, hostOf(text)) && !hasDeviceHeader(request.headers),
+      request.isMainFrame && isShopPage(page.settings, text) && !hasDeviceHeader(request.headers),
     decide: ({ page, controller, text }) => {
       page._markForced(text);
       return {

@@ -1,7 +1,7 @@
 import { log } from '../../log';
 import { platform } from '../../platform';
 import { saveUserId } from '../../utils/app_utils';
-import { hostOf, isShopHostIn } from './address';
+import { isShopPage } from './address';
 import { EnginePlatformError, MissingImplementationError, type EngineController } from './engine/engine';
 import { webViewProcessFlags } from './process_flags';
 import {
@@ -39,7 +39,7 @@ export async function onLoadStart(
 ): Promise<void> {
   if (!url) return;
   page._maybeResetCameraRequest(url);
-  if (!page._wasForced(url) && isShopHostIn(page.settings, hostOf(url))) {
+  if (!page._wasForced(url) && isShopPage(page.settings, url)) {
     page._markForced(url);
     await controller.loadRequest(url, page._deviceHeaders);
     return;
@@ -54,7 +54,7 @@ export async function onLoadStop(
   controller: EngineController,
   url: string | null,
 ): Promise<void> {
-  if (!isShopHostIn(page.settings, hostOf(url))) return;
+  if (!isShopPage(page.settings, url)) return;
   await page._changeToastifyMargin(controller);
 
   const flags = webViewProcessFlags;

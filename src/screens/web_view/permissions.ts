@@ -1,6 +1,6 @@
 import { log } from '../../log';
 import { platform } from '../../platform';
-import { parseAddress } from './address';
+import { isShopPage, parseUrl } from './address';
 import type { GeolocationAnswer, PermissionAnswer } from './engine/engine';
 import type { WebViewPageState } from './web_view_state';
 
@@ -68,9 +68,9 @@ function isImageSearchPath(path: string): boolean {
 /** The shop's image-search page has loaded: the camera is asked for once per visit. */
 export async function requestCameraPermissionIfNeeded(page: WebViewPageState, url: string | null): Promise<void> {
   if (page._cameraAskedForImageSearch || !url) return;
-  const address = parseAddress(url);
-  if (!address) return;
-  if (!address.host.includes(page.settings.bareDomain) || !isImageSearchPath(address.path)) return;
+  // Only the shop's own image-search page gets the camera: a look-alike host never does.
+  const address = parseUrl(url);
+  if (!address || !isShopPage(page.settings, url) || !isImageSearchPath(address.pathname)) return;
   page._cameraAskedForImageSearch = true;
   const { permissions } = platform();
   if ((await permissions.status('camera')) !== 'granted') await permissions.request('camera');
@@ -78,7 +78,7 @@ export async function requestCameraPermissionIfNeeded(page: WebViewPageState, ur
 
 /** A load of any page but the image-search page ends the visit, so the next visit asks again. */
 export function maybeResetCameraRequest(page: WebViewPageState, url: string): void {
-  const address = parseAddress(url);
-  if (address && isImageSearchPath(address.path)) return;
+  const address = parseUrl(url);
+  if (address && isImageSearchPath(address.pathname)) return;
   page._cameraAskedForImageSearch = false;
 }

@@ -2,7 +2,7 @@ import { log } from '../../log';
 import type { Settings } from '../../settings';
 import { removeSignInTokens } from '../../utils/app_utils';
 import { preferences, PrefKey } from '../../utils/preferences';
-import { parseAddress } from './address';
+import { isApiAddress } from './address';
 import type { Headers, ResourceRequest } from './engine/engine';
 
 /** The API's sign-out address; the page's call to it is watched, never made by the app. */
@@ -10,10 +10,9 @@ export function logoutAddress(settings: Settings): string {
   return `${settings.apiOrigin}/api/v1/user/logout/`;
 }
 
-/** True when `text` is an address on the shop's API host; a text that does not parse is not. */
+/** True when `text` is a request to the shop's API (https and the API host); a text that does not parse is not. */
 export function isOurApi(text: string, settings: Settings): boolean {
-  const address = parseAddress(text);
-  return address !== null && address.host === settings.apiHost;
+  return isApiAddress(settings, text);
 }
 
 const BEARER = /Bearer\s+(.+)/i;

@@ -5,7 +5,7 @@ import type { Settings } from '../../settings';
 import { lockWhiteBottomNavBar } from '../../utils/app_utils';
 import { MountedHandle, type ScreenHandle } from '../../utils/screen';
 import { ShakeDetector } from '../../utils/shake_detector';
-import { hostOf, isShopHostIn } from './address';
+import { isShopPage } from './address';
 import * as backNavigation from './back_navigation';
 import type {
   EngineCallbacks,
@@ -318,7 +318,7 @@ export class WebViewPageState {
   /** The page changed its address without a load (or with one): the page view moves to the new address. */
   async _onUpdateVisitedHistory(controller: EngineController, url: string | null, _isReload: boolean): Promise<void> {
     if (!url) return;
-    if (isShopHostIn(this.settings, hostOf(url))) await this._changeToastifyMargin(controller);
+    if (isShopPage(this.settings, url)) await this._changeToastifyMargin(controller);
     if (this._currentPageUrl === url) return;
     await this._flushPageView('history_change');
     this._startPageTimer(url);

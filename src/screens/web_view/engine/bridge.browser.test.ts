@@ -6,14 +6,30 @@ import {
   launchChromium,
   otherHost,
   shopHost,
+  shopSender,
   startPageServer,
+  testBridgeSecret,
+  testGate,
   type Browser,
   type BrowserContext,
   type Collector,
   type Page,
   type PageServer,
 } from '../../../../test/helpers/chromium';
-import { callScript, deliveryScript, embeddedCallScript, type AppMessage, type PageMessage } from './bridge_protocol';
+import { installPlatform } from '../../../platform';
+import { settings } from '../../../settings';
+import { preferences, PrefKey } from '../../../utils/preferences';
+import { createFakePlatform } from '../../../../test/fakes/fake_platform';
+import { observeRequest } from '../token_capture';
+import {
+  acceptPageMessage,
+  callScript,
+  deliveryScript,
+  embeddedCallScript,
+  limits,
+  type AppMessage,
+  type PageMessage,
+} from './bridge_protocol';
 import { buildBridgeScript } from './bridge_script';
 
 jest.setTimeout(60000);
@@ -28,8 +44,8 @@ describeInChromium('the page bridge in Chromium', () => {
 
   const origin = () => `http://${shopHost}:${server.port}`;
   const logoutUrl = () => `${origin()}/api/v1/user/logout/`;
-  const bridge = (holdTimeoutMs?: number) =>
-    buildBridgeScript({ hosts: [shopHost, 'velmorasta.com'], logoutUrl: logoutUrl(), holdTimeoutMs });
+  const bridge = () =>
+    buildBridgeScript({ hosts: [shopHost, 'velmorasta.com'], logoutUrl: logoutUrl(), secret: testBridgeSecret });
 
   beforeAll(async () => {
     [browser, server] = await Promise.all([launchChromium(), startPageServer()]);
@@ -70,7 +86,7 @@ describeInChromium('the page bridge in Chromium', () => {
     return { page, app };
   }
 
-  const send = (page: Page, message: AppMessage) => page.evaluate(deliveryScript(message));
+  const send = (page: Page, message: AppMessage) => page.evaluate(deliveryScript(message, testBridgeSecret));
 
   const requestTo = (path: string) => (message: PageMessage) =>
     message.type === 'request' && message.url.startsWith(`${origin()}${path}`);
@@ -109,48 +125,106 @@ describeInChromium('the page bridge in Chromium', () => {
     const { page, app } = await open();
     await page.evaluate(run);
     const report = await app.waitFor(requestTo(path));
-    expect(report).toMatchObject({ url: `${origin()}${path}`, method, headers, hold: false });
+    expect(report).toMatchObject({ url: `${origin()}${path}`, method, headers });
     expect(serverSaw(path)).toBe(1);
   });
 
   describe('the logout request', () => {
+    const logoutPath = '/api/v1/user/logout/';
+    // The app as it runs on the device: messages through its gate, requests through its token capture.
+    const appSettings = () => ({ ...settings, apiOrigin: origin() });
+    async function deliverToApp(app: Collector): Promise<void> {
+      for (const text of app.raw) {
+        const message = acceptPageMessage(text, shopSender, testGate);
+        if (message?.type === 'request') await observeRequest(appSettings(), message);
+      }
+    }
+
+    beforeEach(async () => {
+      installPlatform(createFakePlatform().ports);
+      await preferences.setString(PrefKey.token, 'tok-signed-in');
+      await preferences.setString(PrefKey.fcmToken, 'push-token');
+    });
+
     it.each([
-      { name: 'fetch', run: "window.done = fetch(location.origin + '/api/v1/user/logout/', { method: 'POST' })" },
+      { name: 'fetch', run: `fetch('${logoutPath}', { method: 'POST' })` },
+      { name: 'fetch with keepalive', run: `fetch('${logoutPath}', { method: 'POST', keepalive: true })` },
       {
         name: 'XMLHttpRequest',
-        run: `window.done = new Promise(function (resolve) {
-          var xhr = new XMLHttpRequest();
-          xhr.open('POST', location.origin + '/api/v1/user/logout/');
-          xhr.onload = resolve;
-          xhr.send();
-        })`,
+        run: `var xhr = new XMLHttpRequest(); xhr.open('POST', '${logoutPath}'); xhr.send();`,
       },
-    ])('by $name leaves only after the app has acknowledged it', async ({ run }) => {
+      {
+        name: 'a synchronous XMLHttpRequest',
+        run: `var xhr = new XMLHttpRequest(); xhr.open('POST', '${logoutPath}', false); xhr.send();`,
+      },
+      {
+        name: 'fetch with headers over the message limits',
+        run: `fetch('${logoutPath}', { method: 'POST', headers: { 'X-Big': 'x'.repeat(${limits.headerValue + 1}) } })`,
+      },
+    ])('by $name leaves at once, even when the page navigates right after it', async ({ run }) => {
       const { page, app } = await open();
-      await page.evaluate(`${run}; true`);
-      const report = await app.waitFor(requestTo('/api/v1/user/logout/'));
-      expect(report).toMatchObject({ hold: true, method: 'POST' });
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      expect(serverSaw('/api/v1/user/logout/')).toBe(0);
-
-      await send(page, { type: 'ack', id: (report as { id: string }).id });
-      await page.evaluate('window.done');
-      expect(serverSaw('/api/v1/user/logout/')).toBe(1);
+      await page.evaluate(`${run}; location.href = '/next'; true`);
+      await eventually(() => serverSaw(logoutPath) === 1);
+      await app.waitFor(requestTo(logoutPath));
+      await deliverToApp(app);
+      expect(await preferences.getString(PrefKey.token)).toBeNull();
+      expect(await preferences.getString(PrefKey.fcmToken)).toBeNull();
     });
 
-    it('goes on by itself after the hold time and says so', async () => {
-      const { page, app } = await open({ script: bridge(300) });
-      await page.evaluate("fetch(location.origin + '/api/v1/user/logout/')");
-      expect(serverSaw('/api/v1/user/logout/')).toBe(1);
-      const warning = await app.waitFor((message) => message.type === 'console' && message.level === 'warn');
-      expect(warning).toMatchObject({ message: expect.stringContaining('went on after 300 ms') });
+    it('is the exact address only: with a query it is an API request, sent with its headers', async () => {
+      const { page, app } = await open();
+      await page.evaluate(`fetch('${logoutPath}?all=1', { headers: { Authorization: 'Bearer t2' } })`);
+      expect(await app.waitFor(requestTo(`${logoutPath}?all=1`))).toMatchObject({
+        headers: { Authorization: 'Bearer t2' },
+      });
+      expect(serverSaw(`${logoutPath}?all=1`)).toBe(1);
+    });
+  });
+
+  describe('the bridge secret', () => {
+    it('keeps a frame of another site inside a shop page from storing a token', async () => {
+      installPlatform(createFakePlatform().ports);
+      // The frame posts a well-formed request message through the channel the library gives every frame.
+      server.route(
+        '/ad-frame',
+        `<script>
+          var forged = { __velmorasta: 1, type: 'request', id: 'qx_1', method: 'GET',
+            url: 'https://api.velmorasta.com/api/v1/cart/', headers: { Authorization: 'Bearer stolen' } };
+          window.ReactNativeWebView.postMessage(JSON.stringify(forged));
+          forged.__velmorasta = '${'0'.repeat(64)}';
+          window.ReactNativeWebView.postMessage(JSON.stringify(forged));
+          var secret = 'none';
+          try { secret = String(window.top.__velmorastaBridge); } catch (e) { secret = 'blocked'; }
+          window.ReactNativeWebView.postMessage(JSON.stringify({ seen: secret }));
+        </script>`,
+      );
+      server.route(
+        '/with-frame',
+        `<title>Shop</title><iframe src="http://${otherHost}:${server.port}/ad-frame"></iframe>`,
+      );
+      const { app } = await open({ path: '/with-frame' });
+      await eventually(() => app.raw.some((text) => text.includes('"seen"')));
+      expect(app.raw.find((text) => text.includes('"seen"'))).toBe('{"seen":"blocked"}');
+
+      const fromFrame = app.raw.filter((text) => !text.includes(testBridgeSecret));
+      expect(fromFrame).toHaveLength(3);
+      // The engine reports the main frame's address as the sender of every frame's message.
+      for (const text of fromFrame) {
+        const message = acceptPageMessage(text, shopSender, testGate);
+        expect(message).toBeNull();
+        if (message?.type === 'request') await observeRequest(settings, message);
+      }
+      expect(await preferences.getString(PrefKey.token)).toBeNull();
     });
 
-    it('is the exact address only: with a query it is reported and sent at once', async () => {
+    it("ignores answers and calls that the page's own scripts hand to the bridge", async () => {
       const { page, app } = await open();
-      await page.evaluate("fetch(location.origin + '/api/v1/user/logout/?all=1')");
-      expect(await app.waitFor(requestTo('/api/v1/user/logout/?all=1'))).toMatchObject({ hold: false });
-      expect(serverSaw('/api/v1/user/logout/?all=1')).toBe(1);
+      await page.evaluate(
+        "window.__velmorastaBridge.receive('guess', { type: 'call', id: 'c9', kind: 'plain', source: '1' })",
+      );
+      await page.evaluate(deliveryScript({ type: 'call', id: 'c8', kind: 'plain', source: '2' }, testBridgeSecret));
+      await app.waitFor((m) => m.type === 'result' && m.id === 'c8');
+      expect(app.ofType('result').map((m) => m.id)).toEqual(['c8']);
     });
   });
 
@@ -227,7 +301,11 @@ describeInChromium('the page bridge in Chromium', () => {
     ] as CallRow[])('answer $name', async (row) => {
       const { page, app } = await open();
       await page.evaluate(
-        callScript(bridge(), { type: 'call', id: 'c1', kind: row.kind, source: row.source, args: row.args }),
+        callScript(
+          bridge(),
+          { type: 'call', id: 'c1', kind: row.kind, source: row.source, args: row.args },
+          testBridgeSecret,
+        ),
       );
       const result = await app.waitFor((m) => m.type === 'result' && m.id === 'c1');
       if (row.error !== undefined) expect(result).toMatchObject({ error: expect.stringContaining(row.error) });
@@ -237,9 +315,9 @@ describeInChromium('the page bridge in Chromium', () => {
     it('fall back to code placed in the injected script where the content policy refuses evaluation', async () => {
       // The calls are the page's own scripts here: evaluation from the test driver is exempt from the policy.
       const scripts = [
-        callScript(bridge(), { type: 'call', id: 'c1', kind: 'async', source: 'return 7;' }),
-        embeddedCallScript('c2', 'async', 'return await Promise.resolve(n * 6);', { n: 7 }),
-        embeddedCallScript('c3', 'plain', 'document.title;'),
+        callScript(bridge(), { type: 'call', id: 'c1', kind: 'async', source: 'return 7;' }, testBridgeSecret),
+        embeddedCallScript('c2', 'async', 'return await Promise.resolve(n * 6);', testBridgeSecret, { n: 7 }),
+        embeddedCallScript('c3', 'plain', 'document.title;', testBridgeSecret),
       ];
       server.route('/strict', `<title>Shop</title>${scripts.map((script) => `<script>${script}</script>`).join('')}`, {
         'content-security-policy': "script-src 'self' 'unsafe-inline'",

@@ -1,18 +1,26 @@
 import { setLogSink } from '../../../log';
-import { acceptPageMessage, CallTimeoutError, parsePageMessage, PendingCalls, schemeAndHost } from './bridge_protocol';
+import { isShopPage } from '../address';
+import {
+  acceptPageMessage,
+  CallTimeoutError,
+  newBridgeSecret,
+  parsePageMessage,
+  PendingCalls,
+  type MessageGate,
+} from './bridge_protocol';
 
-const shopHosts = new Set(['www.velmorasta.com', 'velmorasta.com']);
-const isShopHost = (host: string) => shopHosts.has(host);
+const secret = 'a7'.repeat(32);
+const hosts = { webHost: 'www.velmorasta.com', bareDomain: 'velmorasta.com', apiHost: 'api.velmorasta.com' };
+const isShopHost: MessageGate = { secret, isShopPage: (address) => isShopPage(hosts, address) };
 const shop = 'https://www.velmorasta.com';
 
-const message = (fields: Record<string, unknown>) => JSON.stringify({ __velmorasta: 1, ...fields });
+const message = (fields: Record<string, unknown>) => JSON.stringify({ __velmorasta: secret, ...fields });
 const request = {
   type: 'request',
   id: 'qab_1',
   url: 'https://api.velmorasta.com/api/v1/cart/',
   method: 'GET',
   headers: { Authorization: 'Bearer abc' },
-  hold: false,
 };
 
 describe('page messages', () => {
@@ -41,7 +49,10 @@ describe('page messages', () => {
 
   it.each([
     ['not JSON', '{"__velmorasta":1,'],
-    ['without the marker', JSON.stringify(request)],
+    ['without the secret', JSON.stringify(request)],
+    ['with the old fixed marker', JSON.stringify({ __velmorasta: 1, ...request })],
+    ['with another secret', JSON.stringify({ __velmorasta: 'b8'.repeat(32), ...request })],
+    ['with the secret cut short', JSON.stringify({ __velmorasta: secret.slice(1), ...request })],
     ['of an unknown type', message({ type: 'navigate', url: shop })],
     ['a request without headers', message({ ...request, headers: undefined })],
     ['a request with a number header', message({ ...request, headers: { a: 1 } })],
@@ -91,14 +102,26 @@ describe('page messages', () => {
   });
 });
 
-describe('schemeAndHost', () => {
+describe('the bridge secret', () => {
+  it('is 32 bytes of the secure source in hexadecimal, new for every view', () => {
+    let next = 0;
+    const source = (count: number) => Uint8Array.from({ length: count }, () => next++ % 256);
+    const first = newBridgeSecret(source);
+    expect(first).toMatch(/^[0-9a-f]{64}$/);
+    expect(first.startsWith('000102')).toBe(true);
+    expect(newBridgeSecret(source)).not.toBe(first);
+  });
+
   it.each([
-    ['https://www.velmorasta.com:443/x', { scheme: 'https', host: 'www.velmorasta.com' }],
-    ['HTTPS://User:pw@Shop.Example/a?b#c', { scheme: 'https', host: 'shop.example' }],
-    ['https://shop.example?q=1', { scheme: 'https', host: 'shop.example' }],
-    ['about:blank', null],
-  ])('reads %s', (address, expected) => {
-    expect(schemeAndHost(address)).toEqual(expected);
+    ['too few bytes', () => new Uint8Array(8)],
+    ['no bytes at all', () => undefined as unknown as Uint8Array],
+  ])('is never made from %s', (_name, source) => {
+    expect(() => newBridgeSecret(source)).toThrow('no bytes');
+  });
+
+  it('drops every message while the gate has no proper secret', () => {
+    const gate: MessageGate = { secret: '', isShopPage: () => true };
+    expect(parsePageMessage(JSON.stringify({ __velmorasta: '', ...request }), shop, gate).ok).toBe(false);
   });
 });
 

@@ -1,7 +1,12 @@
 /**
  * The messages between the page bridge and the app. Everything a page posts is untrusted: a message is accepted
- * only when it is well formed (every field of the right type and within its size) and its sender is a shop page
- * (https and one of the shop's web hosts); everything else is dropped and logged without its contents.
+ * only when it carries the secret that only the bridge in the main frame knows, is well formed (every field of the
+ * right type and within its size) and its sender is a shop page (https and one of the shop's web hosts); everything
+ * else is dropped and logged without its contents.
+ *
+ * The secret matters because the engine does not always say which frame sent a message: where the device's web view
+ * lacks the message-listener feature, react-native-webview reports the main frame's address for every frame, so a
+ * third-party frame inside a shop page could otherwise post a request message that stores its own token.
  */
 import { log } from '../../../log';
 import { bridgeGlobal, bridgeMarker, toScriptLiteral } from './bridge_script';
@@ -16,8 +21,6 @@ export type PageMessage =
       readonly url: string;
       readonly method: string;
       readonly headers: Readonly<Record<string, string>>;
-      /** The page holds the request until the app acknowledges it. */
-      readonly hold: boolean;
     }
   | { readonly type: 'console'; readonly level: ConsoleLevel; readonly message: string }
   | { readonly type: 'history'; readonly kind: HistoryKind; readonly url: string; readonly isReload: boolean }
@@ -112,7 +115,7 @@ function onlyKeys(fields: Fields, allowed: readonly string[]): void {
 
 const readers: Record<string, (fields: Fields) => PageMessage> = {
   request(fields) {
-    onlyKeys(fields, ['id', 'url', 'method', 'headers', 'hold']);
+    onlyKeys(fields, ['id', 'url', 'method', 'headers']);
     const method = text(fields, 'method', limits.method, 1);
     if (!/^[A-Z]+$/.test(method)) throw new Malformed('method');
     return {
@@ -121,7 +124,6 @@ const readers: Record<string, (fields: Fields) => PageMessage> = {
       url: text(fields, 'url', limits.url, 1),
       method,
       headers: headers(fields),
-      hold: flag(fields, 'hold'),
     };
   },
   console(fields) {
@@ -175,35 +177,33 @@ const readers: Record<string, (fields: Fields) => PageMessage> = {
   },
 };
 
-/**
- * The scheme and host of an address, read the way a browser reads them for http(s) addresses: user information is
- * skipped and a backslash ends the host like a slash does. Null when the address has no authority.
- */
-export function schemeAndHost(address: string): { scheme: string; host: string } | null {
-  const match = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/(?:[^/\\?#]*@)?(\[[^\]]*\]|[^/\\?#:]*)(?::\d*)?(?:[/\\?#]|$)/.exec(
-    address.trim(),
-  );
-  if (!match) return null;
-  return { scheme: match[1]!.toLowerCase(), host: match[2]!.toLowerCase() };
+/** What a page message is checked against: the view's bridge secret and the shop-page predicate. */
+export interface MessageGate {
+  /** The secret embedded in this view's bridge; every message must carry it. */
+  readonly secret: string;
+  /** True when the sender's address is a shop page (https and one of the shop's web hosts). */
+  isShopPage(address: string): boolean;
 }
 
-/** True when the address is a shop page: https and one of the shop's web hosts. */
-export function isShopPage(address: unknown, isShopHost: (host: string) => boolean): boolean {
-  if (typeof address !== 'string') return false;
-  const parts = schemeAndHost(address);
-  return parts !== null && parts.scheme === 'https' && isShopHost(parts.host);
+/** The length in characters of a bridge secret: 32 random bytes in hexadecimal. */
+export const secretLength = 64;
+
+/** A new bridge secret from a secure random source. */
+export function newBridgeSecret(randomBytes: (count: number) => Uint8Array): string {
+  const bytes = randomBytes(secretLength / 2);
+  if (!(bytes instanceof Uint8Array) || bytes.length !== secretLength / 2) {
+    throw new Error('The secure random source gave no bytes');
+  }
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /**
  * Reads one message posted by a page. `senderUrl` is where the engine says the message came from (the sending
  * frame's origin, or the page's address on older engines).
  */
-export function parsePageMessage(
-  data: unknown,
-  senderUrl: unknown,
-  isShopHost: (host: string) => boolean,
-): ParseOutcome {
-  if (!isShopPage(senderUrl, isShopHost)) return { ok: false, reason: 'not from a shop page' };
+export function parsePageMessage(data: unknown, senderUrl: unknown, gate: MessageGate): ParseOutcome {
+  if (typeof senderUrl !== 'string' || !gate.isShopPage(senderUrl))
+    return { ok: false, reason: 'not from a shop page' };
   if (typeof data !== 'string') return { ok: false, reason: 'not text' };
   if (data.length > limits.message) return { ok: false, reason: 'too large' };
   let fields: unknown;
@@ -215,7 +215,10 @@ export function parsePageMessage(
   if (typeof fields !== 'object' || fields === null || Array.isArray(fields))
     return { ok: false, reason: 'not an object' };
   const record = fields as Fields;
-  if (record[bridgeMarker] !== 1) return { ok: false, reason: 'not a bridge message' };
+  const mark = record[bridgeMarker];
+  if (typeof mark !== 'string' || gate.secret.length !== secretLength || mark !== gate.secret) {
+    return { ok: false, reason: 'without the bridge secret' };
+  }
   const type = record.type;
   const reader =
     typeof type === 'string' && Object.prototype.hasOwnProperty.call(readers, type) ? readers[type] : undefined;
@@ -229,12 +232,8 @@ export function parsePageMessage(
 }
 
 /** Parses a page message and logs a dropped one by its reason only (never its contents). */
-export function acceptPageMessage(
-  data: unknown,
-  senderUrl: unknown,
-  isShopHost: (host: string) => boolean,
-): PageMessage | null {
-  const outcome = parsePageMessage(data, senderUrl, isShopHost);
+export function acceptPageMessage(data: unknown, senderUrl: unknown, gate: MessageGate): PageMessage | null {
+  const outcome = parsePageMessage(data, senderUrl, gate);
   if (outcome.ok) return outcome.message;
   log('Dropped a page message: ', outcome.reason);
   return null;
@@ -243,7 +242,6 @@ export function acceptPageMessage(
 // ---- messages from the app to the bridge
 
 export type AppMessage =
-  | { readonly type: 'ack'; readonly id: string }
   | { readonly type: 'answer'; readonly id: string; readonly grant?: boolean; readonly allow?: boolean }
   | {
       readonly type: 'call';
@@ -253,17 +251,20 @@ export type AppMessage =
       readonly args?: Readonly<Record<string, unknown>>;
     };
 
-/** The script that hands a message to the bridge of the page shown (nothing happens where there is none). */
-export function deliveryScript(message: AppMessage): string {
-  return `(function(){var b=window.${bridgeGlobal};if(b)b.receive(${toScriptLiteral(message)});})();true;`;
+/**
+ * The script that hands a message to the bridge of the page shown (nothing happens where there is none). It carries
+ * the secret, so that the page's own scripts cannot hand the bridge answers of their own.
+ */
+export function deliveryScript(message: AppMessage, secret: string): string {
+  return `(function(){var b=window.${bridgeGlobal};if(b)b.receive(${toScriptLiteral(secret)},${toScriptLiteral(message)});})();true;`;
 }
 
 /**
  * The script for a call: the bridge's own text goes first, so that a call made before the page's injection has run
  * still finds the bridge (a bridge already there makes the second copy do nothing).
  */
-export function callScript(bridgeText: string, message: Extract<AppMessage, { type: 'call' }>): string {
-  return `${bridgeText}\n${deliveryScript(message)}`;
+export function callScript(bridgeText: string, message: Extract<AppMessage, { type: 'call' }>, secret: string): string {
+  return `${bridgeText}\n${deliveryScript(message, secret)}`;
 }
 
 const identifier = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
@@ -283,6 +284,7 @@ export function embeddedCallScript(
   id: string,
   kind: 'async' | 'plain',
   source: string,
+  secret: string,
   args?: Readonly<Record<string, unknown>>,
 ): string {
   const names = Object.keys(args ?? {});
@@ -291,7 +293,7 @@ export function embeddedCallScript(
     kind === 'async'
       ? `function(){return (function(${names.join(',')}){return (async function(){\n${source}\n})();})(${values});}`
       : `function(){return (\n${source.trim().replace(/;+$/, '')}\n);}`;
-  return `(function(){var b=window.${bridgeGlobal};if(b)b.settle(${toScriptLiteral(id)},${kind === 'async'},${run});})();true;`;
+  return `(function(){var b=window.${bridgeGlobal};if(b)b.settle(${toScriptLiteral(secret)},${toScriptLiteral(id)},${kind === 'async'},${run});})();true;`;
 }
 
 // ---- the app's table of calls waiting for the page

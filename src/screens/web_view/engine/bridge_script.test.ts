@@ -32,7 +32,11 @@ function newerSyntax(source: string): string[] {
 
 describe('the bridge script', () => {
   it('is ES2017 that older Android web views can run', () => {
-    const script = buildBridgeScript({ hosts: ['www.velmorasta.com'], logoutUrl: 'https://api.velmorasta.com/x/' });
+    const script = buildBridgeScript({
+      hosts: ['www.velmorasta.com'],
+      logoutUrl: 'https://api.velmorasta.com/x/',
+      secret: 'ab'.repeat(32),
+    });
     expect(newerSyntax(script)).toEqual([]);
   });
 
@@ -41,7 +45,7 @@ describe('the bridge script', () => {
   });
 
   it('carries the hosts and the logout address as data, not as code', () => {
-    const script = buildBridgeScript({ hosts: ["x'];alert(1);//\u2028"], logoutUrl: '$& $1 </script>' });
+    const script = buildBridgeScript({ hosts: ["x'];alert(1);//\u2028"], logoutUrl: '$& $1 </script>', secret: '$&' });
     expect(newerSyntax(script)).toEqual([]);
     expect(script).toContain('"logoutUrl":"$& $1 </script>"');
     expect(script).toContain('\\u2028');

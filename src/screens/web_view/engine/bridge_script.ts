@@ -17,23 +17,28 @@ export const bridgeMarker = '__velmorasta';
 export interface BridgeOptions {
   /** The shop's web hosts; the bridge installs itself only on these (compared in lower case). */
   readonly hosts: readonly string[];
-  /** The API's logout address; a request to exactly this address waits for the app's acknowledgement. */
+  /**
+   * The API's logout address. A request to exactly this address is reported without its headers, so that no size
+   * limit can drop the report: the app removes the stored tokens when it arrives.
+   */
   readonly logoutUrl: string;
-  /** How long a held request waits for the app before it goes on anyway. */
-  readonly holdTimeoutMs?: number;
+  /**
+   * The secret of this view's bridge, carried by every message to the app and required on every message from it.
+   * It lives only inside the bridge's closure, never in the page's globals.
+   */
+  readonly secret: string;
   /** How long a device-resource or geolocation request waits for the app's answer before the page's call goes on. */
   readonly answerTimeoutMs?: number;
 }
 
-export const defaultHoldTimeoutMs = 3000;
 export const defaultAnswerTimeoutMs = 60000;
 
-/** Builds the bridge's text for the given shop hosts and logout address. */
+/** Builds the bridge's text for the given shop hosts, logout address and secret. */
 export function buildBridgeScript(options: BridgeOptions): string {
   const config = {
     hosts: options.hosts.map((host) => host.toLowerCase()),
     logoutUrl: options.logoutUrl,
-    holdTimeoutMs: options.holdTimeoutMs ?? defaultHoldTimeoutMs,
+    secret: options.secret,
     answerTimeoutMs: options.answerTimeoutMs ?? defaultAnswerTimeoutMs,
   };
   return compactSource.replace('__CONFIG__', () => toScriptLiteral(config));
@@ -61,6 +66,7 @@ export function toScriptLiteral(value: unknown): string {
 const bridgeSource = String.raw`(function () {
   'use strict';
   var CONFIG = __CONFIG__;
+  var SECRET = CONFIG.secret;
   var KEY = '${bridgeGlobal}';
   var MARK = '${bridgeMarker}';
 
@@ -83,7 +89,6 @@ const bridgeSource = String.raw`(function () {
   var PromiseCtor = window.Promise;
   var stringify = JSON.stringify;
   var parse = JSON.parse;
-  var plainConsole = {};
   var waiting = {};
   var queue = [];
   var flushScheduled = false;
@@ -95,17 +100,26 @@ const bridgeSource = String.raw`(function () {
     return prefix + documentToken + '_' + counter;
   }
 
+  // The app's channel is kept once found, so that a script that later replaces window.ReactNativeWebView never
+  // receives a message (and its secret).
+  var appChannel = null;
   function channel() {
+    if (appChannel) return appChannel;
     var rn = window.ReactNativeWebView;
-    return rn && typeof rn.postMessage === 'function' ? rn : null;
+    if (!rn || typeof rn.postMessage !== 'function') return null;
+    var send = rn.postMessage;
+    appChannel = function (text) {
+      send.call(rn, text);
+    };
+    return appChannel;
   }
 
   function flush() {
-    var rn = channel();
-    if (!rn) return false;
+    var send = channel();
+    if (!send) return false;
     while (queue.length > 0) {
       try {
-        rn.postMessage(queue.shift());
+        send(queue.shift());
       } catch (e) {
         // A message that cannot be handed over is dropped; the page goes on.
       }
@@ -125,7 +139,7 @@ const bridgeSource = String.raw`(function () {
   // The app's channel may appear a moment after the bridge (it is added by the library at page start); messages
   // sent before that wait in a short queue.
   function post(message) {
-    message[MARK] = 1;
+    message[MARK] = SECRET;
     var text;
     try {
       text = stringify(message);
@@ -163,25 +177,22 @@ const bridgeSource = String.raw`(function () {
   }
 
   // Waits for the app's answer to a request that carries an id; goes on with null after the time-out.
-  function ask(message, timeoutMs, onTimeout) {
+  function ask(message, timeoutMs) {
     var id = newId(message.type.charAt(0));
     message.id = id;
     return new PromiseCtor(function (resolve) {
       var settled = false;
-      function settle(answer, fromApp) {
+      function settle(answer) {
         if (settled) return;
         settled = true;
         delete waiting[id];
-        if (!fromApp && onTimeout) onTimeout();
         resolve(answer);
       }
-      waiting[id] = function (answer) {
-        settle(answer, true);
-      };
+      waiting[id] = settle;
       setTimer(function () {
-        settle(null, false);
+        settle(null);
       }, timeoutMs);
-      if (!post(message)) settle(null, true);
+      if (!post(message)) settle(null);
     });
   }
 
@@ -189,7 +200,6 @@ const bridgeSource = String.raw`(function () {
   ['log', 'info', 'warn', 'error', 'debug'].forEach(function (level) {
     var original = console[level];
     if (typeof original !== 'function') return;
-    plainConsole[level] = original.bind(console);
     console[level] = function () {
       try {
         var parts = [];
@@ -240,41 +250,28 @@ const bridgeSource = String.raw`(function () {
     }
   }
 
-  // Reports a request; for the logout address the returned promise holds it until the app has acknowledged
-  // (the app removes the stored tokens first) or the hold time has passed.
-  function report(info, canHold) {
-    var hold = canHold && info.url === CONFIG.logoutUrl;
-    var message = { type: 'request', url: info.url, method: info.method, headers: info.headers, hold: hold };
-    if (!hold) {
-      message.id = newId('q');
-      post(message);
-      return null;
-    }
-    return ask(message, CONFIG.holdTimeoutMs, function () {
-      console.warn('Velmorasta bridge: the logout request went on after ' + CONFIG.holdTimeoutMs +
-        ' ms without the app\'s answer');
-    });
+  // Reports a request before it goes out, unchanged and at once. The logout request is never held: a page that
+  // navigates right after sending it would lose it, and the server session would stay valid. Its report carries no
+  // headers (the app needs none for it), so that it always fits the message limits.
+  function report(info) {
+    var isLogout = info.url === CONFIG.logoutUrl;
+    post({ type: 'request', id: newId('q'), url: info.url, method: info.method, headers: isLogout ? {} : info.headers });
   }
 
   var originalFetch = window.fetch;
   if (typeof originalFetch === 'function') {
     window.fetch = function (input, init) {
-      var args = arguments;
-      var gate = null;
       try {
         var isRequest = typeof Request === 'function' && input instanceof Request;
         var headers = {};
         if (init && init.headers !== undefined) collectHeaders(init.headers, headers);
         else if (isRequest) collectHeaders(input.headers, headers);
         var method = (init && init.method) || (isRequest ? input.method : 'GET');
-        gate = report({ url: absolute(isRequest ? input.url : input), method: String(method).toUpperCase(), headers: headers }, true);
+        report({ url: absolute(isRequest ? input.url : input), method: String(method).toUpperCase(), headers: headers });
       } catch (e) {
-        gate = null;
+        // Reporting never stops the request.
       }
-      if (!gate) return originalFetch.apply(window, args);
-      return gate.then(function () {
-        return originalFetch.apply(window, args);
-      });
+      return originalFetch.apply(window, arguments);
     };
   }
 
@@ -286,12 +283,7 @@ const bridgeSource = String.raw`(function () {
     var xhrSend = XHR.prototype.send;
     XHR.prototype.open = function (method, address) {
       try {
-        this[INFO] = {
-          url: absolute(address),
-          method: String(method).toUpperCase(),
-          headers: {},
-          sync: arguments.length > 2 && arguments[2] === false,
-        };
+        this[INFO] = { url: absolute(address), method: String(method).toUpperCase(), headers: {} };
       } catch (e) {
         this[INFO] = null;
       }
@@ -304,26 +296,15 @@ const bridgeSource = String.raw`(function () {
       return result;
     };
     XHR.prototype.send = function () {
-      var xhr = this;
-      var args = arguments;
-      var info = xhr[INFO];
-      var gate = null;
-      // A synchronous request cannot wait; it is reported and sent at once.
+      var info = this[INFO];
       if (info) {
         try {
-          gate = report(info, !info.sync);
+          report(info);
         } catch (e) {
-          gate = null;
+          // Reporting never stops the request.
         }
       }
-      if (!gate) return xhrSend.apply(xhr, args);
-      gate.then(function () {
-        try {
-          xhrSend.apply(xhr, args);
-        } catch (e) {
-          plainConsole.error && plainConsole.error(e);
-        }
-      });
+      return xhrSend.apply(this, arguments);
     };
   }
 
@@ -527,15 +508,16 @@ const bridgeSource = String.raw`(function () {
   }
 
   var api = {
-    version: 1,
-    /** A message from the app: an acknowledgement or answer for a waiting request, or a script call. */
-    receive: function (message) {
+    version: 2,
+    /** A message from the app (an answer for a waiting request, or a script call); it must carry the secret. */
+    receive: function (secret, message) {
       try {
+        if (secret !== SECRET) return;
         if (typeof message === 'string') message = parse(message);
         if (!message || typeof message !== 'object') return;
         if (message.type === 'call') {
           runCall(message);
-        } else if (message.type === 'ack' || message.type === 'answer') {
+        } else if (message.type === 'answer') {
           var resume = waiting[message.id];
           if (resume) resume(message);
         }
@@ -547,7 +529,8 @@ const bridgeSource = String.raw`(function () {
      * Settles a call whose code the app placed in its own injected script (used where the page's content policy
      * refuses evaluation of strings).
      */
-    settle: function (id, asyncCall, run) {
+    settle: function (secret, id, asyncCall, run) {
+      if (secret !== SECRET) return;
       answerCall(String(id), asyncCall ? function () { return PromiseCtor.resolve(run()); } : run);
     },
   };

@@ -80,16 +80,18 @@ function setUp(overrides: Partial<EngineCallbacks> = {}) {
   const view = render(<NativeWebEngine {...props} />);
   const commit = (url: string, loading = true) =>
     act(() => mockProps.onLoadStart({ nativeEvent: { url, loading, canGoBack: false, title: '' } }));
-  const post = (fields: Record<string, unknown>, sender = shopOrigin) =>
+  // The view's bridge carries its secret; the page posts with it.
+  const secret = /"secret":"([0-9a-f]{64})"/.exec(String(mockProps.injectedJavaScript))?.[1] ?? '';
+  const post = (fields: Record<string, unknown>, sender = shopOrigin, mark: unknown = secret) =>
     act(() =>
-      mockProps.onMessage({ nativeEvent: { data: JSON.stringify({ __velmorasta: 1, ...fields }), url: sender } }),
+      mockProps.onMessage({ nativeEvent: { data: JSON.stringify({ __velmorasta: mark, ...fields }), url: sender } }),
     );
   const injected = () => mockHandle.injectJavaScript.mock.calls.map((call) => call[0] as string);
   const lastCallId = () => {
-    const match = /"id":"(c\d+)"|settle\("(c\d+)"/.exec(injected().at(-1) ?? '');
+    const match = /"id":"(c\d+)"|settle\("[0-9a-f]+","(c\d+)"/.exec(injected().at(-1) ?? '');
     return match?.[1] ?? match?.[2] ?? '';
   };
-  return { view, controller, callbacks, pullToRefresh, onRefresh, commit, post, injected, lastCallId };
+  return { view, controller, callbacks, pullToRefresh, onRefresh, commit, post, injected, lastCallId, secret };
 }
 
 beforeEach(() => {
@@ -171,31 +173,39 @@ describe('NativeWebEngine', () => {
     });
   });
 
-  it('passes messages of shop pages on and drops those of other senders', () => {
+  it('gives every view a bridge secret of its own', () => {
+    const first = setUp().secret;
+    const second = setUp().secret;
+    expect(first).toMatch(/^[0-9a-f]{64}$/);
+    expect(second).not.toBe(first);
+  });
+
+  it('passes messages of shop pages with the secret on and drops the rest', () => {
     const { callbacks, post } = setUp();
     post({ type: 'console', level: 'error', message: 'TypeError: e.share is not a function' });
     post({ type: 'console', level: 'log', message: 'from an ad frame' }, 'https://ads.example');
     post({ type: 'console', level: 'log', message: 'plain http' }, 'http://www.velmorasta.com');
+    post({ type: 'console', level: 'log', message: 'an old marker' }, shopOrigin, 1);
+    post({ type: 'console', level: 'log', message: 'a guessed secret' }, shopOrigin, 'f'.repeat(64));
     expect(jest.mocked(callbacks.onConsoleMessage).mock.calls.map((call) => call[1])).toEqual([
       'TypeError: e.share is not a function',
     ]);
   });
 
+  it('passes a request on without answering the page: the request has already left', async () => {
+    const { post, injected, callbacks } = setUp();
+    const logout = 'https://api.velmorasta.com/api/v1/user/logout/';
+    post({ type: 'request', id: 'rx_1', url: logout, method: 'POST', headers: {} });
+    await act(async () => undefined);
+    expect(callbacks.onResourceRequest).toHaveBeenCalledWith(expect.anything(), {
+      url: logout,
+      headers: {},
+      method: 'POST',
+    });
+    expect(injected()).toEqual([]);
+  });
+
   it.each([
-    {
-      name: 'a held request is acknowledged',
-      message: {
-        type: 'request',
-        id: 'rx_1',
-        url: 'https://api.velmorasta.com/api/v1/user/logout/',
-        method: 'POST',
-        headers: {},
-        hold: true,
-      },
-      handler: 'onResourceRequest' as const,
-      answer: undefined,
-      delivered: { type: 'ack', id: 'rx_1' },
-    },
     {
       name: 'a device-resource request gets the grant',
       message: { type: 'permission', id: 'px_1', resources: ['CAMERA'] },
@@ -212,12 +222,12 @@ describe('NativeWebEngine', () => {
     },
   ])('$name only after the app has handled it', async ({ message, handler, answer, delivered }) => {
     const handled = deferred<unknown>();
-    const { post, injected } = setUp({ [handler]: jest.fn(() => handled.promise) });
+    const { post, injected, secret } = setUp({ [handler]: jest.fn(() => handled.promise) });
     post(message);
     await act(async () => undefined);
     expect(injected()).toEqual([]);
     await act(async () => handled.resolve(answer));
-    expect(injected()).toEqual([expect.stringContaining(`receive(${JSON.stringify(delivered)})`)]);
+    expect(injected()).toEqual([expect.stringContaining(`receive("${secret}",${JSON.stringify(delivered)})`)]);
   });
 
   describe('script calls', () => {

@@ -15,18 +15,19 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { log } from '../../../log';
+import { platform } from '../../../platform';
 import { settings } from '../../../settings';
-import { isShopHostIn } from '../address';
+import { isShopPage } from '../address';
 import {
   acceptPageMessage,
   callScript,
   checkArgumentNames,
   deliveryScript,
   embeddedCallScript,
-  isShopPage,
+  newBridgeSecret,
   PendingCalls,
 } from './bridge_protocol';
-import type { AppMessage, CallOutcome, PageMessage } from './bridge_protocol';
+import type { AppMessage, CallOutcome, MessageGate, PageMessage } from './bridge_protocol';
 import { logoutAddress } from '../token_capture';
 import { buildBridgeScript } from './bridge_script';
 import { EnginePlatformError, NO_BRIDGE_CODE } from './engine';
@@ -51,7 +52,7 @@ interface Source {
   readonly headers: Record<string, string>;
 }
 
-const isOurShopHost = (host: string) => isShopHostIn(settings, host);
+const isOurShopPage = (address: string | null) => isShopPage(settings, address);
 
 function failed(what: string) {
   return (error: unknown) => log(what, ' failed: ', error);
@@ -59,9 +60,19 @@ function failed(what: string) {
 
 export function NativeWebEngine(props: EngineViewProps): React.JSX.Element {
   const { callbacks, settings: view, pullToRefresh } = props;
-  const bridge = useMemo(
-    () => buildBridgeScript({ hosts: [settings.webHost, settings.bareDomain], logoutUrl: logoutAddress(settings) }),
+  // Each view's bridge gets its own secret: only the bridge in the main frame of a shop page knows it.
+  const gate = useMemo<MessageGate>(
+    () => ({ secret: newBridgeSecret((count) => platform().secureRandom.bytes(count)), isShopPage: isOurShopPage }),
     [],
+  );
+  const bridge = useMemo(
+    () =>
+      buildBridgeScript({
+        hosts: [settings.webHost, settings.bareDomain],
+        logoutUrl: logoutAddress(settings),
+        secret: gate.secret,
+      }),
+    [gate],
   );
 
   const webView = useRef<WebViewHandle | null>(null);
@@ -95,7 +106,7 @@ export function NativeWebEngine(props: EngineViewProps): React.JSX.Element {
   callbacksRef.current = callbacks;
 
   const inject = useCallback((script: string) => webView.current?.injectJavaScript(script), []);
-  const deliver = useCallback((message: AppMessage) => inject(deliveryScript(message)), [inject]);
+  const deliver = useCallback((message: AppMessage) => inject(deliveryScript(message, gate.secret)), [inject, gate]);
 
   const updateScroll = useCallback((part: 'view' | 'page', atTop: boolean) => {
     scroll.current[part] = atTop;
@@ -117,11 +128,13 @@ export function NativeWebEngine(props: EngineViewProps): React.JSX.Element {
           throw new EnginePlatformError(error instanceof Error ? error.message : String(error), 'script_timeout');
         }
       };
-      const outcome = await send((id) => callScript(bridge, { type: 'call', id, kind, source: code, args }));
+      const outcome = await send((id) =>
+        callScript(bridge, { type: 'call', id, kind, source: code, args }, gate.secret),
+      );
       if (!outcome.evalBlocked) return outcome;
-      return send((id) => embeddedCallScript(id, kind, code, args));
+      return send((id) => embeddedCallScript(id, kind, code, gate.secret, args));
     };
-    const onShopPage = () => isShopPage(state.current.url, isOurShopHost);
+    const onShopPage = () => isOurShopPage(state.current.url);
 
     return {
       async loadRequest(url: string, headers: Headers) {
@@ -178,7 +191,7 @@ export function NativeWebEngine(props: EngineViewProps): React.JSX.Element {
         setDebugging(enabled);
       },
     };
-  }, [bridge, inject]);
+  }, [bridge, gate, inject]);
 
   useEffect(() => {
     callbacksRef.current.onViewCreated(controller);
@@ -200,11 +213,11 @@ export function NativeWebEngine(props: EngineViewProps): React.JSX.Element {
       const cb = callbacksRef.current;
       switch (message.type) {
         case 'request':
-          cb.onResourceRequest(controller, { url: message.url, headers: message.headers, method: message.method })
-            .catch(failed('Resource request handling'))
-            .finally(() => {
-              if (message.hold && !state.current.gone) deliver({ type: 'ack', id: message.id });
-            });
+          cb.onResourceRequest(controller, {
+            url: message.url,
+            headers: message.headers,
+            method: message.method,
+          }).catch(failed('Resource request handling'));
           break;
         case 'console':
           cb.onConsoleMessage(controller, message.message);
@@ -250,10 +263,10 @@ export function NativeWebEngine(props: EngineViewProps): React.JSX.Element {
 
   const onMessage = useCallback(
     (event: WebViewMessageEvent) => {
-      const message = acceptPageMessage(event.nativeEvent.data, event.nativeEvent.url, isOurShopHost);
+      const message = acceptPageMessage(event.nativeEvent.data, event.nativeEvent.url, gate);
       if (message) handleMessage(message);
     },
-    [handleMessage],
+    [gate, handleMessage],
   );
 
   // On Android the library's "load start" is the engine's history event: it comes for full loads and for the page's
