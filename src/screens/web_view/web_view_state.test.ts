@@ -1,3 +1,4 @@
+import { setLogSink } from '../../log';
 import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../../test/fakes/fake_platform';
 import {
@@ -52,6 +53,19 @@ describe('WebViewPageState', () => {
       t.page._pullToRefreshController!.pull();
       await settle();
       expect(t.engine.calls.loads).toEqual([]);
+    });
+
+    it.each([
+      ['a shop page, with the device headers', `${origin}/cart`, [{ url: `${origin}/cart`, headers: deviceHeaders }]],
+      ['a page that is not a web address: nothing, and the refresh ends', 'data:text/html,hi', []],
+    ])('a pull refreshes %s', async (_name, url, loads) => {
+      const t = openTestPage();
+      t.engine.url = url;
+      t.engine.startLoadsOnRequest = false;
+      t.page._pullToRefreshController!.pull();
+      await settle();
+      expect(t.engine.calls.loads).toEqual(loads);
+      expect(t.page._pullToRefreshController!.isRefreshing()).toBe(loads.length > 0);
     });
   });
 
@@ -134,6 +148,19 @@ describe('WebViewPageState', () => {
       ['a sub-frame', { url: `${origin}/embed`, headers: null, isMainFrame: false }],
       ['a "Device" header in any case', { url: `${origin}/x`, headers: { DEVICE: 'mobile' }, isMainFrame: true }],
       ['another host', { url: 'https://example.com/', headers: null, isMainFrame: true }],
+      [
+        'a script address with the shop host',
+        { url: 'javascript://www.velmorasta.com/%0aalert(1)', headers: null, isMainFrame: true },
+      ],
+      [
+        'an intent with the shop host',
+        { url: 'intent://www.velmorasta.com/#Intent;end', headers: null, isMainFrame: true },
+      ],
+      [
+        'a foreign host behind a backslash',
+        { url: 'https://evil.example\\@www.velmorasta.com/', headers: null, isMainFrame: true },
+      ],
+      ['a look-alike host', { url: 'https://www.velmorasta.com.evil.example/', headers: null, isMainFrame: true }],
     ])('allows %s unchanged', (_name, request) => {
       const decision = t.page._onShouldOverrideUrlLoading(t.engine, request);
       expect(decision.answer).toBe('allow');
@@ -153,6 +180,31 @@ describe('WebViewPageState', () => {
       // The marked load is not restarted at its load start.
       expect(t.engine.calls.loads).toEqual([{ url, headers }]);
       expect(t.page._currentPageUrl).toBe(url);
+    });
+
+    it.each([
+      'javascript:alert(document.cookie)',
+      'javascript://www.velmorasta.com/%0aalert(1)',
+      'file:///data/data/com.velmorasta.shop/shared_prefs/x.xml',
+      'data:text/html,<script>alert(1)</script>',
+      'content://com.android.contacts/contacts',
+      'intent://www.velmorasta.com/#Intent;scheme=https;end',
+    ])('never loads %j into the page, and logs the refusal without the query', async (url) => {
+      const lines: string[] = [];
+      const previous = setLogSink((line) => lines.push(line));
+      try {
+        const t = openTestPage();
+        await expect(t.page._onCreateWindow(t.engine, { url: `${url}?token=sekrit`, windowId: 1 })).resolves.toBe(
+          false,
+        );
+        await settle();
+        expect(t.engine.calls.loads).toEqual([]);
+        expect(t.page._forcedUrls.size).toBe(0);
+      } finally {
+        setLogSink(previous);
+      }
+      expect(lines.filter((line) => line.startsWith('Refused to load a window address'))).toHaveLength(1);
+      expect(lines.some((line) => line.startsWith('Refused') && line.includes('sekrit'))).toBe(false);
     });
 
     it.each([null, 'about:blank'])('ignores a window without an address (%s)', async (url) => {

@@ -5,7 +5,7 @@ import type { Settings } from '../../settings';
 import { lockWhiteBottomNavBar } from '../../utils/app_utils';
 import { MountedHandle, type ScreenHandle } from '../../utils/screen';
 import { ShakeDetector } from '../../utils/shake_detector';
-import { isShopPage } from './address';
+import { isShopPage, isWebAddress, withoutQuery } from './address';
 import * as backNavigation from './back_navigation';
 import type {
   EngineCallbacks,
@@ -142,7 +142,14 @@ export class WebViewPageState {
     const controller = this._webViewController;
     if (!controller) return;
     const url = await controller.getUrl();
-    if (url) await controller.loadRequest(url, this._deviceHeaders);
+    if (!url) return;
+    // Only web addresses are issued again; anything else ends the refresh where it is.
+    if (!isWebAddress(url)) {
+      log('Refused to refresh an address that is not http(s): ', withoutQuery(url));
+      this._pullToRefreshController?.endRefreshing();
+      return;
+    }
+    await controller.loadRequest(url, this._deviceHeaders);
   }
 
   /**
