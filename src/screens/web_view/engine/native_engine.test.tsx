@@ -6,7 +6,10 @@ import type { EngineCallbacks, EngineController, EngineViewProps } from './engin
 import { EnginePlatformError, NO_BRIDGE_CODE } from './engine';
 import { NativeWebEngine, scriptCallTimeoutMs } from './native_engine';
 import { PullToRefresh } from './pull_to_refresh';
-import { deviceHeaders, webViewSettings } from '../web_view_state';
+import { installPlatform } from '../../../platform';
+import { createFakePlatform } from '../../../../test/fakes/fake_platform';
+import { FakePageHost, settle, testSettings } from '../../../../test/helpers/web_view_page';
+import { deviceHeaders, webViewSettings, WebViewPageState } from '../web_view_state';
 
 // The library's view is replaced by a stand-in that keeps its props and offers the handle's operations.
 const mockHandle = {
@@ -121,25 +124,58 @@ describe('NativeWebEngine', () => {
     expect(mockProps.webviewDebuggingEnabled).toBe(true);
   });
 
-  it("tells full loads from the page's own history changes", () => {
+  it("tells full loads from the page's own history changes by the bridge's reports", () => {
     const { callbacks, commit, post } = setUp();
     commit(home);
-    commit(home); // the page replaces its own state while it loads
+    post({ type: 'history', kind: 'load', url: home, isReload: false });
+    commit(home); // the page replaces its own state while it loads; the bridge's report comes after
+    post({ type: 'history', kind: 'replace', url: home, isReload: false });
     post({ type: 'history', kind: 'push', url: `${home}brands`, isReload: false });
     commit(`${home}brands`);
-    commit(`${home}cart`, false);
     commit(`${home}product/nr1`);
+    post({ type: 'history', kind: 'load', url: `${home}product/nr1`, isReload: false });
+    commit('https://eitaa.com/velmorasta');
 
-    expect(jest.mocked(callbacks.onLoadStart).mock.calls.map((call) => call[1])).toEqual([home, `${home}product/nr1`]);
+    expect(jest.mocked(callbacks.onLoadStart).mock.calls.map((call) => call[1])).toEqual([
+      home,
+      `${home}product/nr1`,
+      'https://eitaa.com/velmorasta',
+    ]);
     expect(jest.mocked(callbacks.onUpdateVisitedHistory).mock.calls.map((call) => call[1])).toEqual([
       home,
       `${home}brands`,
-      `${home}cart`,
     ]);
   });
 
+  it('after a failed load shows no error box, reports one finish, and keeps the page white until the next load', () => {
+    const { view, callbacks, commit, post } = setUp();
+    commit(home);
+    post({ type: 'history', kind: 'load', url: home, isReload: false });
+    const failing = `${home}cart`;
+    const preventDefault = jest.fn();
+    // The library sends the finish first, then the error; the engine then commits its error page.
+    act(() => mockProps.onLoad({ nativeEvent: { url: failing, loading: false, canGoBack: true, title: '' } }));
+    act(() =>
+      mockProps.onError({
+        preventDefault,
+        nativeEvent: { url: failing, code: -2, description: 'net::ERR_INTERNET_DISCONNECTED', canGoBack: true },
+      }),
+    );
+    commit(failing, false);
+    expect(preventDefault).toHaveBeenCalledTimes(1);
+    expect(mockProps.onLoadEnd).toBeUndefined();
+    expect(callbacks.onLoadStop).toHaveBeenCalledTimes(1);
+    expect(jest.mocked(callbacks.onLoadStart).mock.calls.map((call) => call[1])).toEqual([home]);
+    expect(view.queryByTestId('failed-load-cover')).not.toBeNull();
+
+    commit(failing);
+    post({ type: 'history', kind: 'load', url: failing, isReload: false });
+    expect(jest.mocked(callbacks.onLoadStart).mock.calls.map((call) => call[1])).toEqual([home, failing]);
+    expect(view.queryByTestId('failed-load-cover')).toBeNull();
+  });
+
   it('loads the address shown again as a real new request with the headers', async () => {
-    const { controller, commit, callbacks } = setUp();
+    const { controller, commit, callbacks, post } = setUp();
     commit(home);
     const uris: string[] = [];
     for (let i = 0; i < 3; i++) {
@@ -151,9 +187,10 @@ describe('NativeWebEngine', () => {
     expect(uris[0]).not.toBe(home);
     expect(uris[0]).not.toBe(uris[1]);
     expect(uris[1]).not.toBe(uris[2]);
-    // The restarted load's first history event is its load start.
+    // The restarted load's commit is its load start once its bridge has started.
     commit(home);
-    expect(callbacks.onLoadStart).toHaveBeenCalledTimes(2);
+    post({ type: 'history', kind: 'load', url: home, isReload: false });
+    expect(callbacks.onLoadStart).toHaveBeenCalledTimes(1);
   });
 
   it("answers a navigation at once and starts the rule's action afterwards", async () => {
@@ -305,5 +342,55 @@ describe('NativeWebEngine', () => {
     expect(control().refreshing).toBe(true);
     act(() => pullToRefresh.endRefreshing());
     expect(control().refreshing).toBe(false);
+  });
+});
+
+describe('NativeWebEngine under the real page state', () => {
+  const payment = 'https://www.velmorasta.com/payment/42';
+  const cart = 'https://www.velmorasta.com/cart';
+
+  beforeEach(() => installPlatform(createFakePlatform().ports));
+
+  it('Back on a payment page whose previous entry is in the same document ends on the cart', async () => {
+    const page = new WebViewPageState(payment, new FakePageHost(), testSettings());
+    page.initState();
+    render(<NativeWebEngine {...page.engineViewProps()} />);
+    const secret = /"secret":"([0-9a-f]{64})"/.exec(String(mockProps.injectedJavaScript))?.[1] ?? '';
+    const sources: string[] = [];
+    const commit = (url: string, loading = true) =>
+      act(() => mockProps.onLoadStart({ nativeEvent: { url, loading, canGoBack: true, title: '' } }));
+    const post = (fields: Record<string, unknown>) =>
+      act(() =>
+        mockProps.onMessage({
+          nativeEvent: { data: JSON.stringify({ __velmorasta: secret, ...fields }), url: payment },
+        }),
+      );
+    const loaded = async (url: string) => {
+      commit(url);
+      post({ type: 'history', kind: 'load', url, isReload: false });
+      await act(() => settle());
+      sources.push(String(mockProps.source.uri).toLowerCase());
+    };
+
+    await loaded(payment); // restarted once with the device headers
+    await loaded(payment);
+    post({ type: 'history', kind: 'push', url: `${payment}#confirm`, isReload: false });
+    commit(`${payment}#confirm`, false);
+    act(() => mockProps.onNavigationStateChange({ url: `${payment}#confirm`, canGoBack: true }));
+    sources.length = 0;
+
+    await act(() => page.onBackButtonPressed());
+    expect(mockHandle.goBack).toHaveBeenCalledTimes(1);
+    // The engine goes back within the document while the cart's request is on its way.
+    commit(payment, false);
+    post({ type: 'history', kind: 'pop', url: payment, isReload: false });
+    await act(() => settle());
+    sources.push(String(mockProps.source.uri).toLowerCase());
+    await loaded(cart);
+    await loaded(cart);
+
+    expect(sources.every((uri) => uri === cart)).toBe(true);
+    expect(mockProps.source.headers).toEqual(deviceHeaders);
+    page.dispose();
   });
 });

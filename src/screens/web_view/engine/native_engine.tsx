@@ -3,7 +3,7 @@
  * bridge (bridge_script.ts) for what the library does not report there.
  */
 import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -32,7 +32,7 @@ import { logoutAddress } from '../token_capture';
 import { buildBridgeScript } from './bridge_script';
 import { EnginePlatformError, NO_BRIDGE_CODE } from './engine';
 import type { AsyncScriptResult, EngineController, EngineViewProps, Headers } from './engine';
-import { CommitClassifier, requestSpelling } from './navigation_events';
+import { CommitClassifier, requestSpelling, type CommitVerdict } from './navigation_events';
 
 /** How long the app waits for the page's result of a script call. */
 export const scriptCallTimeoutMs = 5000;
@@ -98,9 +98,12 @@ export function NativeWebEngine(props: EngineViewProps): React.JSX.Element {
   const state = useRef({ url: null as string | null, canGoBack: false, windows: 0, gone: false });
   const classifier = useRef<CommitClassifier | null>(null);
   if (classifier.current === null) {
-    classifier.current = new CommitClassifier();
+    classifier.current = new CommitClassifier(isOurShopPage);
     classifier.current.appLoadIssued();
   }
+  // After a failed load the page area stays white (no error box of the library, no error page of the engine) until
+  // the next load starts.
+  const [failedLoad, setFailedLoad] = useState(false);
   const pending = useRef(new PendingCalls());
   const callbacksRef = useRef(callbacks);
   callbacksRef.current = callbacks;
@@ -193,6 +196,22 @@ export function NativeWebEngine(props: EngineViewProps): React.JSX.Element {
     };
   }, [bridge, gate, inject]);
 
+  const tell = useCallback(
+    (verdicts: readonly CommitVerdict[]) => {
+      for (const verdict of verdicts) {
+        if (verdict.kind === 'load') {
+          scroll.current = { view: true, page: true };
+          setPageAtTop(true);
+          setFailedLoad(false);
+          callbacksRef.current.onLoadStart(controller, verdict.url);
+        } else {
+          callbacksRef.current.onUpdateVisitedHistory(controller, verdict.url, verdict.isReload);
+        }
+      }
+    },
+    [controller],
+  );
+
   useEffect(() => {
     callbacksRef.current.onViewCreated(controller);
     const calls = pending.current;
@@ -223,7 +242,7 @@ export function NativeWebEngine(props: EngineViewProps): React.JSX.Element {
           cb.onConsoleMessage(controller, message.message);
           break;
         case 'history':
-          if (message.kind !== 'load') classifier.current?.sameDocumentHint(message.url);
+          tell(classifier.current!.bridgeReport(message.kind, message.url, message.isReload));
           break;
         case 'result':
           pending.current.settle(message.id, message);
@@ -258,7 +277,7 @@ export function NativeWebEngine(props: EngineViewProps): React.JSX.Element {
           break;
       }
     },
-    [controller, deliver, updateScroll],
+    [controller, deliver, tell, updateScroll],
   );
 
   const onMessage = useCallback(
@@ -270,29 +289,37 @@ export function NativeWebEngine(props: EngineViewProps): React.JSX.Element {
   );
 
   // On Android the library's "load start" is the engine's history event: it comes for full loads and for the page's
-  // own history changes alike. Full loads go to the load-start callback, the rest to the history callback.
+  // own history changes alike. The classifier, with the bridge's reports, tells them apart.
   const onLoadStart = useCallback(
     (event: WebViewNavigationEvent) => {
       const { url, loading } = event.nativeEvent;
       note(event.nativeEvent);
-      const { kind, isReload } = classifier.current!.classify(url, loading);
-      if (kind === 'load') {
-        scroll.current = { view: true, page: true };
-        setPageAtTop(true);
-        callbacksRef.current.onLoadStart(controller, url || null);
-      } else {
-        callbacksRef.current.onUpdateVisitedHistory(controller, url || null, isReload);
-      }
+      if (url) tell(classifier.current!.commit(url, loading));
     },
-    [controller, note],
+    [note, tell],
   );
 
-  const onLoadEnd = useCallback(
-    (event: WebViewNavigationEvent | WebViewErrorEvent) => {
+  // The library reports a finished load once, a failed one included (its finish comes before its error); the
+  // error is therefore not a second finish.
+  const onLoad = useCallback(
+    (event: WebViewNavigationEvent) => {
       note(event.nativeEvent);
+      tell(classifier.current!.loadFinished());
       callbacksRef.current.onLoadStop(controller, event.nativeEvent.url || null);
     },
-    [controller, note],
+    [controller, note, tell],
+  );
+
+  const onError = useCallback(
+    (event: WebViewErrorEvent) => {
+      // Keeps the library from laying its own error box over the page.
+      event.preventDefault();
+      const { url, code, description } = event.nativeEvent;
+      log('The page failed to load: ', String(code), ' ', description);
+      setFailedLoad(true);
+      tell(classifier.current!.loadFailed(url || null));
+    },
+    [tell],
   );
 
   const onNavigationStateChange = useCallback((navigation: WebViewNavigation) => note(navigation), [note]);
@@ -306,6 +333,7 @@ export function NativeWebEngine(props: EngineViewProps): React.JSX.Element {
         headers: null,
         isMainFrame: request.isTopFrame !== false,
       });
+      if (decision.answer === 'allow' && request.isTopFrame !== false) classifier.current?.navigationAllowed();
       const run = decision.run;
       if (run)
         Promise.resolve()
@@ -366,7 +394,8 @@ export function NativeWebEngine(props: EngineViewProps): React.JSX.Element {
         originWhitelist={['*']}
         onShouldStartLoadWithRequest={view.useShouldOverrideUrlLoading ? onShouldStartLoadWithRequest : undefined}
         onLoadStart={onLoadStart}
-        onLoadEnd={onLoadEnd}
+        onLoad={onLoad}
+        onError={onError}
         onNavigationStateChange={onNavigationStateChange}
         onMessage={onMessage}
         onOpenWindow={onOpenWindow}
@@ -386,6 +415,7 @@ export function NativeWebEngine(props: EngineViewProps): React.JSX.Element {
         // pull. Current engines have no application cache, so there is no cache path to set.
         nestedScrollEnabled={false}
       />
+      {failedLoad ? <View style={[StyleSheet.absoluteFill, styles.white]} testID="failed-load-cover" /> : null}
     </ScrollView>
   );
 }

@@ -1,97 +1,164 @@
-import { CommitClassifier, requestSpelling, sameDocumentHintMs } from './navigation_events';
+import { isShopPage } from '../address';
+import { CommitClassifier, requestSpelling, type BridgeHistoryKind, type CommitVerdict } from './navigation_events';
 
+const hosts = { webHost: 'www.velmorasta.com', bareDomain: 'velmorasta.com', apiHost: 'api.velmorasta.com' };
 const home = 'https://www.velmorasta.com/';
 const product = 'https://www.velmorasta.com/product/nr12';
+const payment = 'https://www.velmorasta.com/payment/42';
+const gateway = 'https://pay.shaparak.example/start';
+const foreign = 'https://eitaa.com/velmorasta';
 
-type Step =
+/** One event, and what the page is told because of it (`told`: the verdicts, in order). */
+type Step = { told?: string[] } & (
   | { app: 'load' | 'reload' }
-  | { hint: string }
-  | { wait: number }
-  | { commit: string; loading: boolean; expect: 'load' | 'history'; reload?: boolean };
+  | { commit: string; loading: boolean }
+  | { bridge: BridgeHistoryKind; url: string; isReload?: boolean }
+  | { finish: true }
+  | { fail: string }
+  | { navigate: true }
+);
+
+const describeVerdict = (verdict: CommitVerdict) =>
+  `${verdict.kind} ${verdict.url}${verdict.isReload ? ' (reload)' : ''}`;
 
 describe('CommitClassifier', () => {
   it.each<[string, Step[]]>([
     [
-      'the first load and its restart with the device headers are both loads',
+      'the first load and its restart with the device headers are both loads, each told when its bridge starts',
       [
         { app: 'load' },
-        { commit: home, loading: true, expect: 'load' },
+        { commit: home, loading: true, told: [] },
+        { bridge: 'load', url: home, told: [`load ${home}`] },
         { app: 'load' },
-        { commit: home, loading: true, expect: 'load' },
+        { bridge: 'load', url: home, told: [] },
+        { commit: home, loading: true, told: [`load ${home}`] },
       ],
     ],
     [
-      'a link to another page while loading is a load',
+      'a replaceState during the first restart is a history change, in either order, and the restart a load',
       [
         { app: 'load' },
-        { commit: home, loading: true, expect: 'load' },
-        { commit: product, loading: true, expect: 'load' },
+        { commit: home, loading: true },
+        { bridge: 'load', url: home, told: [`load ${home}`] },
+        { app: 'load' },
+        { bridge: 'replace', url: `${home}?utm=x`, told: [`history ${home}?utm=x`] },
+        { commit: `${home}?utm=x`, loading: true, told: [] },
+        { commit: `${home}?utm=y`, loading: true, told: [] },
+        { bridge: 'replace', url: `${home}?utm=y`, told: [`history ${home}?utm=y`] },
+        { commit: home, loading: true, told: [] },
+        { bridge: 'load', url: home, told: [`load ${home}`] },
       ],
     ],
     [
-      'the page replacing its own address during its load is not a load (it would be restarted again and again)',
+      'a pushState while the page is still loading is a history change whichever report comes first',
       [
         { app: 'load' },
-        { commit: home, loading: true, expect: 'load' },
-        { commit: home, loading: true, expect: 'history' },
-        { commit: home, loading: true, expect: 'history' },
+        { commit: home, loading: true },
+        { bridge: 'load', url: home, told: [`load ${home}`] },
+        { bridge: 'push', url: product, told: [`history ${product}`] },
+        { commit: product, loading: true, told: [] },
+        { commit: `${product}?tab=2`, loading: true, told: [] },
+        { bridge: 'push', url: `${product}?tab=2`, told: [`history ${product}?tab=2`] },
+        { finish: true, told: [] },
       ],
     ],
     [
-      'a pushState after the page has loaded is a history change',
+      "the page's own reload of the same address is a load with the reload flag",
       [
         { app: 'load' },
-        { commit: home, loading: true, expect: 'load' },
-        { commit: product, loading: false, expect: 'history' },
+        { commit: home, loading: true },
+        { bridge: 'load', url: home, told: [`load ${home}`] },
+        { commit: home, loading: true, told: [] },
+        { bridge: 'load', url: home, isReload: true, told: [`load ${home} (reload)`] },
       ],
     ],
     [
-      'a pushState during the load that the bridge reported is a history change',
+      "an app reload is a load with the reload flag even where the bridge's own reading misses it",
       [
-        { app: 'load' },
-        { commit: home, loading: true, expect: 'load' },
-        { hint: product },
-        { commit: product, loading: true, expect: 'history' },
-        { commit: `${product}?next`, loading: true, expect: 'load' },
-      ],
-    ],
-    [
-      'a bridge report is used once and only for a short time',
-      [
-        { app: 'load' },
-        { commit: home, loading: true, expect: 'load' },
-        { hint: product },
-        { wait: sameDocumentHintMs + 1 },
-        { commit: product, loading: true, expect: 'load' },
-      ],
-    ],
-    [
-      'an app reload is a load with the reload flag',
-      [
-        { app: 'load' },
-        { commit: home, loading: true, expect: 'load' },
         { app: 'reload' },
-        { commit: home, loading: true, expect: 'load', reload: true },
-        { commit: product, loading: false, expect: 'history', reload: false },
+        { commit: home, loading: true, told: [] },
+        { bridge: 'load', url: home, told: [`load ${home} (reload)`] },
       ],
     ],
     [
-      'an app load wins over a same-document report',
-      [{ hint: home }, { app: 'load' }, { commit: home, loading: false, expect: 'load' }],
+      'back and forward within a document are history changes; fragment changes too',
+      [
+        { app: 'load' },
+        { commit: payment, loading: true },
+        { bridge: 'load', url: payment, told: [`load ${payment}`] },
+        { bridge: 'pop', url: `${payment}#step1`, told: [`history ${payment}#step1`] },
+        { commit: `${payment}#step1`, loading: false, told: [] },
+        { commit: `${payment}#step2`, loading: false, told: [] },
+        { bridge: 'hash', url: `${payment}#step2`, told: [`history ${payment}#step2`] },
+      ],
+    ],
+    [
+      'a shop page whose bridge could not run is a load when it finishes',
+      [
+        { commit: product, loading: true, told: [] },
+        { finish: true, told: [`load ${product}`] },
+        { commit: `${product}#x`, loading: false, told: [] },
+        { finish: true, told: [`history ${product}#x`] },
+      ],
+    ],
+    [
+      'a commit without a word of the bridge before a later explained one was a load of its own',
+      [
+        { commit: product, loading: true, told: [] },
+        { commit: home, loading: true, told: [] },
+        { bridge: 'load', url: home, told: [`load ${product}`, `load ${home}`] },
+      ],
+    ],
+    [
+      'other pages: a load while loading, a history change after it, the app load first',
+      [
+        { app: 'load' },
+        { commit: gateway, loading: false, told: [`load ${gateway}`] },
+        { commit: `${gateway}?step=2`, loading: false, told: [`history ${gateway}?step=2`] },
+        { commit: foreign, loading: true, told: [`load ${foreign}`] },
+      ],
+    ],
+    [
+      'an app load that fails gives up its credit; the engine error page is not a load',
+      [
+        { app: 'load' },
+        { fail: foreign, told: [] },
+        { commit: foreign, loading: false, told: [] },
+        { commit: `${foreign}#a`, loading: false, told: [`history ${foreign}#a`] },
+      ],
+    ],
+    [
+      'an app load that never commits (a download) gives up its credit when the page navigates by itself',
+      [
+        { app: 'load' },
+        { navigate: true },
+        { commit: gateway, loading: true, told: [`load ${gateway}`] },
+        { commit: `${gateway}#b`, loading: false, told: [`history ${gateway}#b`] },
+      ],
+    ],
+    [
+      'a shop page that fails while waiting for its bridge is decided then, and its error page is no load',
+      [
+        { app: 'load' },
+        { commit: product, loading: true, told: [] },
+        { fail: product, told: [`load ${product}`] },
+        { commit: product, loading: false, told: [] },
+      ],
     ],
   ])('%s', (_name, steps) => {
-    let now = 0;
-    const classifier = new CommitClassifier(() => now);
-    for (const step of steps) {
+    const classifier = new CommitClassifier((url) => isShopPage(hosts, url));
+    steps.forEach((step, index) => {
+      let verdicts: CommitVerdict[] = [];
       if ('app' in step) classifier.appLoadIssued(step.app === 'reload');
-      else if ('hint' in step) classifier.sameDocumentHint(step.hint);
-      else if ('wait' in step) now += step.wait;
-      else {
-        const result = classifier.classify(step.commit, step.loading);
-        expect({ url: step.commit, kind: result.kind }).toEqual({ url: step.commit, kind: step.expect });
-        if (step.reload !== undefined) expect(result.isReload).toBe(step.reload);
+      else if ('commit' in step) verdicts = classifier.commit(step.commit, step.loading);
+      else if ('bridge' in step) verdicts = classifier.bridgeReport(step.bridge, step.url, step.isReload ?? false);
+      else if ('finish' in step) verdicts = classifier.loadFinished();
+      else if ('fail' in step) verdicts = classifier.loadFailed(step.fail);
+      else classifier.navigationAllowed();
+      if (step.told !== undefined) {
+        expect({ step: index, told: verdicts.map(describeVerdict) }).toEqual({ step: index, told: step.told });
       }
-    }
+    });
   });
 });
 

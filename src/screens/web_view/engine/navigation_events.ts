@@ -5,62 +5,130 @@
 
 export type CommitKind = 'load' | 'history';
 
-/** How long a same-document report of the page bridge stays valid for the engine's matching history event. */
-export const sameDocumentHintMs = 2000;
-/** How long a load that the app issued waits for its first history event. */
-export const appLoadWaitMs = 15000;
+/** What the page is told of a navigation: a full load started, or the address changed within the document. */
+export interface CommitVerdict {
+  readonly kind: CommitKind;
+  readonly url: string;
+  readonly isReload: boolean;
+}
+
+/** The page bridge's report of a navigation: its document's start ('load'), or a change within the document. */
+export type BridgeHistoryKind = 'load' | 'push' | 'replace' | 'pop' | 'hash';
+
+/** How many unmatched bridge reports are kept for commits still on their way. */
+const maxWaiting = 8;
 
 /**
- * On Android the library reports every committed navigation (full loads and the page's pushState, replaceState and
- * fragment changes alike) as one "load start" event. This tells them apart, so that a single-page app's own history
- * changes are not taken for page loads (the page would restart them as new requests):
- * 1. the first event after a load the app issued (request, reload) is that load;
- * 2. an address the bridge has just reported as a same-document change is that change;
- * 3. an event while the view is not loading is a same-document change (a full load always commits while loading);
- * 4. an event for the address of the document being loaded is a same-document change (the page replacing its own
- *    state during its load);
- * 5. anything else is a full load.
+ * On Android the library reports every committed navigation (full loads and the page's pushState, replaceState,
+ * back, forward and fragment changes alike) as one "load start" event, and the engine's loading flag cannot tell
+ * them apart while a page is still loading. The page bridge can: it reports each change within its document
+ * (pushState and replaceState before they happen, popstate and hashchange as they happen) and the start of each
+ * document it runs in. Its reports and the library's events travel to the app by separate native paths, in either
+ * order, so neither is trusted to come first:
+ * - On a shop page (where the bridge runs) the bridge is the authority. A change it reports is told to the page at
+ *   once as a history change, and the library's event for it, before or after, is consumed silently. A library
+ *   event that the bridge has not explained yet waits for the bridge: its report of a new document makes it a load,
+ *   a report of a change within the document a history change. A load that finishes (or fails) without the
+ *   bridge's word (a page whose bridge could not run) is taken for a load then.
+ * - On other pages the library's event decides alone: the first one after a load that the app issued is that load;
+ *   one while the view is not loading is a history change (a full load always commits while loading); the rest are
+ *   loads.
+ * A load that the app issued keeps its credit only until the next load starts or a load fails, never by time.
+ * The error page that the engine commits for a failed load is not a load of the page.
  */
 export class CommitClassifier {
-  private appLoadAt: number | null = null;
-  private appLoadIsReload = false;
-  private documentUrl: string | null = null;
-  private hints: { url: string; at: number }[] = [];
+  private appLoad: { readonly isReload: boolean } | null = null;
+  /** Library events of shop pages that wait for the bridge's word, oldest first. */
+  private pending: { readonly url: string; readonly loading: boolean }[] = [];
+  /** Changes the bridge reported (and the page was told of) whose library event has not come yet. */
+  private reported: string[] = [];
+  /** Documents whose start the bridge reported before the library's event for them came. */
+  private started: { readonly url: string; readonly isReload: boolean }[] = [];
+  private failedUrl: string | null = null;
 
-  constructor(private readonly now: () => number = Date.now) {}
+  /** `hasBridge(url)`: whether the bridge runs on a page with this address (the shop's pages). */
+  constructor(private readonly hasBridge: (url: string) => boolean) {}
 
-  /** The app has issued a load (a request, or a reload of the page). */
+  /** The app has issued a load (a request, or a reload of the page); an earlier one that never came is dropped. */
   appLoadIssued(isReload = false): void {
-    this.appLoadAt = this.now();
-    this.appLoadIsReload = isReload;
+    this.appLoad = { isReload };
+    this.failedUrl = null;
   }
 
-  /** The page bridge reports a same-document change to `url`. */
-  sameDocumentHint(url: string): void {
-    const now = this.now();
-    this.hints = this.hints.filter((hint) => now - hint.at <= sameDocumentHintMs);
-    this.hints.push({ url, at: now });
+  /** The page is about to navigate its main frame by itself: an earlier load of the app that never came is over. */
+  navigationAllowed(): void {
+    this.appLoad = null;
   }
 
-  /** Classifies the engine's history event for `url`; `loading` is the view's loading state at that moment. */
-  classify(url: string, loading: boolean): { kind: CommitKind; isReload: boolean } {
-    const now = this.now();
-    if (this.appLoadAt !== null && now - this.appLoadAt <= appLoadWaitMs) {
-      const isReload = this.appLoadIsReload;
-      this.appLoadAt = null;
-      this.appLoadIsReload = false;
-      this.documentUrl = url;
-      return { kind: 'load', isReload };
+  /** The library's event for a committed navigation to `url`; `loading` is the view's loading state then. */
+  commit(url: string, loading: boolean): CommitVerdict[] {
+    if (this.failedUrl !== null) {
+      const failed = this.failedUrl;
+      this.failedUrl = null;
+      if (url === failed) return [];
     }
-    this.appLoadAt = null;
-    const hint = this.hints.findIndex((entry) => entry.url === url && now - entry.at <= sameDocumentHintMs);
-    if (hint >= 0) {
-      this.hints.splice(hint, 1);
-      return { kind: 'history', isReload: false };
+    const reported = this.reported.indexOf(url);
+    if (reported >= 0) {
+      this.reported.splice(0, reported + 1);
+      return [];
     }
-    if (!loading || url === this.documentUrl) return { kind: 'history', isReload: false };
-    this.documentUrl = url;
-    return { kind: 'load', isReload: false };
+    const started = this.started.findIndex((entry) => entry.url === url);
+    if (started >= 0) {
+      const { isReload } = this.started[started]!;
+      this.started.splice(0, started + 1);
+      return [this.load(url, isReload)];
+    }
+    if (this.hasBridge(url)) {
+      this.pending.push({ url, loading });
+      return [];
+    }
+    if (this.appLoad !== null) return [this.load(url, false)];
+    if (!loading) return [{ kind: 'history', url, isReload: false }];
+    return [this.load(url, false)];
+  }
+
+  /** The bridge's report from the page: a new document started, or its address changed within the document. */
+  bridgeReport(kind: BridgeHistoryKind, url: string, isReload: boolean): CommitVerdict[] {
+    const index = this.pending.findIndex((entry) => entry.url === url);
+    const verdicts: CommitVerdict[] = [];
+    if (index >= 0) {
+      // Events before the one explained got no word of the bridge of their own: their documents had none.
+      for (const earlier of this.pending.splice(0, index + 1).slice(0, index))
+        verdicts.push(this.load(earlier.url, false));
+    }
+    if (kind === 'load') {
+      if (index >= 0) verdicts.push(this.load(url, isReload));
+      else this.started = [...this.started, { url, isReload }].slice(-maxWaiting);
+      return verdicts;
+    }
+    if (index < 0) this.reported = [...this.reported, url].slice(-maxWaiting);
+    verdicts.push({ kind: 'history', url, isReload: false });
+    return verdicts;
+  }
+
+  /**
+   * A load has finished. Events still waiting for the bridge are decided now: one committed while loading is a load
+   * (the page's bridge could not run), one committed after loading a history change.
+   */
+  loadFinished(): CommitVerdict[] {
+    const waiting = this.pending;
+    this.pending = [];
+    return waiting.map((entry) =>
+      entry.loading ? this.load(entry.url, false) : { kind: 'history' as const, url: entry.url, isReload: false },
+    );
+  }
+
+  /** The main frame's load of `url` failed: the app's credit ends, and the engine's error page is not a load. */
+  loadFailed(url: string | null): CommitVerdict[] {
+    this.appLoad = null;
+    this.failedUrl = url;
+    return this.loadFinished();
+  }
+
+  private load(url: string, bridgeSaysReload: boolean): CommitVerdict {
+    const isReload = bridgeSaysReload || (this.appLoad?.isReload ?? false);
+    this.appLoad = null;
+    return { kind: 'load', url, isReload };
   }
 }
 
