@@ -225,5 +225,20 @@ describe('page scripts', () => {
       await t.page._onConsoleMessage(t.engine, message);
       expect(fake.calls.shares.map((s) => s.text)).toEqual(shared);
     });
+
+    it.each([
+      ['fails', new EnginePlatformError('SyntaxError', 'script_error')],
+      ['gives no result in time', new EnginePlatformError('The page gave no result within 5000 ms', 'script_timeout')],
+    ])('shares the invitation with an empty code when the code script %s', async (_name, failure) => {
+      t.engine.url = `${origin}/invite`;
+      t.engine.evaluate = () => {
+        throw failure;
+      };
+      await t.page._onConsoleMessage(t.engine, shareError);
+      expect(fake.calls.shares.map((s) => s.text)).toEqual([
+        'حواست باشه از هدیه نقدی ولمراستا جا نمونی! با لینک یا کد معرف زیر ثبت نام کن ☺و 30 هزار تومن هدیه نقدی دریافت کن. یادت نره منتظرما ' +
+          `\nلینک: ${origin}/auth?ref=`,
+      ]);
+    });
   });
 });

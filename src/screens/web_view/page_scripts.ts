@@ -174,7 +174,11 @@ export async function onConsoleMessage(
   const current = String(await controller.getUrl());
   const shareMissing = message.includes(SHARE_MISSING);
   if (shareMissing && current === `${origin}/invite`) {
-    const answer = await controller.evaluateJavascript(invitationCodeScript);
+    // A script that fails or gives no answer in time is no answer: the invitation is shared with an empty code.
+    const answer = await controller.evaluateJavascript(invitationCodeScript).catch((error: unknown) => {
+      log('Reading the invitation code failed: ', error);
+      return null;
+    });
     const code = (answer === null || answer === undefined ? '' : String(answer)).trim();
     share(`${INVITE_SHARE_TEXT}${code}\nلینک: ${origin}/auth?ref=${code}`);
     return;

@@ -72,6 +72,22 @@ describe('permissions', () => {
     );
   });
 
+  it('asks about the location once per page load and origin, and answers later calls from that', async () => {
+    fake.permissionStatus.set('location', 'denied');
+    fake.state.permissionAnswers.set('location', 'denied');
+    const ask = (origin: string) => t.page._onGeolocationPermissionsShowPrompt(t.engine, origin);
+    const answers = await Promise.all([ask(origin), ask(origin), ask(origin)]);
+    expect(answers).toEqual([1, 2, 3].map(() => ({ origin, allow: true, retain: false })));
+    expect(fake.calls.permissionRequests).toEqual(['location']);
+    await ask('https://velmorasta.com');
+    expect(fake.calls.permissionRequests).toEqual(['location', 'location']);
+
+    t.engine.startLoad(`${origin}/stores`);
+    await settle();
+    await ask(origin);
+    expect(fake.calls.permissionRequests).toEqual(['location', 'location', 'location']);
+  });
+
   describe('camera for image search', () => {
     const imageSearch = `${origin}/shop/image-search?from=home`;
     beforeEach(() => {

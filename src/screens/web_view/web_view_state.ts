@@ -97,6 +97,7 @@ export class WebViewPageState {
   private lifecycleSubscription: (() => void) | null = null;
   private cachedCallbacks: EngineCallbacks | null = null;
   private cachedProps: EngineViewProps | null = null;
+  private readonly geolocationAnswers = new Map<string, Promise<GeolocationAnswer>>();
 
   constructor(
     /** The address opened first. */
@@ -281,6 +282,7 @@ export class WebViewPageState {
   // ---- Page scripts
 
   _onLoadStart(controller: EngineController, url: string | null): Promise<void> {
+    this.geolocationAnswers.clear();
     return pageScripts.onLoadStart(this, controller, url);
   }
 
@@ -341,8 +343,17 @@ export class WebViewPageState {
     return permissions.onPermissionRequest(resources);
   }
 
+  /**
+   * The page asks for the location. Each origin is asked about once per page load, as the engine's own prompt does:
+   * later calls of the same load (every getCurrentPosition and watchPosition) get the first answer.
+   */
   _onGeolocationPermissionsShowPrompt(_controller: EngineController, origin: string): Promise<GeolocationAnswer> {
-    return permissions.onGeolocationPermissionsShowPrompt(origin);
+    let answer = this.geolocationAnswers.get(origin);
+    if (!answer) {
+      answer = permissions.onGeolocationPermissionsShowPrompt(origin);
+      this.geolocationAnswers.set(origin, answer);
+    }
+    return answer;
   }
 
   checkLocationPermission(): Promise<void> {

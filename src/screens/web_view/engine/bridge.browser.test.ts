@@ -436,6 +436,33 @@ describeInChromium('the page bridge in Chromium', () => {
     });
   });
 
+  it('is not at the top while the finger is in an inner element that can still scroll up', async () => {
+    server.route(
+      '/list',
+      `<title>Shop</title><div id="list" style="height:200px;overflow-y:auto">
+        <div style="height:2000px"><b id="item">item</b></div></div><div style="height:4000px"></div>`,
+    );
+    const { page, app } = await open({ path: '/list' });
+    const touch = (type: string) =>
+      page.evaluate((kind) => {
+        document.getElementById('item')!.dispatchEvent(new Event(kind, { bubbles: true }));
+      }, type);
+    await touch('touchstart');
+    await touch('touchend');
+    await page.evaluate("document.getElementById('list').scrollTop = 300");
+    await touch('touchstart');
+    await app.waitFor((m) => m.type === 'scroll' && !m.atTop);
+    await page.evaluate("document.getElementById('list').scrollTop = 0");
+    await eventually(() => app.ofType('scroll').filter((m) => m.atTop).length >= 2);
+    await page.evaluate("document.getElementById('list').scrollTop = 300");
+    await eventually(() => app.ofType('scroll').filter((m) => !m.atTop).length >= 2);
+    await touch('touchend');
+    await eventually(() => app.ofType('scroll').length >= 5);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The window stayed at its top: only the touched inner list decided.
+    expect(app.ofType('scroll').map((m) => m.atTop)).toEqual([true, false, true, false, true]);
+  });
+
   it('reports whether the page is scrolled to its top', async () => {
     const { page, app } = await open();
     await page.evaluate('window.scrollTo(0, 600)');

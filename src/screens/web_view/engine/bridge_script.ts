@@ -435,17 +435,37 @@ const bridgeSource = String.raw`(function () {
     };
   }
 
-  // ---- scroll position, for pull-to-refresh
+  // ---- scroll position, for pull-to-refresh: "at the top" only while the window and every scrolling element under
+  // the finger are at their tops, so that pulling down in an inner list scrolls the list instead of refreshing.
   var lastAtTop = null;
+  var touched = null;
+  function scrolledUnder(node) {
+    for (var element = node; element && element.nodeType === 1; element = element.parentElement) {
+      if (element === document.documentElement || element === document.body) return false;
+      if (element.scrollTop > 0 && /(auto|scroll|overlay)/.test(getComputedStyle(element).overflowY)) return true;
+    }
+    return false;
+  }
   function reportScroll() {
     var root = document.scrollingElement || document.documentElement;
     var y = window.pageYOffset || (root ? root.scrollTop : 0) || 0;
-    var atTop = y <= 0;
+    var atTop = y <= 0 && !(touched && scrolledUnder(touched));
     if (atTop === lastAtTop) return;
     lastAtTop = atTop;
     post({ type: 'scroll', atTop: atTop });
   }
-  window.addEventListener('scroll', reportScroll, { passive: true });
+  function touchEnded() {
+    touched = null;
+    reportScroll();
+  }
+  window.addEventListener('touchstart', function (event) {
+    touched = event.target;
+    reportScroll();
+  }, { passive: true, capture: true });
+  window.addEventListener('touchend', touchEnded, { passive: true, capture: true });
+  window.addEventListener('touchcancel', touchEnded, { passive: true, capture: true });
+  // Inner elements' scroll events do not bubble; they are caught on the way down.
+  document.addEventListener('scroll', reportScroll, { passive: true, capture: true });
   window.addEventListener('load', reportScroll);
 
   // ---- script calls from the app
