@@ -171,6 +171,31 @@ describeInChromium('the page bridge in Chromium', () => {
       expect(await preferences.getString(PrefKey.fcmToken)).toBeNull();
     });
 
+    it("is seen from a page whose HTTP client keeps its own reference to fetch from the page's first script", async () => {
+      // The bridge runs as a document-start script, before any script of the page, as on Android where the device's
+      // web view has document-start scripts.
+      server.route(
+        '/spa',
+        `<title>Shop</title><script>
+          var client = { fetch: window.fetch.bind(window) };
+          window.signIn = function () {
+            return client.fetch('/api/v1/user/profile/', { headers: { Authorization: 'Bearer early-token' } });
+          };
+          window.signOut = function () { return client.fetch('${logoutPath}', { method: 'POST' }); };
+        </script>`,
+      );
+      const { page, app } = await open({ path: '/spa' });
+      await page.evaluate('window.signIn()');
+      expect(await app.waitFor(requestTo('/api/v1/user/profile/'))).toMatchObject({
+        headers: { Authorization: 'Bearer early-token' },
+      });
+      await page.evaluate('window.signOut()');
+      await app.waitFor(requestTo(logoutPath));
+      await deliverToApp(app);
+      expect(await preferences.getString(PrefKey.token)).toBeNull();
+      expect(serverSaw(logoutPath)).toBe(1);
+    });
+
     it('is the exact address only: with a query it is an API request, sent with its headers', async () => {
       const { page, app } = await open();
       await page.evaluate(`fetch('${logoutPath}?all=1', { headers: { Authorization: 'Bearer t2' } })`);

@@ -1,0 +1,536 @@
+/**
+ * The page bridge: the one script that runs in the shop's pages and gives the app what the web view library does
+ * not report on Android (requests with their headers, console messages, history changes, script calls with
+ * results, window requests the library missed, device-resource and geolocation requests, the scroll position).
+ *
+ * This module runs in the page, not in the app: scripts/build_bridge.ts bundles it with esbuild into minified
+ * ES2017 (older Android web views run it too) in page_bridge.generated.ts, which the engine injects. It imports
+ * nothing but the shared names; the app's configuration takes the place of `__VELMORASTA_BRIDGE_CONFIG__`.
+ */
+import { bridgeGlobal, bridgeMarker, type BridgeConfig } from './bridge_names';
+
+declare const __VELMORASTA_BRIDGE_CONFIG__: BridgeConfig;
+
+interface NativeChannel {
+  postMessage(text: string): void;
+}
+
+type Message = Record<string, unknown> & { type: string };
+type Answer = Record<string, unknown> | null;
+interface ObservedRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+}
+interface AppCall {
+  id?: unknown;
+  kind?: unknown;
+  source?: unknown;
+  args?: Record<string, unknown>;
+}
+
+(function install(config: BridgeConfig): void {
+  const page = window as unknown as Record<string, unknown> & Window;
+  const secret = config.secret;
+
+  // Main frame only: frames of other sites never see the bridge.
+  try {
+    if (window.top !== window) return;
+  } catch {
+    return;
+  }
+  // Plain http is accepted here so that a local test server can stand in for a shop host; the app itself accepts
+  // messages only from https shop pages.
+  if (location.protocol !== 'https:' && location.protocol !== 'http:') return;
+  if (config.hosts.indexOf(String(location.hostname).toLowerCase()) < 0) return;
+  // Injected more than once (before and after the content loads, with script calls): the later runs do nothing.
+  if (page[bridgeGlobal]) return;
+
+  const setTimer = window.setTimeout.bind(window);
+  const FunctionCtor = Function;
+  const globalEval = window.eval;
+  const PromiseCtor = window.Promise;
+  const stringify = JSON.stringify;
+  const parse = JSON.parse;
+  const waiting: Record<string, (answer: Answer) => void> = {};
+  const queue: string[] = [];
+  let flushScheduled = false;
+  let counter = 0;
+  const documentToken = Math.random().toString(36).slice(2, 10);
+
+  function newId(prefix: string): string {
+    counter += 1;
+    return prefix + documentToken + '_' + counter;
+  }
+
+  // The app's channel is kept once found, so that a script that later replaces window.ReactNativeWebView never
+  // receives a message (and its secret).
+  let appChannel: ((text: string) => void) | null = null;
+  function channel(): ((text: string) => void) | null {
+    if (appChannel) return appChannel;
+    const native = page.ReactNativeWebView as NativeChannel | undefined;
+    if (!native || typeof native.postMessage !== 'function') return null;
+    const send = native.postMessage;
+    appChannel = (text) => send.call(native, text);
+    return appChannel;
+  }
+
+  function flush(): boolean {
+    const send = channel();
+    if (!send) return false;
+    while (queue.length > 0) {
+      try {
+        send(queue.shift()!);
+      } catch {
+        // A message that cannot be handed over is dropped; the page goes on.
+      }
+    }
+    return true;
+  }
+
+  function scheduleFlush(attempt: number): void {
+    if (flushScheduled) return;
+    flushScheduled = true;
+    setTimer(() => {
+      flushScheduled = false;
+      if (!flush() && attempt < 100) scheduleFlush(attempt + 1);
+    }, 50);
+  }
+
+  // The app's channel may appear a moment after the bridge (the library adds it as the page starts); messages sent
+  // before that wait in a short queue.
+  function post(message: Message): boolean {
+    message[bridgeMarker] = secret;
+    let text: string;
+    try {
+      text = stringify(message);
+    } catch {
+      return false;
+    }
+    if (queue.length < 200) queue.push(text);
+    if (!flush()) scheduleFlush(0);
+    return true;
+  }
+
+  function clip(text: string, limit: number): string {
+    return text.length > limit ? text.slice(0, limit) : text;
+  }
+
+  function describe(value: unknown): string {
+    if (typeof value === 'string') return value;
+    if (value instanceof Error) return value.name + ': ' + value.message;
+    if (value && typeof value === 'object') {
+      try {
+        return stringify(value);
+      } catch {
+        return String(value);
+      }
+    }
+    return String(value);
+  }
+
+  function absolute(address: unknown): string {
+    try {
+      return new URL(String(address), location.href).href;
+    } catch {
+      return String(address);
+    }
+  }
+
+  // Waits for the app's answer to a request that carries an id; goes on with null after the time-out.
+  function ask(message: Message, timeoutMs: number): Promise<Answer> {
+    const id = newId(message.type.charAt(0));
+    message.id = id;
+    return new PromiseCtor<Answer>((resolve) => {
+      let settled = false;
+      const settle = (answer: Answer) => {
+        if (settled) return;
+        settled = true;
+        delete waiting[id];
+        resolve(answer);
+      };
+      waiting[id] = settle;
+      setTimer(() => settle(null), timeoutMs);
+      if (!post(message)) settle(null);
+    });
+  }
+
+  // ---- console messages and uncaught errors (the library drops the engine's console in release builds)
+  const pageConsole = console as unknown as Record<string, unknown>;
+  ['log', 'info', 'warn', 'error', 'debug'].forEach((level) => {
+    const original = pageConsole[level];
+    if (typeof original !== 'function') return;
+    pageConsole[level] = function (this: unknown, ...parts: unknown[]) {
+      try {
+        post({ type: 'console', level, message: clip(parts.map(describe).join(' '), 8000) });
+      } catch {
+        // Reporting never breaks the page's own logging.
+      }
+      return original.apply(console, parts);
+    };
+  });
+
+  window.addEventListener('error', (event: ErrorEvent) => {
+    const text = event.message || (event.error ? 'Uncaught ' + describe(event.error) : '');
+    if (text) post({ type: 'console', level: 'error', message: clip(String(text), 8000) });
+  });
+
+  window.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
+    post({ type: 'console', level: 'error', message: clip('Uncaught (in promise) ' + describe(event.reason), 8000) });
+  });
+
+  // ---- requests with their headers
+  function addHeader(headers: Record<string, string>, name: string, value: string): void {
+    const lower = name.toLowerCase();
+    for (const key in headers) {
+      if (Object.prototype.hasOwnProperty.call(headers, key) && key.toLowerCase() === lower) {
+        headers[key] = headers[key] + ', ' + value;
+        return;
+      }
+    }
+    headers[name] = value;
+  }
+
+  function collectHeaders(source: unknown, headers: Record<string, string>): void {
+    if (!source) return;
+    const list = source as { forEach?: unknown; append?: unknown };
+    if (typeof list.forEach === 'function' && typeof list.append === 'function') {
+      (source as globalThis.Headers).forEach((value, name) => addHeader(headers, String(name), String(value)));
+    } else if (Array.isArray(source)) {
+      source.forEach((pair: unknown[]) => {
+        if (pair && pair.length >= 2) addHeader(headers, String(pair[0]), String(pair[1]));
+      });
+    } else if (typeof source === 'object') {
+      const record = source as Record<string, unknown>;
+      Object.keys(record).forEach((name) => addHeader(headers, name, String(record[name])));
+    }
+  }
+
+  // Reports a request before it goes out, unchanged and at once. The logout request is never held: a page that
+  // navigates right after sending it would lose it, and the server session would stay valid. Its report carries no
+  // headers (the app needs none for it), so that it always fits the message limits.
+  function report(info: ObservedRequest): void {
+    const isLogout = info.url === config.logoutUrl;
+    post({
+      type: 'request',
+      id: newId('q'),
+      url: info.url,
+      method: info.method,
+      headers: isLogout ? {} : info.headers,
+    });
+  }
+
+  const originalFetch = window.fetch;
+  if (typeof originalFetch === 'function') {
+    window.fetch = function (input: RequestInfoOrUrl, init?: RequestInit) {
+      try {
+        const isRequest = typeof Request === 'function' && input instanceof Request;
+        const headers: Record<string, string> = {};
+        if (init && init.headers !== undefined) collectHeaders(init.headers, headers);
+        else if (isRequest) collectHeaders((input as Request).headers, headers);
+        const method = (init && init.method) || (isRequest ? (input as Request).method : 'GET');
+        report({
+          url: absolute(isRequest ? (input as Request).url : input),
+          method: String(method).toUpperCase(),
+          headers,
+        });
+      } catch {
+        // Reporting never stops the request.
+      }
+      return (originalFetch as (...args: unknown[]) => Promise<Response>).apply(
+        window,
+        arguments as unknown as unknown[],
+      );
+    } as typeof fetch;
+  }
+
+  const XHR = window.XMLHttpRequest;
+  if (XHR && XHR.prototype) {
+    const info = typeof Symbol === 'function' ? Symbol('velmorasta') : '__velmorastaRequest';
+    type Tracked = XMLHttpRequest & Record<symbol | string, ObservedRequest | null | undefined>;
+    const xhrOpen = XHR.prototype.open;
+    const xhrSetHeader = XHR.prototype.setRequestHeader;
+    const xhrSend = XHR.prototype.send;
+    XHR.prototype.open = function (this: Tracked, method: string, address: string | URL) {
+      try {
+        this[info] = { url: absolute(address), method: String(method).toUpperCase(), headers: {} };
+      } catch {
+        this[info] = null;
+      }
+      return (xhrOpen as (...args: unknown[]) => void).apply(this, arguments as unknown as unknown[]);
+    } as typeof XHR.prototype.open;
+    XHR.prototype.setRequestHeader = function (this: Tracked, name: string, value: string) {
+      const result = xhrSetHeader.call(this, name, value);
+      const tracked = this[info];
+      if (tracked) addHeader(tracked.headers, String(name), String(value));
+      return result;
+    };
+    XHR.prototype.send = function (this: Tracked, body?: Document | XMLHttpRequestBodyInit | null) {
+      const tracked = this[info];
+      if (tracked) {
+        try {
+          report(tracked);
+        } catch {
+          // Reporting never stops the request.
+        }
+      }
+      return xhrSend.call(this, body);
+    };
+  }
+
+  // ---- visited history (the app tells same-document changes from full loads by these)
+  function reportHistory(kind: string, address: string, isReload = false): void {
+    post({ type: 'history', kind, url: address, isReload });
+  }
+
+  (['pushState', 'replaceState'] as const).forEach((name) => {
+    const original = history[name];
+    if (typeof original !== 'function') return;
+    history[name] = function (state: unknown, title: string, address?: string | URL | null) {
+      // Reported before the change, so that the report leaves ahead of the engine's own history event.
+      try {
+        reportHistory(
+          name === 'pushState' ? 'push' : 'replace',
+          address === undefined || address === null ? String(location.href) : absolute(address),
+        );
+      } catch {
+        // The change itself still happens.
+      }
+      return original.apply(history, arguments as unknown as [unknown, string, (string | URL | null)?]);
+    };
+  });
+  window.addEventListener('popstate', () => reportHistory('pop', String(location.href)));
+  window.addEventListener('hashchange', () => reportHistory('hash', String(location.href)));
+
+  function isReloadNavigation(): boolean {
+    try {
+      const entries = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+      if (entries && entries[0]) return entries[0].type === 'reload';
+      return !!performance.navigation && performance.navigation.type === 1;
+    } catch {
+      return false;
+    }
+  }
+
+  // ---- window requests: the library reports every window the engine opens (links with a new-window target and
+  // window.open alike); the bridge reports only the calls the engine refused, so each request arrives once.
+  const originalOpen = window.open;
+  if (typeof originalOpen === 'function') {
+    window.open = function (address?: string | URL) {
+      const opened = originalOpen.apply(window, arguments as unknown as Parameters<typeof window.open>);
+      if (!opened) {
+        try {
+          const text = address === undefined || address === null ? '' : String(address);
+          post({ type: 'window', url: text === '' || text === 'about:blank' ? null : absolute(text) });
+        } catch {
+          // Nothing to report.
+        }
+      }
+      return opened;
+    };
+  }
+
+  // ---- device resources and geolocation: the app's handlers run first, then the page's call goes on
+  function denied(name: string, text: string): Error {
+    try {
+      return new DOMException(text, name);
+    } catch {
+      const error = new Error(text);
+      error.name = name;
+      return error;
+    }
+  }
+
+  const media = navigator.mediaDevices;
+  if (media && typeof media.getUserMedia === 'function') {
+    const originalGetUserMedia = media.getUserMedia;
+    media.getUserMedia = function (this: MediaDevices, constraints?: MediaStreamConstraints) {
+      const resources: string[] = [];
+      if (constraints && constraints.audio) resources.push('MICROPHONE');
+      if (constraints && constraints.video) resources.push('CAMERA');
+      return ask({ type: 'permission', resources }, config.answerTimeoutMs).then((answer) => {
+        if (answer && answer.grant === false) throw denied('NotAllowedError', 'Permission denied');
+        return originalGetUserMedia.call(this, constraints);
+      });
+    };
+  }
+
+  const geo = navigator.geolocation;
+  if (geo && typeof geo.getCurrentPosition === 'function') {
+    const getPosition = geo.getCurrentPosition;
+    const watchPosition = geo.watchPosition;
+    const clearWatch = geo.clearWatch;
+    const watches: Record<number, { id: number | null }> = {};
+    let watchCounter = 0;
+    const positionDenied = () =>
+      ({
+        code: 1,
+        message: 'User denied Geolocation',
+        PERMISSION_DENIED: 1,
+        POSITION_UNAVAILABLE: 2,
+        TIMEOUT: 3,
+      }) as GeolocationPositionError;
+    const askLocation = () => ask({ type: 'geolocation', origin: String(location.origin) }, config.answerTimeoutMs);
+    geo.getCurrentPosition = (success, failure, options) => {
+      void askLocation().then((answer) => {
+        if (answer && answer.allow === false) {
+          if (typeof failure === 'function') failure(positionDenied());
+          return;
+        }
+        getPosition.call(geo, success, failure, options);
+      });
+    };
+    geo.watchPosition = (success, failure, options) => {
+      watchCounter += 1;
+      const handle = -watchCounter;
+      watches[handle] = { id: null };
+      void askLocation().then((answer) => {
+        const watch = watches[handle];
+        if (!watch) return;
+        if (answer && answer.allow === false) {
+          delete watches[handle];
+          if (typeof failure === 'function') failure(positionDenied());
+          return;
+        }
+        watch.id = watchPosition.call(geo, success, failure, options);
+      });
+      return handle;
+    };
+    geo.clearWatch = (handle) => {
+      const watch = watches[handle];
+      if (!watch) return clearWatch.call(geo, handle);
+      delete watches[handle];
+      if (watch.id !== null) clearWatch.call(geo, watch.id);
+    };
+  }
+
+  // ---- scroll position, for pull-to-refresh: "at the top" only while the window and every scrolling element under
+  // the finger are at their tops, so that pulling down in an inner list scrolls the list instead of refreshing.
+  let lastAtTop: boolean | null = null;
+  let touched: EventTarget | null = null;
+  function scrolledUnder(node: EventTarget | null): boolean {
+    for (let element = node as Element | null; element && element.nodeType === 1; element = element.parentElement) {
+      if (element === document.documentElement || element === document.body) return false;
+      if (element.scrollTop > 0 && /(auto|scroll|overlay)/.test(getComputedStyle(element).overflowY)) return true;
+    }
+    return false;
+  }
+  function reportScroll(): void {
+    const root = document.scrollingElement || document.documentElement;
+    const y = window.pageYOffset || (root ? root.scrollTop : 0) || 0;
+    const atTop = y <= 0 && !(touched && scrolledUnder(touched));
+    if (atTop === lastAtTop) return;
+    lastAtTop = atTop;
+    post({ type: 'scroll', atTop });
+  }
+  function touchEnded(): void {
+    touched = null;
+    reportScroll();
+  }
+  const listening = { passive: true, capture: true };
+  window.addEventListener(
+    'touchstart',
+    (event) => {
+      touched = event.target;
+      reportScroll();
+    },
+    listening,
+  );
+  window.addEventListener('touchend', touchEnded, listening);
+  window.addEventListener('touchcancel', touchEnded, listening);
+  // Inner elements' scroll events do not bubble; they are caught on the way down.
+  document.addEventListener('scroll', reportScroll, listening);
+  window.addEventListener('load', reportScroll);
+
+  // ---- script calls from the app
+  function serializable(value: unknown): unknown {
+    if (value === undefined) return null;
+    try {
+      stringify(value);
+      return value;
+    } catch {
+      throw new TypeError("The script's value cannot be passed to the app");
+    }
+  }
+
+  function isEvalRefused(error: unknown): boolean {
+    return (
+      error instanceof EvalError ||
+      /unsafe-eval|Content Security Policy/.test(String(error && (error as { message?: unknown }).message))
+    );
+  }
+
+  function answerCall(id: string, run: () => unknown): void {
+    const done = (value: unknown) => {
+      try {
+        post({ type: 'result', id, value: serializable(value) });
+      } catch (error) {
+        post({ type: 'result', id, error: describe(error) });
+      }
+    };
+    const fail = (error: unknown) => {
+      const message: Message = { type: 'result', id, error: clip(describe(error), 4000) };
+      if (isEvalRefused(error)) message.evalBlocked = true;
+      post(message);
+    };
+    try {
+      const value = run() as { then?: unknown } | null | undefined;
+      if (value && typeof value.then === 'function') (value as Promise<unknown>).then(done, fail);
+      else done(value);
+    } catch (error) {
+      fail(error);
+    }
+  }
+
+  function runCall(message: AppCall): void {
+    const { id, source } = message;
+    if (typeof id !== 'string' || typeof source !== 'string') return;
+    if (message.kind === 'async') {
+      answerCall(id, () => {
+        const args = message.args || {};
+        const names = Object.keys(args);
+        const values = names.map((name) => args[name]);
+        const body = 'return (async function () {\n' + source + '\n})();';
+        const run = FunctionCtor.apply(null, names.concat([body])) as (...values: unknown[]) => unknown;
+        return run.apply(window, values);
+      });
+    } else if (message.kind === 'plain') {
+      // Indirect: the script runs in the page's global scope, as the engine's own evaluation does.
+      answerCall(id, () => globalEval(source));
+    }
+  }
+
+  const api = {
+    version: 2,
+    /** A message from the app (an answer for a waiting request, or a script call); it must carry the secret. */
+    receive(given: unknown, message: unknown): void {
+      try {
+        if (given !== secret) return;
+        const parsed = (typeof message === 'string' ? parse(message) : message) as Record<string, unknown> | null;
+        if (!parsed || typeof parsed !== 'object') return;
+        if (parsed.type === 'call') {
+          runCall(parsed as AppCall);
+        } else if (parsed.type === 'answer') {
+          const resume = waiting[String(parsed.id)];
+          if (resume) resume(parsed);
+        }
+      } catch {
+        // A malformed message from the app is ignored.
+      }
+    },
+    /**
+     * Settles a call whose code the app placed in its own injected script (where the page's content policy refuses
+     * evaluation of strings).
+     */
+    settle(given: unknown, id: unknown, asyncCall: boolean, run: () => unknown): void {
+      if (given !== secret) return;
+      answerCall(String(id), asyncCall ? () => PromiseCtor.resolve(run()) : run);
+    },
+  };
+  Object.defineProperty(window, bridgeGlobal, { value: api, writable: false, enumerable: false, configurable: false });
+
+  reportHistory('load', String(location.href), isReloadNavigation());
+  reportScroll();
+})(__VELMORASTA_BRIDGE_CONFIG__);
+
+type RequestInfoOrUrl = globalThis.RequestInfo | URL;
