@@ -1,3 +1,4 @@
+import { setLogSecret } from '../log';
 import { platform } from '../platform';
 
 /** The six keys the app keeps; no other key is written or read. */
@@ -12,6 +13,13 @@ export const PrefKey = {
 
 export type PrefKeyName = (typeof PrefKey)[keyof typeof PrefKey];
 
+/** The keys whose values are credentials: the log is told each value read or written, and each removal. */
+const SECRET_KEYS: ReadonlySet<PrefKeyName> = new Set([PrefKey.token, PrefKey.fcmToken]);
+
+function tellLog(key: PrefKeyName, value: string | null): void {
+  if (SECRET_KEYS.has(key)) setLogSecret(key, value);
+}
+
 /**
  * The key-value preference store. "token" is the user's bearer credential and is kept in protected storage; a plain
  * "token" that an earlier installation left in the plain store is still read, and removed with the protected one.
@@ -19,14 +27,13 @@ export type PrefKeyName = (typeof PrefKey)[keyof typeof PrefKey];
  */
 export const preferences = {
   async getString(key: PrefKeyName): Promise<string | null> {
-    if (key === PrefKey.token) {
-      const secured = await platform().secureStore.getItem(key);
-      if (secured !== null) return secured;
-    }
-    return platform().keyValue.getItem(key);
+    const value = await readString(key);
+    tellLog(key, value);
+    return value;
   },
 
   async setString(key: PrefKeyName, value: string): Promise<void> {
+    tellLog(key, value);
     if (key === PrefKey.token) {
       await platform().secureStore.setItem(key, value);
       // A legacy plain copy must not outlive the protected value it was replaced by.
@@ -59,6 +66,7 @@ export const preferences = {
   async remove(key: PrefKeyName): Promise<void> {
     if (key === PrefKey.token) await platform().secureStore.deleteItem(key);
     await platform().keyValue.removeItem(key);
+    tellLog(key, null);
   },
 
   /** The stored keys, "token" included when only its protected copy exists. */
@@ -70,6 +78,14 @@ export const preferences = {
     return keys.sort();
   },
 };
+
+async function readString(key: PrefKeyName): Promise<string | null> {
+  if (key === PrefKey.token) {
+    const secured = await platform().secureStore.getItem(key);
+    if (secured !== null) return secured;
+  }
+  return platform().keyValue.getItem(key);
+}
 
 /** The stored bearer token, "" when none. */
 export async function readToken(): Promise<string> {
