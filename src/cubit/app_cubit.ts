@@ -7,7 +7,7 @@ import { HttpError } from '../service/http';
 import { appClient, type AppClient } from '../service/rest_client';
 import { homePage, settings, signInPage } from '../settings';
 import { lockWhiteBottomNavBar } from '../utils/app_utils';
-import { preferences, PrefKey, readToken } from '../utils/preferences';
+import { preferences, PrefKey, readToken, readTokenForStartPage } from '../utils/preferences';
 import type { ScreenHandle } from '../utils/screen';
 import { AppState } from './app_state';
 
@@ -204,7 +204,7 @@ export class AppCubit {
       this.emit(this.state.copyWith({ serverVersion: version.lastVersion, isLoading: false, hasError: false }));
       if (version.sameVersion) {
         await this.showSplashBanner(screen);
-        const target = url ?? ((await this.getUserToken()) !== '' ? homePage : signInPage);
+        const target = url ?? ((await readTokenForStartPage()) !== '' ? homePage : signInPage);
         if (preferPreloadedWebView) return true;
         if (!(await this.checkInternetConnection(screen))) return false;
         // On a screen that has gone this fails, and the failure below shows nothing.

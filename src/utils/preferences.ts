@@ -1,4 +1,4 @@
-import { setLogSecret } from '../log';
+import { log, setLogSecret } from '../log';
 import { platform } from '../platform';
 
 /** The six keys the app keeps; no other key is written or read. */
@@ -69,12 +69,10 @@ export const preferences = {
     tellLog(key, null);
   },
 
-  /** The stored keys, "token" included when only its protected copy exists. */
+  /** The stored keys, "token" included when only its protected copy exists and can be read. */
   async keys(): Promise<string[]> {
     const keys = [...(await platform().keyValue.getAllKeys())];
-    if (!keys.includes(PrefKey.token) && (await platform().secureStore.getItem(PrefKey.token)) !== null) {
-      keys.push(PrefKey.token);
-    }
+    if (!keys.includes(PrefKey.token) && (await readProtectedTokenOrNull()) !== null) keys.push(PrefKey.token);
     return keys.sort();
   },
 };
@@ -90,4 +88,26 @@ async function readString(key: PrefKeyName): Promise<string | null> {
 /** The stored bearer token, "" when none. */
 export async function readToken(): Promise<string> {
   return (await preferences.getString(PrefKey.token)) ?? '';
+}
+
+/**
+ * The stored token as the choice of the start page sees it: "" when none, and also when the protected store fails
+ * to read it (it cannot decrypt a value whose Keystore key was lost with a restore, say). Such a token is unusable,
+ * so the sign-in page opens, and signing in stores a fresh token over it.
+ */
+export async function readTokenForStartPage(): Promise<string> {
+  try {
+    return await readToken();
+  } catch (error) {
+    log('Reading the stored token failed; opening the sign-in page: ', error);
+    return '';
+  }
+}
+
+async function readProtectedTokenOrNull(): Promise<string | null> {
+  try {
+    return await platform().secureStore.getItem(PrefKey.token);
+  } catch {
+    return null;
+  }
 }
