@@ -237,9 +237,9 @@ export class AppCubit {
 
   /**
    * Resolves the probe host. React Native has no call into the system resolver, so on the device the name-resolver
-   * port sends a HEAD request to the host: any answer proves the name resolved, and a network failure comes back as
-   * a SocketError, as a failed lookup would. An answer without a usable address, or a SocketError, shows the
-   * no-internet sheet (not waited for) and gives false; other failures pass on.
+   * port sends a HEAD request to the host: any answer proves the name resolved, and a network failure or no answer
+   * within 5 s comes back as a SocketError, as a failed lookup would. An answer without a usable address, or a
+   * SocketError, shows the no-internet sheet (not waited for) and gives false; other failures pass on.
    */
   async checkInternetConnection(screen: ScreenHandle): Promise<boolean> {
     try {
