@@ -118,3 +118,30 @@ describe('the message of an HttpError', () => {
     expect(error.message).toBe(`Request failed with status 500: GET ${server.origin}/api/v1/version/`);
   });
 });
+
+describe('the body limit on a fetch without body streams', () => {
+  /** React Native's XMLHttpRequest-based fetch: no `body` stream, the whole body already read. */
+  const wholeBody =
+    (text: string): FetchFunction =>
+    async () =>
+      ({
+        status: 200,
+        headers: new Headers(),
+        body: null,
+        text: async () => text,
+        arrayBuffer: async () => new TextEncoder().encode(text).buffer,
+      }) as unknown as Response;
+
+  it.each([
+    ['json', '"0123456789"', { data: '0123456789' }],
+    ['json', '"01234567890"', 'responseTooLarge'],
+    ['plain', 'x'.repeat(13), 'responseTooLarge'],
+    ['bytes', 'ééééééé', 'responseTooLarge'],
+    ['bytes', 'éééééé', { status: 200 }],
+  ] as const)('a %s body %j under a 12-byte limit gives %j', async (responseType, text, expected) => {
+    const client = new HttpClient({ maxResponseBytes: 12, fetch: wholeBody(text) });
+    const request = client.request({ method: 'GET', url: 'https://api.example.com/x', responseType });
+    if (typeof expected === 'string') expect(await failure(request)).toMatchObject({ kind: expected });
+    else await expect(request).resolves.toMatchObject(expected);
+  });
+});
