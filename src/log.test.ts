@@ -19,6 +19,16 @@ describe('log', () => {
     expect(lines).toEqual(['error is TypeError: bad shape', 'keys: ["a","b"]']);
   });
 
+  it('writes a value too deep or cyclic for JSON text without failing', () => {
+    let deep: unknown = 1;
+    for (let i = 0; i < 100_000; i++) deep = [deep];
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    log('answer: ', deep);
+    log('state: ', cyclic);
+    expect(lines).toEqual(['answer: [array]', 'state: [object Object]']);
+  });
+
   const jwt = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI0MiJ9.Qm9ndXMtc2lnbmF0dXJl';
 
   it.each([
