@@ -3,12 +3,41 @@ import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../../test/fakes/fake_platform';
 import { MyApp } from './my_app';
 
+/** Every start-up shell that was mounted, by its URL. */
+const mockShellsMounted: (string | null)[] = [];
+
 jest.mock('./startup_web_view_shell', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
   return {
-    StartupWebViewShell: ({ url }: { url: string | null }) => <Text>{`shell ${url ?? 'by sign-in state'}`}</Text>,
+    StartupWebViewShell: ({ url }: { url: string | null }) => {
+      useEffect(() => void mockShellsMounted.push(url), [url]);
+      return <Text>{`shell ${url ?? 'by sign-in state'}`}</Text>;
+    },
   };
 });
+
+/** The app font, ready unless a test holds it back. */
+const mockFont = {
+  ready: true,
+  listeners: new Set<() => void>(),
+  set(ready: boolean) {
+    mockFont.ready = ready;
+    for (const listener of mockFont.listeners) listener();
+  },
+};
+
+jest.mock('../theme', () => ({
+  ...jest.requireActual<typeof import('../theme')>('../theme'),
+  useAppFont: () =>
+    jest.requireActual<typeof import('react')>('react').useSyncExternalStore(
+      (listener) => {
+        mockFont.listeners.add(listener);
+        return () => mockFont.listeners.delete(listener);
+      },
+      () => mockFont.ready,
+    ),
+}));
 
 jest.mock(
   'react-native-safe-area-context',
@@ -24,6 +53,8 @@ describe('MyApp', () => {
     jest.useFakeTimers();
     fake = createFakePlatform();
     installPlatform(fake.ports);
+    mockShellsMounted.length = 0;
+    mockFont.ready = true;
   });
   afterEach(() => jest.useRealTimers());
 
@@ -50,5 +81,27 @@ describe('MyApp', () => {
     await drawFrames();
     expect(await screen.findByText(`shell ${origin}/cart`)).toBeTruthy();
     expect(screen.queryByText('shell by sign-in state')).toBeNull();
+  });
+
+  it.each([
+    ['an app link', () => fake.links.emit(`${origin}/brand/x`), `${origin}/brand/x`],
+    ['a shortcut', () => fake.shortcutActions.emit('basket'), `${origin}/cart`],
+  ])('opens one shell for %s that comes after the first frame but before the font', async (_name, request, url) => {
+    mockFont.ready = false;
+    render(<MyApp />);
+    // The first frame is drawn (a frame callback, then a timer).
+    await drawFrames();
+    await drawFrames();
+    expect(screen.getByTestId('root-blank')).toBeTruthy();
+    act(request);
+    await drawFrames();
+    await drawFrames();
+    expect(screen.getByTestId('root-blank')).toBeTruthy();
+
+    act(() => mockFont.set(true));
+    await drawFrames();
+    await drawFrames();
+    expect(await screen.findByText(`shell ${url}`)).toBeTruthy();
+    expect(mockShellsMounted).toEqual([url]);
   });
 });

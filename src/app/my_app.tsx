@@ -24,6 +24,13 @@ function afterNextFrame(callback: () => void): void {
 
 let shellSerial = 0;
 
+/** The URL of the shell the root navigator shows, null for one that goes by the sign-in state. */
+function firstShellUrl(): string | null {
+  const route = navigationRef.getCurrentRoute();
+  if (route?.name !== 'StartupShell') return null;
+  return (route.params as RootStackParamList['StartupShell'] | undefined)?.url ?? null;
+}
+
 /**
  * The application root: one app-wide controller above the root navigator, app links and shortcuts, and a blank
  * white screen until the first frame has been drawn; then a start-up shell for the requested page.
@@ -58,7 +65,7 @@ export function MyApp(): React.JSX.Element {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AppCubitProvider create={() => cubit}>
         {root._shellReady && fontReady ? (
-          <NavigationContainer ref={navigationRef}>
+          <NavigationContainer ref={navigationRef} onReady={() => root._onNavigatorReady(firstShellUrl())}>
             <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none', contentStyle: styles.white }}>
               <Stack.Screen
                 name="StartupShell"

@@ -62,11 +62,12 @@ describe('MyAppState page requests', () => {
     expect(host.opened).toEqual([]);
   });
 
-  it('replaces the stack with a new shell for a request after the first frame', () => {
+  it('replaces the stack with a new shell for a request once the navigator is up', () => {
     const host = makeHost();
     const root = new MyAppState(host);
     root.initState();
     host.drawFrame();
+    root._onNavigatorReady(null);
     fake.shortcutActions.emit('profile');
     expect(host.opened).toEqual([`${origin}/profile`]);
   });
@@ -76,6 +77,7 @@ describe('MyAppState page requests', () => {
     const root = new MyAppState(host);
     root.initState();
     host.drawFrame();
+    root._onNavigatorReady(null);
     host.navigatorReady = false;
     root._navigateToUrl(`${origin}/first`);
     root._navigateToUrl(`${origin}/second`);
@@ -85,6 +87,26 @@ describe('MyAppState page requests', () => {
     expect(host.opened).toEqual([`${origin}/second`]);
     expect(root._pendingUrl).toBeNull();
     expect(root._pendingNavigationQueued).toBe(false);
+  });
+
+  it.each([
+    ['the same request opens no second shell', `${origin}/a`, `${origin}/a`, []],
+    ['a later request opens its own shell', `${origin}/a`, `${origin}/b`, [`${origin}/b`]],
+    ['a request after a shell by sign-in state opens its shell', null, `${origin}/b`, [`${origin}/b`]],
+  ])('only remembers a request after the first frame until the navigator is up: %s', (_n, first, last, opened) => {
+    const host = makeHost();
+    const root = new MyAppState(host);
+    root.initState();
+    host.drawFrame();
+    // The font is still loading: no navigator, and nothing is queued for the next frames.
+    root._navigateToUrl(`${origin}/a`);
+    expect(host.opened).toEqual([]);
+    expect(host.pendingFrames).toBe(0);
+    expect(root.homeUrl).toBe(`${origin}/a`);
+    root._navigateToUrl(last);
+    root._onNavigatorReady(first);
+    expect(host.opened).toEqual(opened);
+    expect(root._pendingUrl).toBeNull();
   });
 
   it('does not become ready when the root is gone before the first frame', () => {

@@ -19,11 +19,15 @@ export interface RootHost {
 }
 
 /**
- * The root's page-request handling: app links and shortcuts all end in `_openStartupShell`. Before the first frame
- * a request is only remembered (the last one wins); afterwards it replaces the whole stack with a new shell.
+ * The root's page-request handling: app links and shortcuts all end in `_openStartupShell`. Until the root
+ * navigator is up (after the first frame, once the font is ready too) a request is only remembered, the last one
+ * winning, and the navigator's first shell opens it; afterwards a request replaces the whole stack with a new shell.
  */
 export class MyAppState {
+  /** The first frame has been drawn: the root may show its navigator. */
   _shellReady = false;
+  /** The root navigator is mounted with its first shell. */
+  _navigatorReady = false;
   _pendingUrl: string | null = null;
   _pendingNavigationQueued = false;
   private readonly unsubscribers: (() => void)[] = [];
@@ -43,7 +47,8 @@ export class MyAppState {
   }
 
   _openStartupShell(url: string): void {
-    if (!this._shellReady) {
+    // Asking for a shell now would open a second one once the navigator shows its first shell for this URL.
+    if (!this._navigatorReady) {
       this._pendingUrl = url;
       return;
     }
@@ -51,6 +56,18 @@ export class MyAppState {
       this._pendingUrl = url;
       this._queuePendingStartupNavigation();
     }
+  }
+
+  /**
+   * The navigator is mounted, its first shell opened for `firstShellUrl` (the remembered request, or null). A request
+   * remembered after that shell's address was taken opens its own shell now.
+   */
+  _onNavigatorReady(firstShellUrl: string | null): void {
+    if (this._navigatorReady) return;
+    this._navigatorReady = true;
+    const url = this._pendingUrl;
+    this._pendingUrl = null;
+    if (url !== null && url !== firstShellUrl) this._openStartupShell(url);
   }
 
   _navigateToUrl(uri: string): void {
@@ -63,7 +80,7 @@ export class MyAppState {
     this.host.afterNextFrame(() => {
       this._pendingNavigationQueued = false;
       const url = this._pendingUrl;
-      if (url !== null && this._shellReady) {
+      if (url !== null && this._navigatorReady) {
         this._pendingUrl = null;
         this._openStartupShell(url);
       }
@@ -89,7 +106,7 @@ export class MyAppState {
     if (url !== null) this._openStartupShell(url);
   }
 
-  /** The home route's URL once the first frame has been drawn (read, not cleared). */
+  /** The first shell's URL while the navigator is being mounted (read, not cleared; cleared once it is up). */
   get homeUrl(): string | null {
     return this._pendingUrl;
   }

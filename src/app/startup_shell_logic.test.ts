@@ -43,6 +43,19 @@ describe('StartupShellState', () => {
     expect(rebuild).toHaveBeenCalledTimes(1);
   });
 
+  it('opens the sign-in page when the protected store cannot read the token', async () => {
+    fake.secure.set('token', 'undecryptable');
+    fake.ports.secureStore.getItem = async () => {
+      throw new Error('Could not decrypt the value with the Keystore key');
+    };
+    const { state, rebuild } = shell(null);
+    state.initState();
+    await new Promise(setImmediate);
+    expect(state._urlResolved).toBe(true);
+    expect(state._initialUrl).toBe(signIn);
+    expect(rebuild).toHaveBeenCalledTimes(1);
+  });
+
   it('changes nothing when the shell is gone before the token is read', async () => {
     const { state, screen, rebuild } = shell(null);
     state.initState();

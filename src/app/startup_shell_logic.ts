@@ -1,6 +1,6 @@
 import { log } from '../log';
 import { homePage } from '../settings';
-import { readToken } from '../utils/preferences';
+import { readTokenForStartPage } from '../utils/preferences';
 import type { ScreenHandle } from '../utils/screen';
 import { chooseStartUrl } from './start_url';
 
@@ -32,7 +32,7 @@ export class StartupShellState {
       this._urlResolved = true;
       return;
     }
-    const token = await readToken();
+    const token = await readTokenForStartPage();
     if (!this.screen.mounted) return;
     this._initialUrl = chooseStartUrl(null, token);
     this._urlResolved = true;

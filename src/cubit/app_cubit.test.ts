@@ -92,6 +92,13 @@ describe('same version', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  it('opens the sign-in page when the protected store cannot read the token (the server-error retry)', async () => {
+    fake.secure.set('token', 'undecryptable');
+    fake.ports.secureStore.getItem = () => Promise.reject(new Error('Could not decrypt the value'));
+    expect(await cubit.checkVersionAndNavigation(screen)).toBe(true);
+    expect(ui.events).toEqual([`navigate:WebViewPage:${signInPage}`]);
+  });
+
   it.each([
     { load: 'never', shownAfterMs: 3000 },
     { load: 'fails', shownAfterMs: 0 },

@@ -7,7 +7,7 @@ import { HttpError } from '../service/http';
 import { appClient, type AppClient } from '../service/rest_client';
 import { homePage, settings, signInPage } from '../settings';
 import { lockWhiteBottomNavBar } from '../utils/app_utils';
-import { preferences, PrefKey, readToken } from '../utils/preferences';
+import { preferences, PrefKey, readToken, readTokenForStartPage } from '../utils/preferences';
 import type { ScreenHandle } from '../utils/screen';
 import { AppState } from './app_state';
 
@@ -204,7 +204,7 @@ export class AppCubit {
       this.emit(this.state.copyWith({ serverVersion: version.lastVersion, isLoading: false, hasError: false }));
       if (version.sameVersion) {
         await this.showSplashBanner(screen);
-        const target = url ?? ((await this.getUserToken()) !== '' ? homePage : signInPage);
+        const target = url ?? ((await readTokenForStartPage()) !== '' ? homePage : signInPage);
         if (preferPreloadedWebView) return true;
         if (!(await this.checkInternetConnection(screen))) return false;
         // On a screen that has gone this fails, and the failure below shows nothing.
@@ -237,9 +237,9 @@ export class AppCubit {
 
   /**
    * Resolves the probe host. React Native has no call into the system resolver, so on the device the name-resolver
-   * port sends a HEAD request to the host: any answer proves the name resolved, and a network failure comes back as
-   * a SocketError, as a failed lookup would. An answer without a usable address, or a SocketError, shows the
-   * no-internet sheet (not waited for) and gives false; other failures pass on.
+   * port sends a HEAD request to the host: any answer proves the name resolved, and a network failure or no answer
+   * within 5 s comes back as a SocketError, as a failed lookup would. An answer without a usable address, or a
+   * SocketError, shows the no-internet sheet (not waited for) and gives false; other failures pass on.
    */
   async checkInternetConnection(screen: ScreenHandle): Promise<boolean> {
     try {

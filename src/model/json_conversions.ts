@@ -1,7 +1,29 @@
 /**
  * Tolerant conversions of the backend's JSON values: a value of the wrong type never fails, it gives the fallback.
- * A missing key reads as null.
+ * A missing key reads as null. A value nested deeper than MAX_JSON_DEPTH also takes the fallback: turning it into
+ * text would recurse once per level and overflow the stack, and no real answer comes near that depth.
  */
+
+/** The deepest nesting of arrays and objects a conversion reads; a real record is three levels deep. */
+export const MAX_JSON_DEPTH = 64;
+
+/**
+ * True when `value` has no more than `limit` levels of arrays and objects. Walked with a stack of its own, so a
+ * value of any depth (or a cyclic one, which is never JSON) cannot overflow the call stack.
+ */
+export function isWithinDepth(value: unknown, limit: number = MAX_JSON_DEPTH): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [current, depth] = next;
+    if (typeof current !== 'object' || current === null) continue;
+    if (depth + 1 > limit) return false;
+    const children = Array.isArray(current) ? current : Object.values(current);
+    for (const child of children) {
+      if (typeof child === 'object' && child !== null) pending.push([child, depth + 1]);
+    }
+  }
+  return true;
+}
 
 /** A body or element of the wrong shape (not an array, not an object, empty). Callers tell it apart with instanceof. */
 export class ResponseShapeError extends TypeError {
@@ -16,14 +38,15 @@ export function isJsonObject(value: unknown): value is Readonly<Record<string, u
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The value's text form: null gives "", objects and arrays their JSON text. */
+/** The value's text form: null gives "", objects and arrays their JSON text; a value nested too deep gives "". */
 export function textForm(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'object') {
+    if (!isWithinDepth(value)) return '';
     try {
       return JSON.stringify(value);
     } catch {
-      return String(value);
+      return '';
     }
   }
   return String(value);
@@ -43,9 +66,12 @@ export function _asString(value: unknown): string {
   return textForm(value);
 }
 
-/** An array gives the text forms of its elements (a null element gives "null"); anything else an empty list. */
+/**
+ * An array gives the text forms of its elements (a null element gives "null"); anything else, or an array nested too
+ * deep, an empty list.
+ */
 export function _asStringList(value: unknown): string[] {
-  if (!Array.isArray(value)) return [];
+  if (!Array.isArray(value) || !isWithinDepth(value)) return [];
   return value.map((element) => (element === null ? 'null' : textForm(element)));
 }
 

@@ -1,6 +1,6 @@
 import { AppVersionResponse } from './app_version';
 import { BannerRM } from './banner_model';
-import { ResponseShapeError } from './json_conversions';
+import { _asInt, _asString, _asStringList, ResponseShapeError } from './json_conversions';
 
 type Row = [string, () => unknown, unknown];
 
@@ -67,5 +67,27 @@ describe('wire records', () => {
   it.each([null, 'text', 7, [{ image: 'a' }]])('%j is not a record', (json) => {
     expect(() => BannerRM.fromJson(json)).toThrow(ResponseShapeError);
     expect(() => AppVersionResponse.fromJson(json)).toThrow(ResponseShapeError);
+  });
+});
+
+describe('deeply nested values', () => {
+  const nested = (levels: number): unknown => {
+    let value: unknown = 'v';
+    for (let i = 0; i < levels; i++) value = [value];
+    return value;
+  };
+  const cyclic: unknown[] = [];
+  cyclic.push(cyclic);
+
+  it.each<Row>([
+    ['a text 64 levels deep keeps its JSON text', () => _asString(nested(64)), `${'['.repeat(64)}"v"${']'.repeat(64)}`],
+    ['a text 65 levels deep gives ""', () => _asString(nested(65)), ''],
+    ['a list 64 levels deep keeps its elements', () => _asStringList(nested(64)).length, 1],
+    ['a list 65 levels deep gives an empty list', () => _asStringList(nested(65)), []],
+    ['an integer 5000 levels deep gives 0', () => _asInt(nested(5000)), 0],
+    ['a cyclic value gives ""', () => _asString(cyclic), ''],
+    ['a cyclic list gives an empty list', () => _asStringList(cyclic), []],
+  ])('%s', (_case, read, expected) => {
+    expect(read()).toEqual(expected);
   });
 });

@@ -14,6 +14,9 @@
  *   the two kinds above.
  * - badResponse: a status outside 200 to 299; the error keeps the status and the decoded body. The body is read
  *   first, under the receive limit, as for any answer.
+ * - responseTooLarge: the body is longer than the body limit (2 MiB unless set), as its Content-Length announces or
+ *   as it arrives; the rest is not read. Real answers are a few kilobytes, so only a broken or hostile server gets
+ *   here, and the app does not hold its whole body in memory or parse it.
  * - cancel: the caller's AbortSignal fired; this wins over a limit that expired at the same time.
  * - connectionError: fetch (or reading the body) failed for any other reason: Node's and the browser's fetch reject
  *   with a TypeError, Expo's native fetch with its own FetchError.
@@ -23,7 +26,13 @@
  */
 
 export type HttpErrorKind =
-  'connectionTimeout' | 'sendTimeout' | 'receiveTimeout' | 'badResponse' | 'connectionError' | 'cancel';
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badResponse'
+  | 'responseTooLarge'
+  | 'connectionError'
+  | 'cancel';
 
 /** A failure of the HTTP layer. The message names the request and never carries its headers or body. */
 export class HttpError extends Error {
@@ -62,6 +71,8 @@ function describeFailure(kind: HttpErrorKind, request: { method: string; url: st
       return `Receiving the response timed out: ${what}`;
     case 'badResponse':
       return `Request failed with status ${status}: ${what}`;
+    case 'responseTooLarge':
+      return `Response body over the size limit: ${what}`;
     case 'connectionError':
       return `Connection error: ${what}`;
     case 'cancel':
@@ -85,6 +96,8 @@ export interface HttpClientOptions {
   readonly connectTimeoutMs?: number;
   readonly sendTimeoutMs?: number;
   readonly receiveTimeoutMs?: number;
+  /** The longest body read, in bytes; MAX_RESPONSE_BYTES by default. */
+  readonly maxResponseBytes?: number;
   /** The transport; the global fetch of the moment by default. */
   readonly fetch?: FetchFunction;
 }
@@ -108,11 +121,15 @@ export interface HttpResponse<T = unknown> {
 
 export const DEFAULT_TIMEOUT_MS = 20_000;
 
+/** The body limit: far above any answer of the shop's API (a few kilobytes), far below what would hurt the app. */
+export const MAX_RESPONSE_BYTES = 2 * 1024 * 1024;
+
 export class HttpClient {
   readonly baseUrl: string;
   readonly connectTimeoutMs: number;
   readonly sendTimeoutMs: number;
   readonly receiveTimeoutMs: number;
+  readonly maxResponseBytes: number;
   private readonly transport: FetchFunction;
 
   constructor(options: HttpClientOptions = {}) {
@@ -120,6 +137,7 @@ export class HttpClient {
     this.connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.sendTimeoutMs = options.sendTimeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.maxResponseBytes = options.maxResponseBytes ?? MAX_RESPONSE_BYTES;
     this.transport = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
   }
 
@@ -162,7 +180,12 @@ export class HttpClient {
       const response = await Promise.race([responsePromise, aborted]);
 
       startLimit('receiveTimeout', this.receiveTimeoutMs);
-      const bodyPromise = readBody(response, request.responseType ?? 'json');
+      const bodyPromise = readBody(
+        response,
+        request.responseType ?? 'json',
+        this.maxResponseBytes,
+        () => new HttpError('responseTooLarge', target, { status: response.status }),
+      );
       bodyPromise.catch(() => undefined);
       const data = await Promise.race([bodyPromise, aborted]);
       clearTimeout(timer);
@@ -196,17 +219,66 @@ function presentHeaders(headers: HttpRequest['headers']): Record<string, string>
   return present;
 }
 
-async function readBody(response: Response, type: ResponseType): Promise<unknown> {
-  switch (type) {
-    case 'stream':
-      return response.body;
-    case 'bytes':
-      return new Uint8Array(await response.arrayBuffer());
-    case 'plain':
-      return response.text();
-    case 'json':
-      return decodeJson(await response.text());
+/**
+ * The body decoded as `type`, at most `limit` bytes of it; a longer body fails with the error `tooLarge` makes. A
+ * stream is handed over unread, for the caller to bound.
+ */
+async function readBody(
+  response: Response,
+  type: ResponseType,
+  limit: number,
+  tooLarge: () => Error,
+): Promise<unknown> {
+  if (type === 'stream') return response.body;
+  const announced = Number(response.headers.get('content-length') ?? '');
+  if (Number.isFinite(announced) && announced > limit) {
+    response.body?.cancel().catch(() => undefined);
+    throw tooLarge();
   }
+  const reader = typeof response.body?.getReader === 'function' ? response.body.getReader() : null;
+  if (reader === null) {
+    // A fetch without body streams (React Native's XMLHttpRequest-based one) has read the whole body already.
+    if (type === 'bytes') {
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      if (bytes.byteLength > limit) throw tooLarge();
+      return bytes;
+    }
+    const text = await response.text();
+    // Characters, not bytes: a text of more than `limit` characters has more than `limit` bytes.
+    if (text.length > limit) throw tooLarge();
+    return type === 'json' ? decodeJson(text) : text;
+  }
+  const bytes = await readAtMost(reader, limit, tooLarge);
+  if (type === 'bytes') return bytes;
+  const text = new TextDecoder('utf-8').decode(bytes);
+  return type === 'json' ? decodeJson(text) : text;
+}
+
+/** Every chunk of `reader`, joined; reading stops, and the body is cancelled, once it passes `limit` bytes. */
+async function readAtMost(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  limit: number,
+  tooLarge: () => Error,
+): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (length > limit) {
+      reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
 }
 
 /** JSON text decoded; an empty body gives null and a body that is not JSON stays text, for the caller to judge. */

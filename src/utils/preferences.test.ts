@@ -1,7 +1,7 @@
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../../test/fakes/fake_platform';
 import { getFcmToken, removeSignInTokens, saveFcmToken, saveUserId } from './app_utils';
-import { preferences, PrefKey, readToken } from './preferences';
+import { preferences, PrefKey, readToken, readTokenForStartPage } from './preferences';
 
 describe('preferences', () => {
   let fake: FakePlatform;
@@ -35,6 +35,17 @@ describe('preferences', () => {
     expect(await getFcmToken()).toBeNull();
     expect(await preferences.getBool(PrefKey.hasSeenIntro)).toBe(true);
     expect(await preferences.getInt(PrefKey.reviewLaunchCount)).toBe(3);
+  });
+
+  it('takes a token that the protected store fails to decrypt as none for the start page, and lists the other keys', async () => {
+    fake.secure.set('token', 'undecryptable');
+    await saveUserId('u1');
+    fake.ports.secureStore.getItem = async () => {
+      throw new Error('Could not decrypt the value with the Keystore key');
+    };
+    await expect(readToken()).rejects.toThrow('Could not decrypt');
+    expect(await readTokenForStartPage()).toBe('');
+    expect(await preferences.keys()).toEqual(['user_id']);
   });
 
   it('lists a token kept only in protected storage among the keys', async () => {

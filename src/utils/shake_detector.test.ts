@@ -39,6 +39,27 @@ describe('ShakeDetector', () => {
     expect(shakes).toBe(expected);
   });
 
+  it.each([
+    [499, 1],
+    [500, 2],
+  ])('a second shake %i ms after the first gives %i reports', (gapMs, expected) => {
+    detector.stopListening();
+    let now = 0;
+    const timed = new ShakeDetector(
+      fake.ports.accelerometer,
+      () => (shakes += 1),
+      undefined,
+      () => now,
+    );
+    timed.startListening();
+    const strong = { x: 0, y: 12 * STANDARD_GRAVITY, z: 0 };
+    for (let i = 0; i < 5; i++) fake.accelerometer.emit(strong);
+    expect(shakes).toBe(1);
+    now = gapMs;
+    fake.accelerometer.emit(strong);
+    expect(shakes).toBe(expected);
+  });
+
   it('reads every axis in m/s²: 3 g on each of three axes is 5.2 g', () => {
     for (let i = 0; i < 5; i++) {
       jest.advanceTimersByTime(200);

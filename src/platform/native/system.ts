@@ -4,11 +4,9 @@ import * as Linking from 'expo-linking';
 import * as QuickActions from 'expo-quick-actions';
 import { Linking as RNLinking } from 'react-native';
 import {
-  SocketError,
   type AppLinksPort,
   type ConnectionKind,
   type ConnectivityPort,
-  type NameResolverPort,
   type ShortcutsPort,
   type SystemSettingsPort,
 } from '../ports';
@@ -94,20 +92,4 @@ export function createConnectivity(): ConnectivityPort {
   };
 }
 
-/**
- * React Native has no system name resolver call. The closest it allows is a request to the host: the platform
- * resolves the name before it connects, so any HTTP answer (whatever its status) proves the lookup worked, and a
- * network failure is reported as a socket failure, as a failed lookup would be.
- */
-export function createNameResolver(): NameResolverPort {
-  return {
-    lookup: async (host) => {
-      try {
-        await fetch(`https://${host}/`, { method: 'HEAD' });
-        return [host];
-      } catch (error) {
-        throw new SocketError(`Failed host lookup: ${host} (${String(error)})`);
-      }
-    },
-  };
-}
+export { createNameResolver } from './name_resolver';

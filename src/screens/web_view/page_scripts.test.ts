@@ -196,6 +196,23 @@ describe('page scripts', () => {
       await jest.advanceTimersByTimeAsync(3000);
       expect(t.engine.calls.asyncScripts).toHaveLength(7);
     });
+
+    it('clears the in-progress flag when the read throws, so the next load reads again', async () => {
+      t.engine.callAsync = () => {
+        throw new TypeError('the engine is gone');
+      };
+      const finished = t.page._onLoadStop(t.engine, homePage);
+      const outcome = expect(finished).rejects.toThrow('the engine is gone');
+      await jest.advanceTimersByTimeAsync(3000);
+      await outcome;
+      expect(webViewProcessFlags).toMatchObject({ _userIdCaptured: false, _userIdFetchInProgress: false });
+
+      t.engine.callAsync = () => ({ value: '"u-5"' });
+      t.engine.finishLoad(homePage);
+      await jest.advanceTimersByTimeAsync(3000);
+      await settle();
+      expect(fake.store.get('user_id')).toBe('u-5');
+    });
   });
 
   describe('console bridge', () => {

@@ -76,6 +76,17 @@ describe('page views', () => {
     expect(t.page._pageStartedAt).toEqual(new Date());
   });
 
+  it.each(['inactive', 'paused'] as const)('closes and reports the view when the app goes %s alone', async (state) => {
+    t.page._startPageTimer(page);
+    jest.advanceTimersByTime(2000);
+    fake.lifecycle.emit(state);
+    await settle();
+    expect(fake.calls.events.map((e) => [e.params.url, e.params.end_reason, e.params.duration_sec])).toEqual([
+      [page, 'app_paused', 2],
+    ]);
+    expect(t.page._currentPageUrl).toBeNull();
+  });
+
   it('opens nothing at resume while the web view has no address, and ignores other states', async () => {
     fake.lifecycle.emit('resumed');
     fake.lifecycle.emit('hidden');
