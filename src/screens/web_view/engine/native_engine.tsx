@@ -6,7 +6,6 @@ import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExtern
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
-  ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewMessageEvent,
   WebViewNavigation,
@@ -32,6 +31,9 @@ import { logoutAddress } from '../token_capture';
 import { buildBridgeScript } from './bridge_script';
 import { EnginePlatformError, NO_BRIDGE_CODE } from './engine';
 import type { AsyncScriptResult, EngineController, EngineViewProps, Headers } from './engine';
+import { navigationRequestOf } from './native_request';
+import { documentStartOrigins } from './native_webview_extras';
+import type { DocumentStartScriptProps, NativeShouldStartLoadRequest } from './native_webview_extras';
 import { CommitClassifier, requestSpelling, type CommitVerdict } from './navigation_events';
 
 /** How long the app waits for the page's result of a script call. */
@@ -75,6 +77,7 @@ export function NativeWebEngine(props: EngineViewProps): React.JSX.Element {
     [gate],
   );
 
+  const origins = useMemo(() => documentStartOrigins([settings.webHost, settings.bareDomain]), []);
   const webView = useRef<WebViewHandle | null>(null);
   const [source, setSource] = useState<Source>(() => ({
     uri: props.initialRequest.url,
@@ -327,13 +330,10 @@ export function NativeWebEngine(props: EngineViewProps): React.JSX.Element {
   // The library holds Android's web view until this returns, so the decision is synchronous and its action starts
   // right after.
   const onShouldStartLoadWithRequest = useCallback(
-    (request: ShouldStartLoadRequest) => {
-      const decision = callbacksRef.current.shouldOverrideUrlLoading(controller, {
-        url: request.url,
-        headers: null,
-        isMainFrame: request.isTopFrame !== false,
-      });
-      if (decision.answer === 'allow' && request.isTopFrame !== false) classifier.current?.navigationAllowed();
+    (event: NativeShouldStartLoadRequest) => {
+      const request = navigationRequestOf(event);
+      const decision = callbacksRef.current.shouldOverrideUrlLoading(controller, request);
+      if (decision.answer === 'allow' && request.isMainFrame) classifier.current?.navigationAllowed();
       const run = decision.run;
       if (run)
         Promise.resolve()
@@ -382,7 +382,7 @@ export function NativeWebEngine(props: EngineViewProps): React.JSX.Element {
         />
       }
     >
-      <WebView
+      <WebView<DocumentStartScriptProps>
         ref={(handle) => {
           webView.current = handle as WebViewHandle | null;
         }}
@@ -402,6 +402,9 @@ export function NativeWebEngine(props: EngineViewProps): React.JSX.Element {
         onScroll={onScroll}
         injectedJavaScriptBeforeContentLoaded={bridge}
         injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+        // Where the device's web view has document-start scripts, the bridge runs before any script of a shop page
+        // (allowed on the shop's two https origins only); elsewhere it is evaluated as each page starts.
+        injectedJavaScriptBeforeContentLoadedOrigins={origins}
         injectedJavaScript={bridge}
         injectedJavaScriptForMainFrameOnly
         showsVerticalScrollIndicator={view.verticalScrollBarEnabled}

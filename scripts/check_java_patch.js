@@ -1,0 +1,190 @@
+#!/usr/bin/env node
+// Checks the web view library's native patch without an Android build: the patch is applied to the installed
+// library (every line it adds is in place, and the features' key lines too), every Java file it touches parses, and
+// the new-architecture view manager still matches the interface that codegen makes from the patched component
+// spec (each generated setter is implemented, and no @Override setter lacks its prop in the spec).
+//
+// Usage: node scripts/check_java_patch.js [--root DIR]   (DIR holds patches/ and node_modules/; default: the repo)
+const fs = require('node:fs');
+const path = require('node:path');
+
+const PACKAGE = 'react-native-webview';
+const LIBRARY = `node_modules/${PACKAGE}`;
+const JAVA_DIR = `${LIBRARY}/android/src/main/java/com/reactnativecommunity/webview`;
+const MANAGER = `${LIBRARY}/android/src/newarch/com/reactnativecommunity/webview/RNCWebViewManager.java`;
+const SPEC = `${LIBRARY}/src/RNCWebViewNativeComponent.ts`;
+
+/** Code that must stand in the patched sources, for each feature, so that a patch re-made without one fails. */
+const MARKERS = [
+  [`${JAVA_DIR}/RNCWebView.java`, 'WebViewCompat.addDocumentStartJavaScript('],
+  [`${JAVA_DIR}/RNCWebView.java`, 'if (documentStartScriptHandler == null) {'],
+  [`${JAVA_DIR}/RNCWebViewClient.java`, 'event.putBoolean("isMainFrame", request.isForMainFrame());'],
+  [`${JAVA_DIR}/RNCWebViewClient.java`, 'event.putMap("requestHeaders", headers);'],
+  [MANAGER, 'view.getWebView().updateDocumentStartScript();'],
+  [SPEC, 'injectedJavaScriptBeforeContentLoadedOrigins?: ReadonlyArray<string>;'],
+];
+
+/** The library's patch files in `patchesDir` (patch-package names them `name+version.patch`). */
+function findPatches(patchesDir) {
+  if (!fs.existsSync(patchesDir)) return [];
+  return fs
+    .readdirSync(patchesDir)
+    .filter((name) => name.startsWith(`${PACKAGE}+`) && name.endsWith('.patch'))
+    .map((name) => ({ name, version: name.slice(PACKAGE.length + 1, -'.patch'.length) }));
+}
+
+/** The files a unified diff touches (paths relative to the root) with the lines it adds to each. */
+function touchedFiles(patchText) {
+  const files = [];
+  let current = null;
+  for (const line of patchText.split('\n')) {
+    const header = /^diff --git a\/(\S+) b\/(\S+)$/.exec(line);
+    if (header) {
+      current = { path: header[2], added: [] };
+      files.push(current);
+    } else if (current && line.startsWith('+') && !line.startsWith('+++ ')) {
+      current.added.push(line.slice(1));
+    }
+  }
+  return files;
+}
+
+/** Problems with a patch's application: a touched file missing, or a line the patch adds not in the file. */
+function applicationProblems(files, read) {
+  const problems = [];
+  for (const file of files) {
+    const text = read(file.path);
+    if (text === null) {
+      problems.push(`${file.path}: missing`);
+      continue;
+    }
+    const present = new Set(text.split('\n').map((line) => line.trim()));
+    const missing = file.added.map((line) => line.trim()).filter((line) => line !== '' && !present.has(line));
+    if (missing.length > 0) {
+      problems.push(`${file.path}: patch not applied (${missing.length} added lines missing, first: ${missing[0]})`);
+    }
+  }
+  return problems;
+}
+
+function markerProblems(read) {
+  return MARKERS.filter(([file, marker]) => !(read(file) ?? '').includes(marker)).map(
+    ([file, marker]) => `${file}: marker missing: ${marker}`,
+  );
+}
+
+/** The parser's message for a Java text that does not parse, or null. */
+function javaSyntaxError(parse, text) {
+  try {
+    parse(text);
+    return null;
+  } catch (error) {
+    return String(error instanceof Error ? error.message : error).split('\n')[0];
+  }
+}
+
+/** The methods declared in a Java text: name, number of parameters and annotation names. */
+function javaMethods(parse, text) {
+  const methods = [];
+  const identifier = (node) => node.children.Identifier?.[0]?.image;
+  const visit = (node) => {
+    if (!node || node.image !== undefined) return;
+    if (node.name === 'methodDeclaration' || node.name === 'interfaceMethodDeclaration') {
+      const modifiers = node.children.methodModifier ?? node.children.interfaceMethodModifier ?? [];
+      const annotations = modifiers
+        .flatMap((modifier) => modifier.children.annotation ?? [])
+        .map((annotation) => identifier(annotation.children.typeName[0]));
+      const declarator = node.children.methodHeader[0].children.methodDeclarator[0];
+      const parameters = declarator.children.formalParameterList?.[0]?.children.formalParameter ?? [];
+      methods.push({ name: identifier(declarator), parameters: parameters.length, annotations });
+    }
+    for (const children of Object.values(node.children)) children.forEach(visit);
+  };
+  visit(parse(text));
+  return methods;
+}
+
+/**
+ * Problems between the generated manager interface and the manager: an interface method the manager lacks (the
+ * class would not compile), or an @Override prop setter the interface lacks (its prop is missing from the spec).
+ */
+function contractProblems(interfaceMethods, managerMethods) {
+  const key = (method) => `${method.name}/${method.parameters}`;
+  const declared = new Set(managerMethods.map(key));
+  const required = new Set(interfaceMethods.map(key));
+  const problems = [];
+  for (const method of interfaceMethods) {
+    if (!declared.has(key(method))) problems.push(`RNCWebViewManager does not implement ${method.name}`);
+  }
+  for (const method of managerMethods) {
+    const propSetter = method.annotations.includes('Override') && method.annotations.includes('ReactProp');
+    if (propSetter && !required.has(key(method))) {
+      problems.push(`RNCWebViewManager overrides ${method.name}, which the component spec does not declare`);
+    }
+  }
+  return problems;
+}
+
+/** The Java interface that React Native's codegen (the one the Android build runs) makes from the spec. */
+function generatedManagerInterface(root, specPath) {
+  const fromReactNative = (request) =>
+    require(require.resolve(request, { paths: [path.join(root, 'node_modules', 'react-native')] }));
+  const { TypeScriptParser } = fromReactNative('@react-native/codegen/lib/parsers/typescript/parser');
+  const generator = fromReactNative('@react-native/codegen/lib/generators/components/GeneratePropsJavaInterface');
+  const schema = new TypeScriptParser().parseFile(specPath);
+  const files = generator.generate('RNCWebViewSpec', schema, 'com.reactnativecommunity.webview');
+  for (const [name, text] of files) if (name.endsWith('/RNCWebViewManagerInterface.java')) return text;
+  throw new Error('codegen made no RNCWebViewManagerInterface');
+}
+
+/** All problems of the patch under `root`; empty when it is applied and its Java is sound. */
+async function checkJavaPatch(root) {
+  const { parse } = await import('java-parser');
+  const read = (file) => {
+    const full = path.join(root, file);
+    return fs.existsSync(full) ? fs.readFileSync(full, 'utf8') : null;
+  };
+
+  const patches = findPatches(path.join(root, 'patches'));
+  if (patches.length !== 1) return [`expected one ${PACKAGE} patch in patches/, found ${patches.length}`];
+  const [patch] = patches;
+  const installed = JSON.parse(read(`${LIBRARY}/package.json`) ?? '{}').version;
+  if (installed !== patch.version) {
+    return [`${patch.name} is for ${PACKAGE} ${patch.version}, but ${installed ?? 'none'} is installed`];
+  }
+
+  const files = touchedFiles(read(`patches/${patch.name}`));
+  const problems = [...applicationProblems(files, read), ...markerProblems(read)];
+  for (const file of files.filter((f) => f.path.endsWith('.java'))) {
+    const text = read(file.path);
+    const error = text === null ? null : javaSyntaxError(parse, text);
+    if (error) problems.push(`${file.path}: ${error}`);
+  }
+  const manager = read(MANAGER);
+  if (manager === null || javaSyntaxError(parse, manager)) return problems;
+
+  const generated = generatedManagerInterface(root, path.join(root, SPEC));
+  const generatedError = javaSyntaxError(parse, generated);
+  if (generatedError) return [...problems, `generated RNCWebViewManagerInterface: ${generatedError}`];
+  return [...problems, ...contractProblems(javaMethods(parse, generated), javaMethods(parse, manager))];
+}
+
+module.exports = { checkJavaPatch, touchedFiles, applicationProblems, contractProblems, javaMethods };
+
+if (require.main === module) {
+  const at = process.argv.indexOf('--root');
+  const root = at >= 0 ? path.resolve(process.argv[at + 1]) : path.join(__dirname, '..');
+  checkJavaPatch(root).then(
+    (problems) => {
+      if (problems.length > 0) {
+        console.error(`Native patch check failed:\n- ${problems.join('\n- ')}`);
+        process.exit(1);
+      }
+      console.log(`${PACKAGE} patch: applied, its Java parses and the view manager matches the component spec`);
+    },
+    (error) => {
+      console.error('Native patch check could not run:', error);
+      process.exit(1);
+    },
+  );
+}
