@@ -46,6 +46,14 @@ export function createNativePlatform(): PlatformPorts {
     connectivity: guarded('connectivity', () => system().createConnectivity()),
     nameResolver: guarded('the name resolver', () => system().createNameResolver()),
     ...createWebShellPorts(),
+    urlLauncher: guarded('the URL launcher', () =>
+      (require('./url_launcher') as typeof import('./url_launcher')).createUrlLauncher(),
+    ),
+    nativeChannels: guarded('the store channels', () =>
+      (require('./store_channels') as typeof import('./store_channels')).createStoreChannels(
+        (require('../../settings') as typeof import('../../settings')).settings.androidPackage,
+      ),
+    ),
   };
 }
 
