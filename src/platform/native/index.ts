@@ -52,6 +52,7 @@ export function createNativePlatform(): PlatformPorts {
     nativeChannels: guarded('the store channels', () =>
       (require('./store_channels') as typeof import('./store_channels')).createStoreChannels(
         (require('../../settings') as typeof import('../../settings')).settings.androidPackage,
+        require('expo-intent-launcher') as typeof import('expo-intent-launcher'),
       ),
     ),
   };

@@ -1,4 +1,4 @@
-import * as IntentLauncher from 'expo-intent-launcher';
+import type { IntentLauncherParams } from 'expo-intent-launcher';
 
 import { ChannelError, MissingChannelHandlerError, type NativeChannelsPort } from '../ports';
 
@@ -67,7 +67,7 @@ export function myketCommentIntent(packageName: string): StoreIntent {
 export interface IntentStarter {
   /** Fails when `packageName` is not installed (or not visible). */
   getApplicationIconAsync(packageName: string): Promise<string>;
-  startActivityAsync(action: string, params: IntentLauncher.IntentLauncherParams): Promise<unknown>;
+  startActivityAsync(action: string, params: IntentLauncherParams): Promise<unknown>;
 }
 
 function packageArgument(args: Readonly<Record<string, unknown>>, key: string): string {
@@ -93,8 +93,8 @@ async function startAtStore(starter: IntentStarter, intent: StoreIntent): Promis
   return null;
 }
 
-/** The store channels for the app `ownPackage`; by default over expo-intent-launcher. */
-export function createStoreChannels(ownPackage: string, starter: IntentStarter = IntentLauncher): NativeChannelsPort {
+/** The store channels for the app `ownPackage`, over `starter` (expo-intent-launcher on the device). */
+export function createStoreChannels(ownPackage: string, starter: IntentStarter): NativeChannelsPort {
   const handlers: Record<string, Record<string, (args: Readonly<Record<string, unknown>>) => Promise<unknown>>> = {
     open_store_channel: {
       openBazaar: (args) => startAtStore(starter, bazaarDetailsIntent(packageArgument(args, 'packageName'))),
