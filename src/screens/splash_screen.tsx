@@ -5,37 +5,19 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppCubit } from '../cubit/app_cubit';
 import { useAppCubit, useAppState } from '../cubit/use_app_cubit';
 import { log } from '../log';
-import { canPop, pop } from '../navigation/root_navigator';
 import { platform } from '../platform';
-import type { ConnectionKind } from '../platform/ports';
 import { colors } from '../theme';
 import { lockWhiteBottomNavBar } from '../utils/app_utils';
-import { MountedHandle, type ScreenHandle } from '../utils/screen';
+import { MountedHandle } from '../utils/screen';
 import { ShakeDetector } from '../utils/shake_detector';
+import { defaultStartupScreenHost, isConnected, type StartupScreenHost } from './screen_host';
 import { ReDotsLoader } from './widgets/re_dots_loader';
-import { Dialogs } from './widgets/general_bottom_sheet';
 import { RefreshIcon } from './widgets/re_icons';
 import { ReText } from './widgets/re_text';
 
 export const SPLASH_ERROR_TEXT = 'خطا در برقراری ارتباط با سرور';
 export const SPLASH_RETRY_TEXT = 'تلاش مجدد';
 export const SPLASH_WAIT_TEXT = 'لطفا منتظر بمانید';
-
-/** The device counts as connected unless the first reported kind is "none". */
-export function isConnected(kinds: readonly ConnectionKind[]): boolean {
-  return kinds[0] !== 'none';
-}
-
-/** What a start-up screen needs of the view system; the view supplies the root navigator and the app's sheets. */
-export interface StartupScreenHost {
-  /** Whether the root navigator can close its top route (a sheet over the screen). */
-  canPop(): boolean;
-  pop(): void;
-  /** The no-internet sheet; completes when it has closed. */
-  showNoInternetDialog(screen: ScreenHandle): Promise<void>;
-  /** Renders the screen again. */
-  rebuild(): void;
-}
 
 export interface SplashScreenProps {
   /** The page the shell opened; the version check's target. */
@@ -179,16 +161,6 @@ export class SplashScreenState {
 
   /** A shake: the bug-report flow is not built yet, so a shake does nothing. */
   _onShake(): void {}
-}
-
-/** The root navigator and the app's sheets, as the start-up screens use them. */
-export function defaultStartupScreenHost(rebuild: () => void): StartupScreenHost {
-  return {
-    canPop,
-    pop,
-    showNoInternetDialog: (screen) => new Dialogs().showNoInternetDialog(screen),
-    rebuild,
-  };
 }
 
 /**
