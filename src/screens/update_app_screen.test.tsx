@@ -56,7 +56,9 @@ describe('UpdateAppScreen', () => {
     expect(screen.getByText(/^برای استفاده بهتر و بدون مشکل از اپلیکیشن ولمراستا/)).toBeOnTheScreen();
     const line = screen.getByTestId('update-version-line');
     expect(line).toHaveStyle({ flexDirection: 'row-reverse' });
-    expect(line).toHaveTextContent(' بروزرسانی به نسخه(v3.2.1)', { normalizeWhitespace: false });
+    // The right part keeps its leading space; the left part its ASCII digits.
+    expect(screen.getByText('بروزرسانی به نسخه').props.children).toBe(' بروزرسانی به نسخه');
+    expect(line).toHaveTextContent('بروزرسانی به نسخه(v3.2.1)');
     expect(screen.getByText('بروزرسانی')).toBeOnTheScreen();
     expect(screen.getByTestId('update-bottom-strip')).toHaveStyle({ height: 16, backgroundColor: '#FFFFFF' });
     expect(screen.getByTestId('icon-update')).toBeOnTheScreen();

@@ -199,7 +199,7 @@ export function UpdateAppScreen(): React.JSX.Element {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.accent },
   top: { height: '40%', alignItems: 'center', justifyContent: 'center' },
-  background: { ...StyleSheet.absoluteFillObject, width: '100%', height: '100%' },
+  background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   picture: { width: '70%', height: '80%' },
   card: {
     flex: 1,
