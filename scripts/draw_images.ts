@@ -154,12 +154,14 @@ const intro3 = introPicture(
   <path d="M420 670 Q540 790 660 670" fill="none" stroke="${accent}" stroke-width="26" stroke-linecap="round"/>
   ${[0, 1, 2]
     .map(
-      (i) => `<ellipse cx="${250 + i * 20}" cy="${1020 - i * 44}" rx="110" ry="34" fill="#FFD36B" stroke="${ink}" stroke-width="6"/>`,
+      (i) =>
+        `<ellipse cx="${250 + i * 20}" cy="${1020 - i * 44}" rx="110" ry="34" fill="#FFD36B" stroke="${ink}" stroke-width="6"/>`,
     )
     .join('')}
   ${[0, 1]
     .map(
-      (i) => `<ellipse cx="${830 - i * 16}" cy="${1040 - i * 44}" rx="100" ry="32" fill="#FFD36B" stroke="${ink}" stroke-width="6"/>`,
+      (i) =>
+        `<ellipse cx="${830 - i * 16}" cy="${1040 - i * 44}" rx="100" ry="32" fill="#FFD36B" stroke="${ink}" stroke-width="6"/>`,
     )
     .join('')}
   <g transform="rotate(10 800 330)">
@@ -229,7 +231,10 @@ const shortcuts: Picture[] = [
     <circle cx="184" cy="184" r="12"/>`,
   ),
   // Profile: a person.
-  shortcutIcon('profile', `<circle cx="216" cy="170" r="44"/><path d="M132 306 C132 246 172 224 216 224 S300 246 300 306"/>`),
+  shortcutIcon(
+    'profile',
+    `<circle cx="216" cy="170" r="44"/><path d="M132 306 C132 246 172 224 216 224 S300 246 300 306"/>`,
+  ),
 ];
 
 const pictures: Picture[] = [logo, backUpdate, update, intro1, intro2, intro3, intro4, ...shortcuts];

@@ -27,7 +27,7 @@ export default class FakePagerView extends React.Component<FakePagerProps> {
     this.props.onPageSelected?.({ nativeEvent: { position: index } });
   };
 
-  render(): React.JSX.Element {
+  override render(): React.JSX.Element {
     const { children, ...rest } = this.props;
     return <View {...rest}>{children}</View>;
   }
