@@ -147,6 +147,17 @@ describe('IntroScreens', () => {
     expect(fake.accelerometer.count).toBe(1);
   });
 
+  it('losing the connection closes a sheet open over the intro and shows the no-internet sheet in its place', async () => {
+    await renderIntro();
+    act(() => void Dialogs.showGenericModal({ mounted: true }, 'گزارش', 'متن', 'بله', 'خیر', jest.fn(), jest.fn()));
+    await flush();
+    expect(screen.getByText('گزارش')).toBeOnTheScreen();
+    act(() => fake.connectivity.emit(['none']));
+    await flush();
+    expect(screen.queryByText('گزارش')).toBeNull();
+    expect(screen.getByText('اتصال اینترنت برقرار نیست')).toBeOnTheScreen();
+  });
+
   it('a dot changes width and colour on Animated values: seconds of its animation render it at most once', async () => {
     let renders = 0;
     let makeCurrent: () => void = () => undefined;
