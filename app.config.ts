@@ -33,6 +33,14 @@ const appLinkFilters = [webHost, bareDomain].map((host) => ({
   category: ['BROWSABLE', 'DEFAULT'],
 }));
 
+/** Adaptive icons: the accent glyph on white, one per shortcut icon name. */
+const shortcutIcons = Object.fromEntries(
+  ['kolbarendiz', 'category', 'basket', 'brand', 'profile'].map((name) => [
+    name,
+    { foregroundImage: `./assets/icons/shortcuts/${name}.png`, backgroundColor: '#FFFFFF' },
+  ]),
+);
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: env('VELMORASTA_APP_NAME', 'ولمراستا'),
@@ -62,6 +70,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
   },
   plugins: [
+    // The schemes and apps that the URL launcher and the store channels ask about (Android 11 package visibility).
+    './plugins/with_package_visibility',
+    // The launcher shortcuts' icons, by the names the shortcut table gives them.
+    ['expo-quick-actions', { androidIcons: shortcutIcons }],
     // Firebase's Gradle set-up needs its configuration file; a build without one leaves Firebase out.
     ...(googleServicesFile ? ['@react-native-firebase/app'] : []),
     ['expo-font', { fonts: ['./assets/fonts/iranyekanwebmediumfanum.ttf'] }],

@@ -22,7 +22,14 @@ module.exports = defineConfig([
   },
   {
     // Build-time Node code: the Expo config and the scripts.
-    files: ['app.config.ts', 'scripts/**/*.{js,ts}', 'eslint.config.js', 'jest.config.js', 'babel.config.js'],
+    files: [
+      'app.config.ts',
+      'scripts/**/*.{js,ts}',
+      'plugins/**/*.js',
+      'eslint.config.js',
+      'jest.config.js',
+      'babel.config.js',
+    ],
     languageOptions: {
       globals: { __dirname: 'readonly', require: 'readonly', module: 'writable', process: 'readonly' },
     },

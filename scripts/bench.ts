@@ -26,6 +26,10 @@ const settings: Settings = {
   zeblineControlPlaneUrl: 'https://controlplane.zebline.ir',
   zeblineWriteKey: '',
   androidPackage: 'com.velmorasta.shop',
+  bazaarDomain: 'cafebazaar.ir',
+  bazaarWebOrigin: 'https://cafebazaar.ir',
+  myketDomain: 'myket.ir',
+  myketWebOrigin: 'https://myket.ir',
 };
 
 const WARM_UP = 2_000;

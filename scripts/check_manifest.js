@@ -65,17 +65,51 @@ function checkManifest(xml) {
   return problems;
 }
 
-module.exports = { checkManifest };
+// Package visibility: every scheme and app of the table in plugins/with_package_visibility.js must be in the
+// manifest's <queries>, or `canOpen` and the store check answer "no" on Android 11 and later.
+const { packageVisibility } = require('../plugins/with_package_visibility');
+
+/** The problems with the manifest's <queries>; empty when every entry of the visibility table is there. */
+function checkQueries(xml, table = packageVisibility) {
+  const problems = [];
+  const blocks = [...xml.matchAll(/<queries\b[^>]*>[\s\S]*?<\/queries>/g)].map((m) => m[0]);
+  const packages = new Set(
+    blocks.flatMap((block) => [...block.matchAll(/<package\b[^>]*>/g)].map((m) => attr(m[0], 'android:name'))),
+  );
+  const intents = blocks.flatMap((block) => [...block.matchAll(/<intent\b[^>]*>[\s\S]*?<\/intent>/g)].map((m) => m[0]));
+  for (const name of table.packages) {
+    if (!packages.has(name)) problems.push(`<queries> does not name the package ${name}`);
+  }
+  for (const { scheme, categories } of table.intents) {
+    const ok = intents.some((intent) => {
+      const actions = [...intent.matchAll(/<action\b[^>]*>/g)].map((m) => attr(m[0], 'android:name'));
+      const found = [...intent.matchAll(/<category\b[^>]*>/g)].map((m) => attr(m[0], 'android:name'));
+      const schemes = [...intent.matchAll(/<data\b[^>]*>/g)].map((m) => attr(m[0], 'android:scheme'));
+      return (
+        actions.includes('android.intent.action.VIEW') &&
+        schemes.includes(scheme) &&
+        categories.every((category) => found.includes(category)) &&
+        found.every((category) => categories.includes(category))
+      );
+    });
+    if (!ok) problems.push(`<queries> has no VIEW intent for the scheme ${scheme}`);
+  }
+  return problems;
+}
+
+module.exports = { checkManifest, checkQueries };
 
 if (require.main === module) {
   if (!fs.existsSync(manifestPath)) {
     console.error(`${manifestPath} not found: run \`npm run prebuild:android\` first`);
     process.exit(1);
   }
-  const problems = checkManifest(fs.readFileSync(manifestPath, 'utf8'));
+  const xml = fs.readFileSync(manifestPath, 'utf8');
+  const problems = [...checkManifest(xml), ...checkQueries(xml)];
   if (problems.length > 0) {
     console.error(`AndroidManifest.xml check failed:\n- ${problems.join('\n- ')}`);
     process.exit(1);
   }
   console.log('AndroidManifest.xml: portrait lock, app links of both hosts and all permissions present');
+  console.log('AndroidManifest.xml: every <queries> entry of the package-visibility table present');
 }

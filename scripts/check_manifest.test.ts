@@ -58,3 +58,104 @@ describe('checkManifest', () => {
     expect(checkManifest(xml)).toEqual(problems);
   });
 });
+
+describe('checkQueries', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { checkQueries } = require('./check_manifest') as { checkQueries: (xml: string) => string[] };
+
+  const bazaar = '<package android:name="com.farsitel.bazaar"/>';
+  const myket = '<package android:name="ir.mservices.market"/>';
+  const market = `<intent><action android:name="android.intent.action.VIEW"/><data android:scheme="market"/></intent>`;
+  const https = `<intent>
+      <action android:name="android.intent.action.VIEW"/>
+      <category android:name="android.intent.category.BROWSABLE"/>
+      <data android:scheme="https"/>
+    </intent>`;
+
+  function withQueries(...entries: string[]): string {
+    return manifest().replace('<application>', `<queries>${entries.join('\n')}</queries><application>`);
+  }
+
+  it.each([
+    ['every entry', withQueries(bazaar, myket, market, https), []],
+    [
+      'entries spread over two <queries> blocks',
+      withQueries(bazaar, myket, https).replace('<application>', `<queries>${market}</queries><application>`),
+      [],
+    ],
+    [
+      'no <queries> at all',
+      manifest(),
+      [
+        '<queries> does not name the package com.farsitel.bazaar',
+        '<queries> does not name the package ir.mservices.market',
+        '<queries> has no VIEW intent for the scheme market',
+        '<queries> has no VIEW intent for the scheme https',
+      ],
+    ],
+    [
+      'the Myket package missing',
+      withQueries(bazaar, market, https),
+      ['<queries> does not name the package ir.mservices.market'],
+    ],
+    [
+      'the market scheme missing',
+      withQueries(bazaar, myket, https),
+      ['<queries> has no VIEW intent for the scheme market'],
+    ],
+    [
+      'the market scheme only under another action',
+      withQueries(bazaar, myket, https, market.replace('action.VIEW', 'action.SEND')),
+      ['<queries> has no VIEW intent for the scheme market'],
+    ],
+    [
+      'https without the browsable category',
+      withQueries(bazaar, myket, market, https.replace(/<category[^>]*>/, '')),
+      ['<queries> has no VIEW intent for the scheme https'],
+    ],
+    [
+      'a package named only outside <queries>',
+      withQueries(myket, market, https).replace('<application>', `${bazaar}<application>`),
+      ['<queries> does not name the package com.farsitel.bazaar'],
+    ],
+  ])('%s', (_name, xml, problems) => {
+    expect(checkQueries(xml)).toEqual(problems);
+  });
+});
+
+describe('the package-visibility plugin', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { addPackageVisibility } = require('../plugins/with_package_visibility') as {
+    addPackageVisibility: (manifest: unknown) => { manifest: { queries: Record<string, unknown[]>[] } };
+  };
+
+  it('adds the table to the template query without doubling what is there, and twice changes nothing', () => {
+    const template = {
+      manifest: {
+        $: {},
+        queries: [
+          {
+            intent: [
+              {
+                action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+                category: [{ $: { 'android:name': 'android.intent.category.BROWSABLE' } }],
+                data: [{ $: { 'android:scheme': 'https' } }],
+              },
+            ],
+          },
+        ],
+      },
+    };
+    const once = JSON.stringify(addPackageVisibility(structuredClone(template)));
+    const twice = JSON.stringify(addPackageVisibility(JSON.parse(once)));
+    expect(twice).toBe(once);
+    const [queries] = JSON.parse(once).manifest.queries;
+    expect(queries.package).toEqual([
+      { $: { 'android:name': 'com.farsitel.bazaar' } },
+      { $: { 'android:name': 'ir.mservices.market' } },
+    ]);
+    expect(
+      queries.intent.map((i: { data: { $: Record<string, string> }[] }) => i.data[0]!.$['android:scheme']),
+    ).toEqual(['https', 'market']);
+  });
+});

@@ -20,6 +20,14 @@ export interface Settings {
   readonly zeblineWriteKey: string;
   /** The app's own Android package id. */
   readonly androidPackage: string;
+  /** Cafe Bazaar's domain: a store link belongs to Bazaar when its host contains it. */
+  readonly bazaarDomain: string;
+  /** Cafe Bazaar's web origin; an app's page there is this origin + "/app/" + package id. */
+  readonly bazaarWebOrigin: string;
+  /** Myket's domain: a store link belongs to Myket when its host contains it. */
+  readonly myketDomain: string;
+  /** Myket's web origin; an app's page there is this origin + "/app/" + package id. */
+  readonly myketWebOrigin: string;
 }
 
 type Extra = Partial<Record<keyof Settings, unknown>>;
@@ -33,6 +41,10 @@ const defaults = {
   zeblineControlPlaneUrl: 'https://controlplane.zebline.ir',
   zeblineWriteKey: '',
   androidPackage: 'com.velmorasta.shop',
+  bazaarDomain: 'cafebazaar.ir',
+  bazaarWebOrigin: 'https://cafebazaar.ir',
+  myketDomain: 'myket.ir',
+  myketWebOrigin: 'https://myket.ir',
 };
 
 function text(extra: Extra, key: keyof typeof defaults): string {
@@ -57,6 +69,10 @@ export function buildSettings(extra: Extra): Settings {
     zeblineControlPlaneUrl: text(extra, 'zeblineControlPlaneUrl'),
     zeblineWriteKey: text(extra, 'zeblineWriteKey'),
     androidPackage: text(extra, 'androidPackage'),
+    bazaarDomain: text(extra, 'bazaarDomain').toLowerCase(),
+    bazaarWebOrigin: text(extra, 'bazaarWebOrigin'),
+    myketDomain: text(extra, 'myketDomain').toLowerCase(),
+    myketWebOrigin: text(extra, 'myketWebOrigin'),
   };
 }
 

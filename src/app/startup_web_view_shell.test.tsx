@@ -1,7 +1,11 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { installPlatform } from '../platform';
 import { createFakePlatform } from '../../test/fakes/fake_platform';
+import { AppCubit } from '../cubit/app_cubit';
+import { createFakeBackend } from '../../test/fakes/fake_app_cubit';
+import { renderInRootStack } from '../../test/helpers/screen_stack';
+import { appCubitUi } from './app_cubit_ui';
 import { StartupWebViewShell } from './startup_web_view_shell';
 
 const mockPageMounts: string[] = [];
@@ -49,5 +53,22 @@ describe('StartupWebViewShell', () => {
     render(<StartupWebViewShell url={null} />);
     expect(screen.getByTestId('shell-blank')).toBeTruthy();
     expect(await screen.findByText(/^page .*\/auth\?backURL=/)).toBeTruthy();
+  });
+});
+
+describe('StartupWebViewShell and the review prompt', () => {
+  it('counts a start each time the splash goes, and the 15th start asks for a review', async () => {
+    const fake = createFakePlatform();
+    installPlatform(fake.ports);
+    fake.store.set('review_launch_count', '14');
+    renderInRootStack(
+      <StartupWebViewShell url={`${origin}/cart`} />,
+      new AppCubit(appCubitUi, createFakeBackend().backend),
+    );
+    fireEvent.press(await screen.findByText(`splash ${origin}/cart`));
+    expect(await screen.findByText('نظر شما برای ما مهم است')).toBeOnTheScreen();
+    expect(fake.store.get('review_launch_count')).toBe('15');
+    fireEvent.press(screen.getByText('بعدا یادآوری کن'));
+    await waitFor(() => expect(fake.store.get('review_launch_count')).toBe('0'));
   });
 });

@@ -2,6 +2,8 @@ import React, { useEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SplashScreen } from '../screens/splash_screen';
 import { WebViewPage } from '../screens/web_view/web_view_page';
+import { Dialogs } from '../screens/widgets/general_bottom_sheet';
+import { showAppReview } from '../utils/app_utils';
 import { MountedHandle } from '../utils/screen';
 import { StartupShellState } from './startup_shell_logic';
 
@@ -13,7 +15,8 @@ export function StartupWebViewShell({ url }: { url: string | null }): React.JSX.
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [screen] = useState(() => new MountedHandle());
   const [state] = useState(() => {
-    const created = new StartupShellState(url, screen, rebuild);
+    // Hiding the splash counts one more start for the review prompt.
+    const created = new StartupShellState(url, screen, rebuild, () => showAppReview(screen, Dialogs.showGenericModal));
     // A given URL is decided here, without a wait, so the first build already shows the page.
     created.initState();
     return created;

@@ -207,6 +207,46 @@ export interface SecureRandomPort {
   bytes(count: number): Uint8Array;
 }
 
+/**
+ * The external URL launcher: hands an address to another app, always as a separate application. On Android 11 and
+ * later an app sees only the apps that its manifest's `<queries>` names (plugins/with_package_visibility.js), so
+ * `canOpen` answers true only for addresses whose scheme or app is listed there and installed.
+ */
+export interface UrlLauncherPort {
+  /** Whether an installed app (that this app may see) opens `url`. */
+  canOpen(url: string): Promise<boolean>;
+  /** Opens `url` in an external application; fails when no app takes it. */
+  open(url: string): Promise<void>;
+}
+
+/** The native side of a channel answered with an error. */
+export class ChannelError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ChannelError';
+  }
+}
+
+/** The host application has no handler for the channel or the method. */
+export class MissingChannelHandlerError extends Error {
+  constructor(channel: string, method: string) {
+    super(`No implementation found for method ${method} on channel ${channel}`);
+    this.name = 'MissingChannelHandlerError';
+  }
+}
+
+/** Named channels of the host application ("open_store_channel", "store_channel"). */
+export interface NativeChannelsPort {
+  /**
+   * Invokes `method` on `channel` with a string-keyed map. Fails with ChannelError when the native side answers with
+   * an error and with MissingChannelHandlerError when it has no handler.
+   */
+  invokeMethod(channel: string, method: string, args: Readonly<Record<string, unknown>>): Promise<unknown>;
+}
+
 /** Every port the app uses; one instance is installed for the process (src/platform/index.ts). */
 export interface PlatformPorts {
   readonly keyValue: KeyValueStorePort;
@@ -230,4 +270,6 @@ export interface PlatformPorts {
   readonly accelerometer: AccelerometerPort;
   readonly files: FilesPort;
   readonly secureRandom: SecureRandomPort;
+  readonly urlLauncher: UrlLauncherPort;
+  readonly nativeChannels: NativeChannelsPort;
 }

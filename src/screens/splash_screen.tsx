@@ -1,10 +1,23 @@
-import React, { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { useAppCubit } from '../cubit/use_app_cubit';
+import React, { useEffect, useReducer, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { AppCubit } from '../cubit/app_cubit';
+import { useAppCubit, useAppState } from '../cubit/use_app_cubit';
 import { log } from '../log';
-import { accentColor } from '../theme';
+import { platform } from '../platform';
+import { colors } from '../theme';
+import { lockWhiteBottomNavBar } from '../utils/app_utils';
 import { MountedHandle } from '../utils/screen';
+import { ShakeDetector } from '../utils/shake_detector';
+import { defaultStartupScreenHost, isConnected, type StartupScreenHost } from './screen_host';
 import { ReDotsLoader } from './widgets/re_dots_loader';
+import { RefreshIcon } from './widgets/re_icons';
+import { ReText } from './widgets/re_text';
+
+export const SPLASH_ERROR_TEXT = 'خطا در برقراری ارتباط با سرور';
+export const SPLASH_RETRY_TEXT = 'تلاش مجدد';
+export const SPLASH_WAIT_TEXT = 'لطفا منتظر بمانید';
 
 export interface SplashScreenProps {
   /** The page the shell opened; the version check's target. */
@@ -14,33 +27,239 @@ export interface SplashScreenProps {
 }
 
 /**
- * The opaque overlay over the loading page while the start-up checks run. It reveals the page when the check lets
- * the user through, or when it ended without an error to show.
+ * The splash screen's state: the start-up check with its single-run flag, the connectivity watcher, the banner
+ * watch and the shake detector's flags.
  */
-export function SplashScreen({ url, onFinished }: SplashScreenProps): React.JSX.Element {
+export class SplashScreenState {
+  _isCheckingVersion = false;
+  _isNoInternetDialogShown = false;
+  _isBannerShown = false;
+  _isBugModalOpen = false;
+  _shakeDetector: ShakeDetector | null = null;
+  /** The bug report's note field. */
+  readonly _bugNoteController = { text: '' };
+  _connectivitySubscription: (() => void) | null = null;
+  private bannerSubscription: (() => void) | null = null;
+  private lastBannerVisible: boolean;
+
+  constructor(
+    private readonly props: () => SplashScreenProps,
+    private readonly cubit: AppCubit,
+    readonly screen: MountedHandle,
+    private readonly host: StartupScreenHost,
+  ) {
+    this.lastBannerVisible = cubit.state.isBannerVisible;
+  }
+
+  initState(): void {
+    lockWhiteBottomNavBar();
+    this._shakeDetector = new ShakeDetector(platform().accelerometer, () => this._onShake());
+    this._shakeDetector.startListening();
+    void this._getIntro().catch((error: unknown) => log('Start-up check failed: ', error));
+    this.checkConnectivity();
+    this.bannerSubscription = this.cubit.subscribe((state) => {
+      if (state.isBannerVisible === this.lastBannerVisible) return;
+      this.lastBannerVisible = state.isBannerVisible;
+      this._onBannerVisibilityChanged(state.isBannerVisible);
+    });
+  }
+
+  dispose(): void {
+    this._shakeDetector?.stopListening();
+    this._shakeDetector = null;
+    this._connectivitySubscription?.();
+    this._connectivitySubscription = null;
+    this.bannerSubscription?.();
+    this.bannerSubscription = null;
+  }
+
+  /** The first check, once the preference store is ready. */
+  async _getIntro(): Promise<void> {
+    // The preference store needs no opening; the wait keeps the check out of the first build.
+    await Promise.resolve();
+    void this.checkVersion().catch((error: unknown) => log('Version check failed: ', error));
+  }
+
+  /**
+   * Runs the controller's check unless one started here is running, and reveals the page when the check lets the
+   * user through, or when it ended without an error, a loading state, a banner or the no-internet sheet. The first
+   * check and the retry reveal the page already loading beneath (`preferPreloaded` true); the checks that a
+   * returning connection starts test the connection themselves and open a fresh page.
+   */
+  async checkVersion(preferPreloaded?: boolean): Promise<void> {
+    if (this._isCheckingVersion) return;
+    this._isCheckingVersion = true;
+    try {
+      // The version label shows as soon as the platform answers.
+      void this.cubit.getAppVersionOnPlatform().catch((error: unknown) => log('Reading the version failed: ', error));
+      if (!this.screen.mounted) return;
+      const mayShow = await this.cubit.checkVersionAndNavigation(this.screen, {
+        url: this.props().url,
+        preferPreloadedWebView: preferPreloaded ?? true,
+      });
+      if (!this.screen.mounted) return;
+      const { hasError, isLoading, isBannerVisible } = this.cubit.state;
+      if (mayShow || (!this._isNoInternetDialogShown && !hasError && !isLoading && !isBannerVisible)) {
+        this.props().onFinished();
+      }
+    } finally {
+      this._isCheckingVersion = false;
+    }
+  }
+
+  checkConnectivity(): void {
+    this._connectivitySubscription = platform().connectivity.subscribe((kinds) => {
+      if (!this.screen.mounted) return;
+      if (isConnected(kinds)) this.onConnected();
+      else this.onDisconnected();
+    });
+  }
+
+  private onConnected(): void {
+    const wasShown = this._isNoInternetDialogShown;
+    this._isNoInternetDialogShown = false;
+    this.host.rebuild();
+    this._startShakeIfAllowed();
+    const startCheck = () =>
+      void this.checkVersion(false).catch((error: unknown) => log('Version check failed: ', error));
+    if (wasShown && this.host.canPop()) {
+      // Closes the no-internet sheet.
+      this.host.pop();
+      startCheck();
+    }
+    // While a check runs this starts nothing.
+    if (this.screen.mounted) startCheck();
+  }
+
+  private onDisconnected(): void {
+    this._shakeDetector?.stopListening();
+    // Whatever is open over the splash goes: the no-internet sheet takes its place.
+    if (this.host.canPop()) this.host.pop();
+    this._isNoInternetDialogShown = true;
+    this.host.rebuild();
+    void this.host
+      .showNoInternetDialog(this.screen)
+      .catch((error: unknown) => log('No-internet sheet failed: ', error));
+  }
+
+  private _onBannerVisibilityChanged(visible: boolean): void {
+    if (visible) {
+      this._isBannerShown = true;
+      this._shakeDetector?.stopListening();
+    } else if (this._isBannerShown) {
+      this._isBannerShown = false;
+      this._startShakeIfAllowed();
+    }
+  }
+
+  /** Shake detection listens unless the banner, the bug question or the no-internet sheet is up. */
+  _startShakeIfAllowed(): void {
+    if (!this._shakeDetector) return;
+    if (this._isBannerShown || this._isBugModalOpen || this._isNoInternetDialogShown) return;
+    this._shakeDetector.startListening();
+  }
+
+  /** A shake: the bug-report flow is not built yet, so a shake does nothing. */
+  _onShake(): void {}
+}
+
+/**
+ * The opaque overlay over the loading page while the start-up checks run: the logo, then the waiting dots or the
+ * error line with its retry, and the app's version at the bottom.
+ */
+export function SplashScreen(props: SplashScreenProps): React.JSX.Element {
   const cubit = useAppCubit();
-  const [screen] = useState(() => new MountedHandle());
+  const appState = useAppState();
+  const insets = useSafeAreaInsets();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const _screenshotKey = useRef<View>(null);
+  const [state] = useState(
+    () => new SplashScreenState(() => propsRef.current, cubit, new MountedHandle(), defaultStartupScreenHost(rebuild)),
+  );
 
   useEffect(() => {
-    screen.mounted = true;
-    void (async () => {
-      const mayShow = await cubit.checkVersionAndNavigation(screen, { url, preferPreloadedWebView: true });
-      if (!screen.mounted) return;
-      const { hasError, isLoading, isBannerVisible } = cubit.state;
-      if (mayShow || (!hasError && !isLoading && !isBannerVisible)) onFinished();
-    })().catch((error: unknown) => log('Start-up check failed: ', error));
+    state.screen.mounted = true;
+    state.initState();
     return () => {
-      screen.mounted = false;
+      state.screen.mounted = false;
+      state.dispose();
     };
-  }, [cubit, screen, url, onFinished]);
+  }, [state]);
+
+  let status: React.JSX.Element | null;
+  if (appState.hasError) {
+    status = (
+      <View style={styles.status}>
+        <ReText text={SPLASH_ERROR_TEXT} size={14} color={colors.accent} align="center" />
+        <Pressable
+          testID="splash-retry"
+          accessibilityRole="button"
+          style={styles.retry}
+          onPress={() => void state.checkVersion().catch((error: unknown) => log('Version check failed: ', error))}
+        >
+          <ReText text={SPLASH_RETRY_TEXT} size={14} color={colors.accent} align="center" />
+          <RefreshIcon size={18} color={colors.accent} />
+        </Pressable>
+      </View>
+    );
+  } else if (state._isBugModalOpen) {
+    status = null;
+  } else {
+    status = (
+      <View style={styles.waiting} testID="splash-waiting">
+        <ReText text={SPLASH_WAIT_TEXT} size={14} color={colors.accent} align="center" />
+        <ReDotsLoader color={colors.accent} size={4} duration={500} />
+      </View>
+    );
+  }
 
   return (
-    <View style={styles.screen} testID="splash-screen">
-      <ReDotsLoader color={accentColor} size={4} duration={500} />
+    <View ref={_screenshotKey} collapsable={false} style={styles.screen} testID="splash-screen">
+      <View style={[styles.safe, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+        <View style={styles.centre}>
+          <Image
+            source={require('../../assets/images/logo.png')}
+            style={styles.logo}
+            resizeMode="contain"
+            testID="splash-logo"
+          />
+          {status}
+        </View>
+        {appState.appVersion !== '' ? (
+          <View style={styles.version}>
+            <ReText
+              text={`v ${appState.appVersion}`}
+              size={12}
+              isBold
+              color={colors.accent}
+              persianDigits={false}
+              align="center"
+            />
+          </View>
+        ) : null}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1, backgroundColor: colors.white },
+  safe: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 24 },
+  logo: { width: 180, height: 60 },
+  status: { alignItems: 'center', gap: 12 },
+  retry: {
+    flexDirection: 'row-reverse',
+    alignItems: 'center',
+    gap: 6,
+    borderWidth: 1,
+    borderColor: colors.accent,
+    borderRadius: 10,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  waiting: { flexDirection: 'row-reverse', alignItems: 'center', gap: 8 },
+  version: { alignItems: 'center', paddingBottom: 16 },
 });

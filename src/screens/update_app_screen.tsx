@@ -1,9 +1,220 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useEffect, useReducer, useRef, useState } from 'react';
+import { BackHandler, Image, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** The update screen that locks an outdated app; its content comes with the update flow. */
-export function UpdateAppScreen(): React.JSX.Element {
-  return <View style={styles.screen} testID="update-app-screen" />;
+import type { AppCubit } from '../cubit/app_cubit';
+import { useAppCubit, useAppState } from '../cubit/use_app_cubit';
+import { log } from '../log';
+import { platform } from '../platform';
+import { colors } from '../theme';
+import { appStoreLink, lockWhiteBottomNavBar } from '../utils/app_utils';
+import { MountedHandle } from '../utils/screen';
+import { ShakeDetector } from '../utils/shake_detector';
+import { showToast, ToastType } from '../utils/toast_manager';
+import { defaultStartupScreenHost, isConnected, type StartupScreenHost } from './screen_host';
+import { ReButton } from './widgets/re_button';
+import { UpdateIcon } from './widgets/re_icons';
+import { ReText } from './widgets/re_text';
+
+export const UPDATE_TITLE = 'هر روز بهتر از دیروز!';
+export const UPDATE_SUBTITLE = 'آپدیت جدید رو از دست نده:)';
+export const UPDATE_BODY =
+  'برای استفاده بهتر و بدون مشکل از اپلیکیشن ولمراستا، لطفاً آن را به آخرین نسخه بهروزرسانی کنید. این نسخه شامل رفع مشکلات، بهبود عملکرد و ویژگیهای جدید است.';
+export const UPDATE_VERSION_PREFIX = ' بروزرسانی به نسخه';
+export const UPDATE_BUTTON = 'بروزرسانی';
+export const EXIT_HINT = 'برای خروج دوباره بازگشت را بزنید.';
+
+/** A second back press within this time quits the app. */
+export const DOUBLE_BACK_MS = 2000;
+
+/** The left part of the version line, its digits as they are. */
+export function versionLabel(serverVersion: string): string {
+  return `(v${serverVersion})`;
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: '#FFFFFF' } });
+/**
+ * The update screen's state: the connectivity watcher (repeated reports dropped), the double back press that quits,
+ * the store link and the shake detector's flags.
+ */
+export class UpdateAppScreenState {
+  /** Unset until the first connectivity report. */
+  isConnected: boolean | null = null;
+  connectivitySubscription: (() => void) | null = null;
+  _isNoInternetDialogShown = false;
+  _lastBackPressAt: number | null = null;
+  _isBugModalOpen = false;
+  _shakeDetector: ShakeDetector | null = null;
+  /** The bug report's note field. */
+  readonly _bugNoteController = { text: '' };
+
+  constructor(
+    private readonly cubit: AppCubit,
+    readonly screen: MountedHandle,
+    private readonly host: StartupScreenHost,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  initState(): void {
+    lockWhiteBottomNavBar();
+    let last: string | null = null;
+    this.connectivitySubscription = platform().connectivity.subscribe((kinds) => {
+      const signature = kinds.join(',');
+      if (signature === last) return;
+      last = signature;
+      void this.onConnectivity(isConnected(kinds)).catch((error: unknown) =>
+        log('Handling a connectivity report failed: ', error),
+      );
+    });
+    this._shakeDetector = new ShakeDetector(platform().accelerometer, () => this._onShake());
+    this._shakeDetector.startListening();
+  }
+
+  dispose(): void {
+    this.connectivitySubscription?.();
+    this.connectivitySubscription = null;
+    this._shakeDetector?.stopListening();
+    this._shakeDetector = null;
+  }
+
+  private async onConnectivity(connected: boolean): Promise<void> {
+    this.isConnected = connected;
+    this.host.rebuild();
+    if (!connected) {
+      this._shakeDetector?.stopListening();
+      this._isNoInternetDialogShown = true;
+      this.host.rebuild();
+      if (this.screen.mounted) await this.host.showNoInternetDialog(this.screen);
+      return;
+    }
+    if (!this.screen.mounted) return;
+    const wasShown = this._isNoInternetDialogShown;
+    this._isNoInternetDialogShown = false;
+    this.host.rebuild();
+    this._shakeDetector?.startListening();
+    // Closes the no-internet sheet.
+    if (wasShown && this.host.canPop()) this.host.pop();
+  }
+
+  /** The screen never lets the navigator go back: the first press shows the hint, a second within 2 s quits. */
+  onBackPressed(): void {
+    const now = this.now();
+    if (this._lastBackPressAt === null || now - this._lastBackPressAt > DOUBLE_BACK_MS) {
+      this._lastBackPressAt = now;
+      showToast(EXIT_HINT, ToastType.failed);
+      return;
+    }
+    platform().appExit.exit();
+  }
+
+  /** The update button: opens the store while no check is loading. */
+  async onUpdatePressed(): Promise<void> {
+    if (this.cubit.state.isLoading) return;
+    await this.openAppStore();
+  }
+
+  /** Opens the app's entry in the store app; fails, without showing anything, when no app opens the link. */
+  async openAppStore(): Promise<void> {
+    const link = appStoreLink();
+    const { urlLauncher } = platform();
+    if (!(await urlLauncher.canOpen(link))) throw new Error(`Could not launch ${link}`);
+    await urlLauncher.open(link);
+  }
+
+  /** A shake: the bug-report flow is not built yet, so a shake does nothing. */
+  _onShake(): void {}
+}
+
+/**
+ * The page that locks an outdated app: the accent background with its two pictures, and a white card with the
+ * logo, the titles, the body, the version to update to and the update button. Back never leaves it.
+ */
+export function UpdateAppScreen(): React.JSX.Element {
+  const cubit = useAppCubit();
+  const { isLoading, serverVersion } = useAppState();
+  const insets = useSafeAreaInsets();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const _screenshotKey = useRef<View>(null);
+  const [state] = useState(
+    () => new UpdateAppScreenState(cubit, new MountedHandle(), defaultStartupScreenHost(rebuild)),
+  );
+
+  useEffect(() => {
+    state.screen.mounted = true;
+    state.initState();
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      state.onBackPressed();
+      return true;
+    });
+    return () => {
+      back.remove();
+      state.screen.mounted = false;
+      state.dispose();
+    };
+  }, [state]);
+
+  return (
+    <View ref={_screenshotKey} collapsable={false} style={styles.screen} testID="update-app-screen">
+      <View style={styles.top}>
+        <Image
+          source={require('../../assets/images/back_update.png')}
+          style={styles.background}
+          resizeMode="cover"
+          testID="update-background"
+        />
+        <Image
+          source={require('../../assets/images/update.png')}
+          style={[styles.picture, { marginTop: insets.top }]}
+          resizeMode="contain"
+          testID="update-picture"
+        />
+      </View>
+      <View style={styles.card}>
+        <Image source={require('../../assets/images/logo.png')} style={styles.logo} resizeMode="contain" />
+        <ReText text={UPDATE_TITLE} size={20} isBold align="right" color={colors.black} />
+        <ReText text={UPDATE_SUBTITLE} size={16} align="right" color={colors.accent} />
+        <ReText text={UPDATE_BODY} size={14} align="justify" color={colors.darkGrey} overflow="visible" height={1.8} />
+        <View style={styles.versionLine} testID="update-version-line">
+          <ReText text={UPDATE_VERSION_PREFIX} size={14} color={colors.black} overflow="visible" />
+          <ReText text={versionLabel(serverVersion)} size={14} color={colors.black} persianDigits={false} />
+        </View>
+        <View style={styles.spacer} />
+        <ReButton
+          testID="update-button"
+          text={UPDATE_BUTTON}
+          direction="rtl"
+          color={colors.accent}
+          icon={UpdateIcon}
+          showIcon
+          isEnabled={!isLoading}
+          onPressed={() =>
+            void state.onUpdatePressed().catch((error: unknown) => log('Opening the store failed: ', error))
+          }
+        />
+      </View>
+      <View style={[styles.strip, { height: insets.bottom }]} testID="update-bottom-strip" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.accent },
+  top: { height: '40%', alignItems: 'center', justifyContent: 'center' },
+  background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  picture: { width: '70%', height: '80%' },
+  card: {
+    flex: 1,
+    backgroundColor: colors.white,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    paddingHorizontal: 24,
+    paddingTop: 24,
+    paddingBottom: 16,
+    alignItems: 'stretch',
+    gap: 10,
+  },
+  logo: { alignSelf: 'center', width: 150, height: 50 },
+  // Right to left: the Persian part on the right, the version to its left.
+  versionLine: { flexDirection: 'row-reverse', alignItems: 'center' },
+  spacer: { flex: 1 },
+  strip: { backgroundColor: colors.white },
+});

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import React from 'react';
+import React, { Profiler } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { installPlatform } from '../platform';
@@ -76,5 +76,21 @@ describe('toasts', () => {
     expect(screen.getByText('دومی')).toBeOnTheScreen();
     advance(1000);
     expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  it('slides and shrinks its bar on Animated values: 2.6 s on screen render it at most once', async () => {
+    let renders = 0;
+    render(
+      <Profiler id="toasts" onRender={() => (renders += 1)}>
+        <SafeAreaProvider initialMetrics={metrics}>
+          <ToastHost />
+        </SafeAreaProvider>
+      </Profiler>,
+    );
+    await show('یک پیام', ToastType.success);
+    renders = 0;
+    advance(2600);
+    expect(renders).toBeLessThanOrEqual(1);
+    expect(screen.getAllByText('یک پیام').length).toBeGreaterThan(0);
   });
 });

@@ -10,8 +10,9 @@ import type {
   ShortcutItem,
   SystemBarStyle,
 } from '../../src/platform/ports';
-import { SocketError } from '../../src/platform/ports';
 import { randomBytes } from 'node:crypto';
+
+import { ChannelError, MissingChannelHandlerError, SocketError } from '../../src/platform/ports';
 
 type Listener<T> = (value: T) => void;
 
@@ -69,6 +70,15 @@ export function createFakePlatform() {
     permissionAnswers: new Map<PermissionName, PermissionStatus>(),
     settingsFailure: null as Error | null,
     accelerometerIntervalMs: null as number | null,
+    /** Which addresses an installed app opens; by default every address. */
+    canOpen: ((_url: string) => true) as (url: string) => boolean,
+    /** Makes `open` fail for these addresses. */
+    openFailures: new Set<string>(),
+    /**
+     * What a channel method answers, keyed "channel/method": a value, or 'error' (an error answer), or 'missing' (no
+     * handler). Methods not listed answer null.
+     */
+    channelAnswers: new Map<string, unknown>(),
   };
 
   const calls = {
@@ -87,6 +97,11 @@ export function createFakePlatform() {
     locationReads: 0,
     locationServiceRequests: 0,
     exits: 0,
+    /** Every `canOpen` question, in order. */
+    canOpenChecks: [] as string[],
+    /** Every address handed to another app, in order. */
+    opened: [] as string[],
+    channelCalls: [] as { channel: string; method: string; args: Readonly<Record<string, unknown>> }[],
   };
 
   const ports: PlatformPorts = {
@@ -200,6 +215,25 @@ export function createFakePlatform() {
         const bytes = files.get(path);
         if (!bytes) throw new Error(`No such file: ${path}`);
         return bytes;
+      },
+    },
+    urlLauncher: {
+      canOpen: async (url) => {
+        calls.canOpenChecks.push(url);
+        return state.canOpen(url);
+      },
+      open: async (url) => {
+        if (state.openFailures.has(url)) throw new Error(`No app opens ${url}`);
+        calls.opened.push(url);
+      },
+    },
+    nativeChannels: {
+      invokeMethod: async (channel, method, args) => {
+        calls.channelCalls.push({ channel, method, args });
+        const answer = state.channelAnswers.get(`${channel}/${method}`);
+        if (answer === 'error') throw new ChannelError('ERROR', `${method} failed`);
+        if (answer === 'missing') throw new MissingChannelHandlerError(channel, method);
+        return answer ?? null;
       },
     },
   };

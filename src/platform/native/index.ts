@@ -47,6 +47,15 @@ export function createNativePlatform(): PlatformPorts {
     nameResolver: guarded('the name resolver', () => system().createNameResolver()),
     secureRandom: guarded('the secure random source', () => device().createSecureRandom()),
     ...createWebShellPorts(),
+    urlLauncher: guarded('the URL launcher', () =>
+      (require('./url_launcher') as typeof import('./url_launcher')).createUrlLauncher(),
+    ),
+    nativeChannels: guarded('the store channels', () =>
+      (require('./store_channels') as typeof import('./store_channels')).createStoreChannels(
+        (require('../../settings') as typeof import('../../settings')).settings.androidPackage,
+        require('expo-intent-launcher') as typeof import('expo-intent-launcher'),
+      ),
+    ),
   };
 }
 

@@ -2,7 +2,7 @@ import { log } from '../../log';
 import { platform } from '../../platform';
 import type { AppLifecycleState, ConnectionKind } from '../../platform/ports';
 import type { Settings } from '../../settings';
-import { lockWhiteBottomNavBar } from '../../utils/app_utils';
+import { lockWhiteBottomNavBar, openStoreComments } from '../../utils/app_utils';
 import { MountedHandle, type ScreenHandle } from '../../utils/screen';
 import { ShakeDetector } from '../../utils/shake_detector';
 import { isShopPage, isWebAddress, withoutQuery } from './address';
@@ -378,5 +378,10 @@ export class WebViewPageState {
 
   exitApp(): void {
     backNavigation.exitApp(this);
+  }
+
+  /** The page asked for "comments": this app's comment page in a store app, Myket's web page on an error answer. */
+  openStoreComments(): Promise<void> {
+    return openStoreComments();
   }
 }

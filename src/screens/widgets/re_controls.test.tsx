@@ -1,5 +1,5 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React, { Profiler } from 'react';
 import { Animated, Text } from 'react-native';
 
 import { installPlatform } from '../../platform';
@@ -180,5 +180,22 @@ describe('ReDotsLoader', () => {
     expect(stop).toHaveBeenCalledTimes(1);
     timing.mockRestore();
     loop.mockRestore();
+  });
+
+  it('pulses on an Animated value: seconds of the wave render the loader at most once', () => {
+    jest.useFakeTimers();
+    try {
+      let renders = 0;
+      render(
+        <Profiler id="loader" onRender={() => (renders += 1)}>
+          <ReDotsLoader color="#EF3A52" size={4} duration={500} />
+        </Profiler>,
+      );
+      renders = 0;
+      act(() => jest.advanceTimersByTime(3000));
+      expect(renders).toBeLessThanOrEqual(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

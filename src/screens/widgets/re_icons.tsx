@@ -43,3 +43,24 @@ export function FailedOutlineIcon({ size, color }: ReIconProps): React.JSX.Eleme
     </Svg>
   );
 }
+
+/** Two arrows round a circle: update. */
+export function UpdateIcon({ size, color }: ReIconProps): React.JSX.Element {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" testID="icon-update">
+      <Path d="M4.5 12a7.5 7.5 0 0 1 13-5.1" stroke={color} {...stroke} />
+      <Path d="M18 3.5v3.8h-3.8" stroke={color} {...stroke} />
+      <Path d="M19.5 12a7.5 7.5 0 0 1-13 5.1" stroke={color} {...stroke} />
+      <Path d="M6 20.5v-3.8h3.8" stroke={color} {...stroke} />
+    </Svg>
+  );
+}
+
+/** A chevron pointing left: on to the next page in right-to-left order. */
+export function ChevronLeftIcon({ size, color }: ReIconProps): React.JSX.Element {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" testID="icon-chevron-left">
+      <Path d="M14.5 6l-6 6 6 6" stroke={color} {...stroke} />
+    </Svg>
+  );
+}

@@ -1,0 +1,77 @@
+import React, { useEffect, useState } from 'react';
+import { Animated, Easing, Image, type ImageSourcePropType, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { colors } from '../../theme';
+import type { IntroPage } from '../intro/intro_page';
+import { ReText } from './re_text';
+
+/** The intro pictures by the asset path that each page names. */
+const pictures: Readonly<Record<string, ImageSourcePropType>> = {
+  'assets/images/intro/1.png': require('../../../assets/images/intro/1.png'),
+  'assets/images/intro/2.png': require('../../../assets/images/intro/2.png'),
+  'assets/images/intro/3.png': require('../../../assets/images/intro/3.png'),
+  'assets/images/intro/4.png': require('../../../assets/images/intro/4.png'),
+};
+
+/** How long the white panel takes to follow a change of the screen's height. */
+export const PANEL_RESIZE_MS = 400;
+
+/**
+ * One intro page on the accent background: its picture over the upper two thirds, and a white panel of a third of
+ * the screen's height at the bottom with the title and the description, right to left.
+ */
+export function IntroWidget({ page }: { page: IntroPage }): React.JSX.Element {
+  const { height } = useWindowDimensions();
+  const [panelHeight] = useState(() => new Animated.Value(height / 3));
+
+  useEffect(() => {
+    // Height is a layout property: the JavaScript driver runs it, without rendering the page again.
+    const resize = Animated.timing(panelHeight, {
+      toValue: height / 3,
+      duration: PANEL_RESIZE_MS,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: false,
+    });
+    resize.start();
+    return () => resize.stop();
+  }, [panelHeight, height]);
+
+  return (
+    <View style={styles.page} testID="intro-widget">
+      <Image
+        source={pictures[page.image]}
+        style={[styles.picture, { height: (height * 2) / 3 }]}
+        resizeMode="cover"
+        testID="intro-picture"
+      />
+      <Animated.View style={[styles.panel, { height: panelHeight }]} testID="intro-panel">
+        <ReText text={page.title} size={18} isBold maxLines={1} align="right" color={colors.black} />
+        <ReText
+          text={page.description}
+          size={14}
+          align="justify"
+          color={colors.darkGrey}
+          overflow="visible"
+          height={1.8}
+        />
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.accent },
+  picture: { position: 'absolute', top: 0, left: 0, right: 0, width: '100%' },
+  panel: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: colors.white,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    paddingHorizontal: 24,
+    paddingTop: 24,
+    gap: 8,
+  },
+});
