@@ -8,13 +8,13 @@ import { createFakePlatform, type FakePlatform } from '../../../test/fakes/fake_
 import { FakeEngine } from '../../../test/fakes/fake_engine';
 import { homePage, origin, settle } from '../../../test/helpers/web_view_page';
 import type { EngineViewProps } from './engine/engine';
-import { NativeWebEngine } from './engine/native_engine';
+import { EngineView } from './engine/engine_view';
 import { WebViewPage } from './web_view_page';
 
 const mockSeenCubits: AppCubit[] = [];
 
-jest.mock('./engine/native_engine', () => ({
-  NativeWebEngine: jest.fn(() => {
+jest.mock('./engine/engine_view', () => ({
+  EngineView: jest.fn(() => {
     // The engine stands for the content below the page: it reads the page's own controller.
     const { useAppCubit: read } =
       jest.requireActual<typeof import('../../cubit/use_app_cubit')>('../../cubit/use_app_cubit');
@@ -23,7 +23,7 @@ jest.mock('./engine/native_engine', () => ({
   }),
 }));
 
-const engineView = NativeWebEngine as jest.MockedFunction<typeof NativeWebEngine>;
+const engineView = EngineView as jest.MockedFunction<typeof EngineView>;
 
 function lastProps(): EngineViewProps {
   const call = engineView.mock.calls.at(-1);

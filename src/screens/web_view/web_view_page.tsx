@@ -6,7 +6,7 @@ import { log } from '../../log';
 import { canPop, pop } from '../../navigation/root_navigator';
 import { settings } from '../../settings';
 import { Dialogs } from '../widgets/general_bottom_sheet';
-import { NativeWebEngine } from './engine/native_engine';
+import { EngineView } from './engine/engine_view';
 import { WebViewPageState, type WebViewPageHost } from './web_view_state';
 
 /**
@@ -42,7 +42,7 @@ export function WebViewPage({ url }: { url: string }): React.JSX.Element {
   return (
     <AppCubitProvider>
       <SafeAreaView style={styles.page} testID="web-view-page">
-        <NativeWebEngine {...state.engineViewProps()} />
+        <EngineView {...state.engineViewProps()} />
       </SafeAreaView>
     </AppCubitProvider>
   );

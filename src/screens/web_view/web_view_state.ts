@@ -27,7 +27,7 @@ import * as pageScripts from './page_scripts';
 import * as pageViews from './page_views';
 import type { PageViewEndReason } from './page_views';
 import * as permissions from './permissions';
-import { extractBearer, isOurApi, observeRequest } from './token_capture';
+import { extractBearer, isOurApi, logoutAddress, observeRequest } from './token_capture';
 
 export { resetWebViewProcessFlags, webViewProcessFlags } from './process_flags';
 
@@ -237,6 +237,8 @@ export class WebViewPageState {
     const pullToRefresh = this._pullToRefreshController;
     if (!pullToRefresh) throw new Error('The page is not initialised');
     this.cachedProps = {
+      hosts: this.settings,
+      logoutUrl: logoutAddress(this.settings),
       initialRequest: { url: this.url, headers: this._deviceHeaders },
       settings: webViewSettings,
       callbacks: this.callbacks(),

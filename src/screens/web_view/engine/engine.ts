@@ -4,6 +4,8 @@
  * tests use a scriptable fake.
  */
 
+import type { HostSettings } from '../address';
+
 export type Headers = Readonly<Record<string, string>>;
 
 /** A failure of the asynchronous script call where the engine has no implementation of it. */
@@ -133,6 +135,10 @@ export interface PullToRefreshController {
 
 /** What the page hands to the engine view (the native adapter, later the browser preview's adapter). */
 export interface EngineViewProps {
+  /** The shop's hosts: the bridge installs on the web hosts, and only their https pages are heard. */
+  readonly hosts: HostSettings;
+  /** The API's sign-out address, watched in the page. */
+  readonly logoutUrl: string;
   /** The first request: the start address with the device headers, method GET. */
   readonly initialRequest: { readonly url: string; readonly headers: Headers };
   readonly settings: EngineSettings;

@@ -4,7 +4,7 @@ import { RefreshControl } from 'react-native';
 
 import type { EngineCallbacks, EngineController, EngineViewProps } from './engine';
 import { EnginePlatformError, NO_BRIDGE_CODE } from './engine';
-import { NativeWebEngine, scriptCallTimeoutMs } from './native_engine';
+import { NativeWebEngine, scriptCallTimeoutMs } from './engine_view.native';
 import { PullToRefresh } from './pull_to_refresh';
 import { installPlatform } from '../../../platform';
 import { createFakePlatform } from '../../../../test/fakes/fake_platform';
@@ -75,6 +75,8 @@ function setUp(overrides: Partial<EngineCallbacks> = {}) {
     onRefresh,
   });
   const props: EngineViewProps = {
+    hosts: { webHost: 'www.velmorasta.com', bareDomain: 'velmorasta.com', apiHost: 'api.velmorasta.com' },
+    logoutUrl: 'https://api.velmorasta.com/api/v1/user/logout/',
     initialRequest: { url: home, headers: deviceHeaders },
     settings: webViewSettings,
     callbacks,

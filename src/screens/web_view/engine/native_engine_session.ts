@@ -1,0 +1,350 @@
+/**
+ * The native engine without its view: everything the adapter over react-native-webview does that needs no
+ * rendering. One session per web view holds the bridge and its secret, the load classifier, the script calls
+ * waiting for the page, the controller the page uses, the table from page message to callback, and the handlers of
+ * the library's events. The thin component (engine_view.native.tsx) renders the view and hands its events here;
+ * tests drive a session directly.
+ */
+import { log } from '../../../log';
+import { isShopPage, type HostSettings } from '../address';
+import {
+  acceptPageMessage,
+  callScript,
+  checkArgumentNames,
+  deliveryScript,
+  embeddedCallScript,
+  newBridgeSecret,
+  PendingCalls,
+  type AppMessage,
+  type CallOutcome,
+  type MessageGate,
+  type PageMessage,
+} from './bridge_protocol';
+import { buildBridgeScript } from './bridge_script';
+import {
+  EnginePlatformError,
+  NO_BRIDGE_CODE,
+  type AsyncScriptResult,
+  type EngineCallbacks,
+  type EngineController,
+  type Headers,
+} from './engine';
+import { navigationRequestOf } from './native_request';
+import type { NativeShouldStartLoadRequest } from './native_webview_extras';
+import { CommitClassifier, requestSpelling, type CommitVerdict } from './navigation_events';
+
+/** How long the app waits for the page's result of a script call. */
+export const scriptCallTimeoutMs = 5000;
+
+/** The operations of the library's view that the adapter uses (the library types its handle as `{}`). */
+export interface NativeViewHandle {
+  goBack(): void;
+  reload(): void;
+  stopLoading(): void;
+  injectJavaScript(script: string): void;
+  /** Present on Android: empties the view's back and forward list. */
+  clearHistory?(): void;
+}
+
+/** The request the view shows. */
+export interface NativeSource {
+  readonly uri: string;
+  readonly headers: Record<string, string>;
+}
+
+/** What the session changes of the rendered view. */
+export interface NativeViewOutputs {
+  setSource(source: NativeSource): void;
+  setDebugging(enabled: boolean): void;
+  /** Whether the page (window and the element under the finger) is at its top, for pull-to-refresh. */
+  setPageAtTop(atTop: boolean): void;
+  /** After a failed load the page area stays white until the next load starts. */
+  setFailedLoad(failed: boolean): void;
+}
+
+export interface NativeSessionOptions {
+  /** The shop's hosts: the bridge installs on the web hosts, and only their https pages are heard. */
+  readonly hosts: HostSettings;
+  /** The API's sign-out address. */
+  readonly logoutUrl: string;
+  /** A secure random source for the bridge's secret. */
+  readonly randomBytes: (count: number) => Uint8Array;
+  /** The first request's address. */
+  readonly initialUrl: string;
+}
+
+/** An event of the library's view with the fields the session reads. */
+interface NavigationState {
+  readonly url?: string;
+  readonly canGoBack?: boolean;
+  readonly loading?: boolean;
+}
+
+function failed(what: string) {
+  return (error: unknown) => log(what, ' failed: ', error);
+}
+
+type MessageOf<T extends PageMessage['type']> = Extract<PageMessage, { type: T }>;
+
+/** What each page message does. Messages reach this table only after the gate has accepted them. */
+export const pageMessageHandlers: {
+  readonly [T in PageMessage['type']]: (session: NativeEngineSession, message: MessageOf<T>) => void;
+} = {
+  request(session, message) {
+    session.callbacks
+      .onResourceRequest(session.controller, { url: message.url, headers: message.headers, method: message.method })
+      .catch(failed('Resource request handling'));
+  },
+  console(session, message) {
+    session.callbacks.onConsoleMessage(session.controller, message.message);
+  },
+  history(session, message) {
+    session.tell(session.classifier.bridgeReport(message.kind, message.url, message.isReload));
+  },
+  result(session, message) {
+    session.pending.settle(message.id, message);
+  },
+  window(session, message) {
+    session.openWindow(message.url);
+  },
+  permission(session, message) {
+    session.callbacks.onPermissionRequest(session.controller, message.resources).then(
+      (answer) => session.deliver({ type: 'answer', id: message.id, grant: answer.grant }),
+      (error: unknown) => {
+        failed('Device resource request')(error);
+        // The page's call goes on and the engine decides.
+        session.deliver({ type: 'answer', id: message.id });
+      },
+    );
+  },
+  geolocation(session, message) {
+    session.callbacks.onGeolocationPermissionsShowPrompt(session.controller, message.origin).then(
+      (answer) => session.deliver({ type: 'answer', id: message.id, allow: answer.allow }),
+      (error: unknown) => {
+        failed('Geolocation request')(error);
+        session.deliver({ type: 'answer', id: message.id });
+      },
+    );
+  },
+  scroll(session, message) {
+    session.updateScroll('page', message.atTop);
+  },
+};
+
+export class NativeEngineSession {
+  readonly gate: MessageGate;
+  /** The bridge's text for this view, secret included. */
+  readonly bridge: string;
+  readonly classifier: CommitClassifier;
+  readonly pending = new PendingCalls();
+  readonly controller: EngineController;
+  /** The page's callbacks; the view keeps them current. */
+  callbacks: EngineCallbacks;
+  view: NativeViewHandle | null = null;
+  outputs: NativeViewOutputs | null = null;
+
+  private url: string | null = null;
+  private canGoBack = false;
+  private windows = 0;
+  private sourceUri: string;
+  private readonly scroll = { view: true, page: true };
+
+  constructor(options: NativeSessionOptions, callbacks: EngineCallbacks) {
+    this.callbacks = callbacks;
+    const { hosts } = options;
+    const isOurShopPage = (address: string | null) => isShopPage(hosts, address);
+    // Each view's bridge gets its own secret: only the bridge in the main frame of a shop page knows it.
+    this.gate = { secret: newBridgeSecret(options.randomBytes), isShopPage: isOurShopPage };
+    this.bridge = buildBridgeScript({
+      hosts: [hosts.webHost, hosts.bareDomain],
+      logoutUrl: options.logoutUrl,
+      secret: this.gate.secret,
+    });
+    this.classifier = new CommitClassifier(isOurShopPage);
+    // The first request is the app's own load.
+    this.classifier.appLoadIssued();
+    this.sourceUri = options.initialUrl;
+    this.controller = this.createController(isOurShopPage);
+  }
+
+  /** The view is gone: calls still waiting fail. */
+  dispose(): void {
+    this.view = null;
+    this.outputs = null;
+    this.pending.failAll(new EnginePlatformError('The web view is gone', 'disposed'));
+  }
+
+  inject(script: string): void {
+    this.view?.injectJavaScript(script);
+  }
+
+  deliver(message: AppMessage): void {
+    if (this.view) this.inject(deliveryScript(message, this.gate.secret));
+  }
+
+  /** Hands the classifier's verdicts to the page: load starts and history changes. */
+  tell(verdicts: readonly CommitVerdict[]): void {
+    for (const verdict of verdicts) {
+      if (verdict.kind === 'load') {
+        this.scroll.view = true;
+        this.scroll.page = true;
+        this.outputs?.setPageAtTop(true);
+        this.outputs?.setFailedLoad(false);
+        this.callbacks.onLoadStart(this.controller, verdict.url);
+      } else {
+        this.callbacks.onUpdateVisitedHistory(this.controller, verdict.url, verdict.isReload);
+      }
+    }
+  }
+
+  updateScroll(part: 'view' | 'page', atTop: boolean): void {
+    this.scroll[part] = atTop;
+    this.outputs?.setPageAtTop(this.scroll.view && this.scroll.page);
+  }
+
+  openWindow(url: string | null): void {
+    this.windows += 1;
+    this.callbacks
+      .onCreateWindow(this.controller, { url, windowId: this.windows })
+      .catch(failed('Window request handling'));
+  }
+
+  // ---- the library's events
+
+  /** A message posted by the page: accepted only through the gate, then handed to its handler. */
+  onMessage(data: unknown, senderUrl: unknown): void {
+    const message = acceptPageMessage(data, senderUrl, this.gate);
+    if (!message) return;
+    (pageMessageHandlers[message.type] as (session: NativeEngineSession, message: PageMessage) => void)(this, message);
+  }
+
+  /**
+   * On Android the library's "load start" is the engine's history event: it comes for full loads and for the
+   * page's own history changes alike. The classifier, with the bridge's reports, tells them apart.
+   */
+  onLoadStart(event: NavigationState): void {
+    this.note(event);
+    if (event.url) this.tell(this.classifier.commit(event.url, event.loading === true));
+  }
+
+  /** The library reports a finished load once, a failed one included (its finish comes before its error). */
+  onLoad(event: NavigationState): void {
+    this.note(event);
+    this.tell(this.classifier.loadFinished());
+    this.callbacks.onLoadStop(this.controller, event.url || null);
+  }
+
+  /** A failed main-frame load: not a second finish; the page area stays white until the next load. */
+  onError(event: { readonly url?: string; readonly code?: number; readonly description?: string }): void {
+    log('The page failed to load: ', String(event.code), ' ', String(event.description));
+    this.outputs?.setFailedLoad(true);
+    this.tell(this.classifier.loadFailed(event.url || null));
+  }
+
+  onNavigationStateChange(event: NavigationState): void {
+    this.note(event);
+  }
+
+  /**
+   * The library holds Android's web view until this returns, so the decision is synchronous and its action starts
+   * right after.
+   */
+  onShouldStartLoadWithRequest(event: NativeShouldStartLoadRequest): boolean {
+    const request = navigationRequestOf(event);
+    const decision = this.callbacks.shouldOverrideUrlLoading(this.controller, request);
+    if (decision.answer === 'allow' && request.isMainFrame) this.classifier.navigationAllowed();
+    const run = decision.run;
+    if (run)
+      Promise.resolve()
+        .then(run)
+        .catch(failed(`Navigation rule ${decision.rule ?? ''}`));
+    return decision.answer === 'allow';
+  }
+
+  /**
+   * Windows: the library reports every window the engine opens (links with a new-window target, window.open with or
+   * without an address; an address set later arrives when the hidden window navigates); the bridge reports only the
+   * window.open calls the engine refused.
+   */
+  onOpenWindow(targetUrl: string | undefined): void {
+    this.openWindow(targetUrl || null);
+  }
+
+  onViewScroll(offsetY: number): void {
+    this.updateScroll('view', offsetY <= 0);
+  }
+
+  private note(event: NavigationState): void {
+    if (typeof event.url === 'string' && event.url !== '') this.url = event.url;
+    if (typeof event.canGoBack === 'boolean') this.canGoBack = event.canGoBack;
+  }
+
+  private async call(kind: 'async' | 'plain', code: string, args?: Readonly<Record<string, unknown>>) {
+    const send = async (script: (id: string) => string): Promise<CallOutcome> => {
+      const { id, result } = this.pending.open(scriptCallTimeoutMs);
+      this.inject(script(id));
+      try {
+        return await result;
+      } catch (error) {
+        throw new EnginePlatformError(error instanceof Error ? error.message : String(error), 'script_timeout');
+      }
+    };
+    const secret = this.gate.secret;
+    const outcome = await send((id) => callScript(this.bridge, { type: 'call', id, kind, source: code, args }, secret));
+    if (!outcome.evalBlocked) return outcome;
+    return send((id) => embeddedCallScript(id, kind, code, secret, args));
+  }
+
+  private createController(isOurShopPage: (address: string | null) => boolean): EngineController {
+    const onShopPage = () => isOurShopPage(this.url);
+    return {
+      loadRequest: async (url: string, headers: Headers) => {
+        this.classifier.appLoadIssued();
+        const uri = requestSpelling(url, this.sourceUri);
+        this.sourceUri = uri;
+        this.outputs?.setSource({ uri, headers: { ...headers } });
+      },
+      getUrl: async () => this.url,
+      canGoBack: async () => this.canGoBack,
+      goBack: async () => {
+        this.view?.goBack();
+      },
+      // Android's own call: the back and forward list is emptied except for the page shown.
+      clearHistory: async () => {
+        this.view?.clearHistory?.();
+        this.canGoBack = false;
+      },
+      stopLoading: async () => {
+        this.view?.stopLoading();
+      },
+      reload: async () => {
+        this.classifier.appLoadIssued(true);
+        this.view?.reload();
+      },
+      evaluateJavascript: async (code: string) => {
+        if (!onShopPage()) {
+          // Without the bridge the script still runs, but its value cannot come back.
+          this.inject(`${code}\n;true;`);
+          return null;
+        }
+        const outcome = await this.call('plain', code);
+        if (outcome.error !== null) throw new EnginePlatformError(outcome.error, 'script_error');
+        return outcome.value;
+      },
+      callAsyncJavaScript: async (
+        functionBody: string,
+        args?: Readonly<Record<string, unknown>>,
+      ): Promise<AsyncScriptResult> => {
+        checkArgumentNames(args);
+        if (!onShopPage()) throw new EnginePlatformError('No page bridge on this page', NO_BRIDGE_CODE);
+        const outcome = await this.call('async', functionBody, args);
+        return { value: outcome.value, error: outcome.error };
+      },
+      // A capture of the view needs a native module that the app does not ship.
+      takeScreenshot: async () => null,
+      setRemoteDebugging: (enabled: boolean) => {
+        this.outputs?.setDebugging(enabled);
+      },
+    };
+  }
+}
