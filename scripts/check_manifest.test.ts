@@ -1,6 +1,9 @@
 /** @jest-environment node */
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { checkManifest } = require('./check_manifest') as { checkManifest: (xml: string) => string[] };
+const { checkManifest, checkStyles } = require('./check_manifest') as {
+  checkManifest: (xml: string) => string[];
+  checkStyles: (xml: string) => string[];
+};
 
 const permissions = [
   'CAMERA',
@@ -25,11 +28,12 @@ function manifest({
   orientation = 'portrait',
   links = [appLink('www.velmorasta.com'), appLink('velmorasta.com')],
   perms = permissions,
+  rtl = 'android:supportsRtl="false"',
 } = {}): string {
   return `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
   ${perms.map((p) => `<uses-permission android:name="android.permission.${p}"/>`).join('\n')}
   <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>
-  <application><activity android:name=".MainActivity" android:screenOrientation="${orientation}">
+  <application android:name=".MainApplication" ${rtl} android:theme="@style/AppTheme"><activity android:name=".MainActivity" android:screenOrientation="${orientation}">
     <intent-filter><action android:name="android.intent.action.MAIN"/><category android:name="android.intent.category.LAUNCHER"/></intent-filter>
     ${links.join('\n')}
   </activity></application></manifest>`;
@@ -54,7 +58,47 @@ describe('checkManifest', () => {
       manifest({ perms: permissions.filter((p) => p !== 'RECORD_AUDIO') }),
       ['permission android.permission.RECORD_AUDIO is missing'],
     ],
+    [
+      'right-to-left layouts supported',
+      manifest({ rtl: 'android:supportsRtl="true"' }),
+      ['the application supports right-to-left layouts (android:supportsRtl="true")'],
+    ],
+    // Android's default for an application without the attribute is left to right.
+    ['right-to-left support left to the default', manifest({ rtl: '' }), []],
   ])('%s', (_name, xml, problems) => {
     expect(checkManifest(xml)).toEqual(problems);
+  });
+});
+
+function styles(appTheme: string, splashTheme = ''): string {
+  return `<resources xmlns:tools="http://schemas.android.com/tools">
+  <style name="AppTheme" parent="Theme.AppCompat.DayNight.NoActionBar">
+    <item name="android:enforceNavigationBarContrast" tools:targetApi="29">false</item>
+    <item name="android:navigationBarColor">@android:color/transparent</item>
+    ${appTheme}
+  </style>
+  <style name="Theme.App.SplashScreen" parent="AppTheme">
+    <item name="android:windowBackground">@drawable/splashscreen_logo</item>
+    ${splashTheme}
+  </style>
+</resources>`;
+}
+
+describe('checkStyles', () => {
+  const dark = '<item name="android:windowLightNavigationBar">true</item>';
+  const light = '<item name="android:windowLightNavigationBar">false</item>';
+  const notDark =
+    'the app theme does not draw dark navigation-bar icons (android:windowLightNavigationBar is not true)';
+  it.each([
+    ['dark icons in the app theme', styles(dark), []],
+    ['light icons in the app theme', styles(light), [notDark]],
+    ['no icon style at all', styles(''), [notDark]],
+    [
+      'the splash theme turning them light again',
+      styles(dark, light),
+      ['the theme Theme.App.SplashScreen draws light navigation-bar icons'],
+    ],
+  ])('%s', (_name, xml, problems) => {
+    expect(checkStyles(xml)).toEqual(problems);
   });
 });
