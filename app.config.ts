@@ -1,5 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { AndroidConfig, type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
+import { AndroidConfig, type ConfigPlugin, withAndroidManifest, withDangerousMod } from 'expo/config-plugins';
+import path from 'node:path';
 
 /** Build-time settings: read from the environment here, handed to the app through `extra` (src/settings.ts). */
 function env(name: string, fallback: string): string {
@@ -45,47 +46,86 @@ const withLeftToRightLayout: ConfigPlugin = (config) =>
     return mod;
   });
 
-export default ({ config }: ConfigContext): ExpoConfig =>
-  withLeftToRightLayout({
-    ...config,
-    name: env('VELMORASTA_APP_NAME', 'ولمراستا'),
-    slug: 'velmorasta',
-    version: env('VELMORASTA_VERSION_NAME', '1.0.0'),
-    orientation: 'portrait',
-    platforms: ['android'],
-    assetBundlePatterns: ['assets/**/*'],
-    android: {
-      package: androidPackage,
-      versionCode: Number(env('VELMORASTA_VERSION_CODE', '1')),
-      intentFilters: appLinkFilters,
-      ...(googleServicesFile ? { googleServicesFile } : {}),
-      permissions: [
-        'android.permission.CAMERA',
-        'android.permission.RECORD_AUDIO',
-        'android.permission.ACCESS_FINE_LOCATION',
-        'android.permission.ACCESS_COARSE_LOCATION',
-        'android.permission.VIBRATE',
-        'android.permission.POST_NOTIFICATIONS',
-        'android.permission.INTERNET',
-      ],
-      blockedPermissions: [
-        'android.permission.SYSTEM_ALERT_WINDOW',
-        'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
-      ],
+/** The development build's link scheme (the development client's own rule: "exp+" and the slug). */
+export const devClientScheme = 'exp+velmorasta';
+
+/**
+ * Debug builds (the development build of `npm run android`) open the dev server's links, so its QR code and the
+ * `a` key of `npm start` reach the app. The scheme goes into the debug manifest only: the release build takes no
+ * link but the verified shop links. (The development client's own plugin would add it to those verified filters,
+ * and then takes it out again, leaving none.)
+ */
+const withDevClientSchemeInDebugBuilds: ConfigPlugin = (config) =>
+  withDangerousMod(config, [
+    'android',
+    async (mod) => {
+      const file = path.join(mod.modRequest.platformProjectRoot, 'app', 'src', 'debug', 'AndroidManifest.xml');
+      const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(file);
+      const application = manifest.manifest.application?.[0];
+      if (!application) throw new Error(`${file} has no <application>`);
+      application.activity = [
+        {
+          $: { 'android:name': '.MainActivity', 'android:exported': 'true' },
+          'intent-filter': [
+            {
+              action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+              category: [
+                { $: { 'android:name': 'android.intent.category.DEFAULT' } },
+                { $: { 'android:name': 'android.intent.category.BROWSABLE' } },
+              ],
+              data: [{ $: { 'android:scheme': devClientScheme } }],
+            },
+          ],
+        },
+      ];
+      await AndroidConfig.Manifest.writeAndroidManifestAsync(file, manifest);
+      return mod;
     },
-    plugins: [
-      // Firebase's Gradle set-up needs its configuration file; a build without one leaves Firebase out.
-      ...(googleServicesFile ? ['@react-native-firebase/app'] : []),
-      ['expo-font', { fonts: ['./assets/fonts/iranyekanwebmediumfanum.ttf'] }],
-      'expo-secure-store',
-      // The style names the buttons: 'dark' puts dark buttons on the light (transparent over white) bar.
-      ['expo-navigation-bar', { enforceContrast: false, style: 'dark' }],
-      ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
-      [
-        'expo-location',
-        { locationWhenInUsePermission: 'ولمراستا برای نشان دادن نزدیک‌ترین فروشگاه‌ها به موقعیت شما نیاز دارد.' },
+  ]);
+
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withDevClientSchemeInDebugBuilds(
+    withLeftToRightLayout({
+      ...config,
+      name: env('VELMORASTA_APP_NAME', 'ولمراستا'),
+      slug: 'velmorasta',
+      version: env('VELMORASTA_VERSION_NAME', '1.0.0'),
+      orientation: 'portrait',
+      platforms: ['android'],
+      assetBundlePatterns: ['assets/**/*'],
+      android: {
+        package: androidPackage,
+        versionCode: Number(env('VELMORASTA_VERSION_CODE', '1')),
+        intentFilters: appLinkFilters,
+        ...(googleServicesFile ? { googleServicesFile } : {}),
+        permissions: [
+          'android.permission.CAMERA',
+          'android.permission.RECORD_AUDIO',
+          'android.permission.ACCESS_FINE_LOCATION',
+          'android.permission.ACCESS_COARSE_LOCATION',
+          'android.permission.VIBRATE',
+          'android.permission.POST_NOTIFICATIONS',
+          'android.permission.INTERNET',
+        ],
+        blockedPermissions: [
+          'android.permission.SYSTEM_ALERT_WINDOW',
+          'android.permission.READ_EXTERNAL_STORAGE',
+          'android.permission.WRITE_EXTERNAL_STORAGE',
+        ],
+      },
+      plugins: [
+        // Firebase's Gradle set-up needs its configuration file; a build without one leaves Firebase out.
+        ...(googleServicesFile ? ['@react-native-firebase/app'] : []),
+        ['expo-font', { fonts: ['./assets/fonts/iranyekanwebmediumfanum.ttf'] }],
+        'expo-secure-store',
+        // The style names the buttons: 'dark' puts dark buttons on the light (transparent over white) bar.
+        ['expo-navigation-bar', { enforceContrast: false, style: 'dark' }],
+        ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
+        [
+          'expo-location',
+          { locationWhenInUsePermission: 'ولمراستا برای نشان دادن نزدیک‌ترین فروشگاه‌ها به موقعیت شما نیاز دارد.' },
+        ],
       ],
-    ],
-    extra: { ...config.extra, ...extra },
-  });
+      extra: { ...config.extra, ...extra },
+    }),
+  );
