@@ -1,13 +1,17 @@
 #!/usr/bin/env node
 // Reads the AndroidManifest.xml and the theme that `expo prebuild` generated and fails when the portrait lock, the
 // app-link intent filters of both shop hosts or one of the app's permissions is missing, when the application may be
-// laid out right to left, or when the theme does not draw dark navigation-bar icons.
+// laid out right to left, or when the theme does not draw dark navigation-bar icons; and that only the debug build
+// takes the development build's links.
 const fs = require('node:fs');
 const path = require('node:path');
 
 const manifestPath =
   process.argv[2] ?? path.join(__dirname, '..', 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
 const stylesPath = path.join(path.dirname(manifestPath), 'res', 'values', 'styles.xml');
+const debugManifestPath = path.join(path.dirname(manifestPath), '..', 'debug', 'AndroidManifest.xml');
+/** The development build's link scheme: debug builds take it, the release build must not. */
+const devClientScheme = 'exp+velmorasta';
 const webHost = process.env.VELMORASTA_WEB_HOST || 'www.velmorasta.com';
 const bareDomain = process.env.VELMORASTA_BARE_DOMAIN || 'velmorasta.com';
 const requiredPermissions = [
@@ -60,6 +64,9 @@ function checkManifest(xml) {
     if (!ok) problems.push(`no verified https app-link intent filter for ${host}`);
   }
 
+  if (xml.includes(`android:scheme="${devClientScheme}"`))
+    problems.push(`the main manifest takes the development build’s links (${devClientScheme})`);
+
   const declared = new Set(
     [...xml.matchAll(/<uses-permission\b[^>]*>/g)]
       .map((m) => m[0])
@@ -70,6 +77,21 @@ function checkManifest(xml) {
     if (!declared.has(permission)) problems.push(`permission ${permission} is missing`);
   }
   return problems;
+}
+
+/** The problems found in the debug build's manifest: its main activity takes the development build's links. */
+function checkDebugManifest(xml) {
+  const activities = [...xml.matchAll(/<activity\b[^>]*>[\s\S]*?<\/activity>/g)].map((m) => m[0]);
+  const takesLinks = activities.some((activity) => {
+    if (attr(/<activity\b[^>]*>/.exec(activity)[0], 'android:name') !== '.MainActivity') return false;
+    return [...activity.matchAll(/<intent-filter\b[^>]*>[\s\S]*?<\/intent-filter>/g)].some(
+      ([filter]) =>
+        filter.includes('android:name="android.intent.action.VIEW"') &&
+        filter.includes('android:name="android.intent.category.BROWSABLE"') &&
+        filter.includes(`android:scheme="${devClientScheme}"`),
+    );
+  });
+  return takesLinks ? [] : [`the debug build does not take the development build’s links (${devClientScheme})`];
 }
 
 /** The value of item `name` in each style of a styles.xml text, by style name (null where it is not set). */
@@ -97,20 +119,23 @@ function checkStyles(xml) {
   return problems;
 }
 
-module.exports = { checkManifest, checkStyles };
+module.exports = { checkManifest, checkStyles, checkDebugManifest };
 
 if (require.main === module) {
   if (!fs.existsSync(manifestPath)) {
     console.error(`${manifestPath} not found: run \`npm run prebuild:android\` first`);
     process.exit(1);
   }
-  if (!fs.existsSync(stylesPath)) {
-    console.error(`${stylesPath} not found: run \`npm run prebuild:android\` first`);
-    process.exit(1);
+  for (const file of [stylesPath, debugManifestPath]) {
+    if (!fs.existsSync(file)) {
+      console.error(`${file} not found: run \`npm run prebuild:android\` first`);
+      process.exit(1);
+    }
   }
   const problems = [
     ...checkManifest(fs.readFileSync(manifestPath, 'utf8')),
     ...checkStyles(fs.readFileSync(stylesPath, 'utf8')),
+    ...checkDebugManifest(fs.readFileSync(debugManifestPath, 'utf8')),
   ];
   if (problems.length > 0) {
     console.error(`Android resources check failed:\n- ${problems.join('\n- ')}`);
@@ -118,6 +143,6 @@ if (require.main === module) {
   }
   console.log(
     'AndroidManifest.xml and styles.xml: portrait lock, app links of both hosts, all permissions, ' +
-      'left-to-right layout and dark navigation-bar icons',
+      'left-to-right layout and dark navigation-bar icons; the debug build takes the development build’s links',
   );
 }

@@ -1,8 +1,9 @@
 /** @jest-environment node */
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { checkManifest, checkStyles } = require('./check_manifest') as {
+const { checkManifest, checkStyles, checkDebugManifest } = require('./check_manifest') as {
   checkManifest: (xml: string) => string[];
   checkStyles: (xml: string) => string[];
+  checkDebugManifest: (xml: string) => string[];
 };
 
 const permissions = [
@@ -23,6 +24,13 @@ function appLink(host: string, autoVerify = 'true'): string {
     <category android:name="android.intent.category.DEFAULT"/>
   </intent-filter>`;
 }
+
+const devClientLink = `<intent-filter>
+    <action android:name="android.intent.action.VIEW"/>
+    <category android:name="android.intent.category.DEFAULT"/>
+    <category android:name="android.intent.category.BROWSABLE"/>
+    <data android:scheme="exp+velmorasta"/>
+  </intent-filter>`;
 
 function manifest({
   orientation = 'portrait',
@@ -63,6 +71,11 @@ describe('checkManifest', () => {
       manifest({ rtl: 'android:supportsRtl="true"' }),
       ['the application supports right-to-left layouts (android:supportsRtl="true")'],
     ],
+    [
+      'the development build’s scheme in the release manifest',
+      manifest({ links: [appLink('www.velmorasta.com'), appLink('velmorasta.com'), devClientLink] }),
+      ['the main manifest takes the development build’s links (exp+velmorasta)'],
+    ],
     // Android's default for an application without the attribute is left to right.
     ['right-to-left support left to the default', manifest({ rtl: '' }), []],
   ])('%s', (_name, xml, problems) => {
@@ -100,5 +113,28 @@ describe('checkStyles', () => {
     ],
   ])('%s', (_name, xml, problems) => {
     expect(checkStyles(xml)).toEqual(problems);
+  });
+});
+
+describe('checkDebugManifest', () => {
+  const debugManifest = (activity: string) =>
+    `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
+  <application android:usesCleartextTraffic="true" tools:replace="android:usesCleartextTraffic">${activity}</application>
+</manifest>`;
+  const missing = 'the debug build does not take the development build’s links (exp+velmorasta)';
+  it.each([
+    [
+      'the scheme on the main activity',
+      debugManifest(`<activity android:name=".MainActivity">${devClientLink}</activity>`),
+      [],
+    ],
+    ['no activity', debugManifest(''), [missing]],
+    [
+      'the scheme on another activity',
+      debugManifest(`<activity android:name=".Other">${devClientLink}</activity>`),
+      [missing],
+    ],
+  ])('%s', (_name, xml, problems) => {
+    expect(checkDebugManifest(xml)).toEqual(problems);
   });
 });
