@@ -15,6 +15,8 @@ import { WebViewPageState, type WebViewPageHost } from './web_view_state';
  */
 export function WebViewPage({ url }: { url: string }): React.JSX.Element {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // The page keeps the address it was opened on; another address is another page.
+  const [openedUrl] = useState(url);
   const [state, setState] = useState<WebViewPageState | null>(null);
 
   // The page starts its subscriptions only once mounted (a render may be thrown away) and ends them when removed.
@@ -27,7 +29,7 @@ export function WebViewPage({ url }: { url: string }): React.JSX.Element {
       pop,
       showNoInternetDialog: (screen) => dialogs.showNoInternetDialog(screen),
     };
-    const page = new WebViewPageState(url, host, settings);
+    const page = new WebViewPageState(openedUrl, host, settings);
     page.initState();
     // The page object owns subscriptions, so it is made here rather than during a render; the view shows it next.
     // eslint-disable-next-line react-hooks/set-state-in-effect
@@ -36,7 +38,7 @@ export function WebViewPage({ url }: { url: string }): React.JSX.Element {
       page.dispose();
       setState(null);
     };
-  }, [url]);
+  }, [openedUrl]);
 
   useEffect(() => {
     if (!state) return undefined;
