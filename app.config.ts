@@ -47,7 +47,7 @@ const withLeftToRightLayout: ConfigPlugin = (config) =>
   });
 
 /** The development build's link scheme (the development client's own rule: "exp+" and the slug). */
-export const devClientScheme = 'exp+velmorasta';
+const devClientScheme = 'exp+velmorasta';
 
 /**
  * Debug builds (the development build of `npm run android`) open the dev server's links, so its QR code and the
@@ -83,49 +83,49 @@ const withDevClientSchemeInDebugBuilds: ConfigPlugin = (config) =>
     },
   ]);
 
-export default ({ config }: ConfigContext): ExpoConfig =>
-  withDevClientSchemeInDebugBuilds(
-    withLeftToRightLayout({
-      ...config,
-      name: env('VELMORASTA_APP_NAME', 'ولمراستا'),
-      slug: 'velmorasta',
-      version: env('VELMORASTA_VERSION_NAME', '1.0.0'),
-      orientation: 'portrait',
-      platforms: ['android'],
-      assetBundlePatterns: ['assets/**/*'],
-      android: {
-        package: androidPackage,
-        versionCode: Number(env('VELMORASTA_VERSION_CODE', '1')),
-        intentFilters: appLinkFilters,
-        ...(googleServicesFile ? { googleServicesFile } : {}),
-        permissions: [
-          'android.permission.CAMERA',
-          'android.permission.RECORD_AUDIO',
-          'android.permission.ACCESS_FINE_LOCATION',
-          'android.permission.ACCESS_COARSE_LOCATION',
-          'android.permission.VIBRATE',
-          'android.permission.POST_NOTIFICATIONS',
-          'android.permission.INTERNET',
-        ],
-        blockedPermissions: [
-          'android.permission.SYSTEM_ALERT_WINDOW',
-          'android.permission.READ_EXTERNAL_STORAGE',
-          'android.permission.WRITE_EXTERNAL_STORAGE',
-        ],
-      },
-      plugins: [
-        // Firebase's Gradle set-up needs its configuration file; a build without one leaves Firebase out.
-        ...(googleServicesFile ? ['@react-native-firebase/app'] : []),
-        ['expo-font', { fonts: ['./assets/fonts/iranyekanwebmediumfanum.ttf'] }],
-        'expo-secure-store',
-        // The style names the buttons: 'dark' puts dark buttons on the light (transparent over white) bar.
-        ['expo-navigation-bar', { enforceContrast: false, style: 'dark' }],
-        ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
-        [
-          'expo-location',
-          { locationWhenInUsePermission: 'ولمراستا برای نشان دادن نزدیک‌ترین فروشگاه‌ها به موقعیت شما نیاز دارد.' },
-        ],
-      ],
-      extra: { ...config.extra, ...extra },
-    }),
-  );
+const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: env('VELMORASTA_APP_NAME', 'ولمراستا'),
+  slug: 'velmorasta',
+  version: env('VELMORASTA_VERSION_NAME', '1.0.0'),
+  orientation: 'portrait',
+  platforms: ['android'],
+  assetBundlePatterns: ['assets/**/*'],
+  android: {
+    package: androidPackage,
+    versionCode: Number(env('VELMORASTA_VERSION_CODE', '1')),
+    intentFilters: appLinkFilters,
+    ...(googleServicesFile ? { googleServicesFile } : {}),
+    permissions: [
+      'android.permission.CAMERA',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.VIBRATE',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.INTERNET',
+    ],
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
+  },
+  plugins: [
+    // Firebase's Gradle set-up needs its configuration file; a build without one leaves Firebase out.
+    ...(googleServicesFile ? ['@react-native-firebase/app'] : []),
+    ['expo-font', { fonts: ['./assets/fonts/iranyekanwebmediumfanum.ttf'] }],
+    'expo-secure-store',
+    // The style names the buttons: 'dark' puts dark buttons on the light (transparent over white) bar.
+    ['expo-navigation-bar', { enforceContrast: false, style: 'dark' }],
+    ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
+    [
+      'expo-location',
+      { locationWhenInUsePermission: 'ولمراستا برای نشان دادن نزدیک‌ترین فروشگاه‌ها به موقعیت شما نیاز دارد.' },
+    ],
+  ],
+  extra: { ...config.extra, ...extra },
+});
+
+export default (context: ConfigContext): ExpoConfig =>
+  withDevClientSchemeInDebugBuilds(withLeftToRightLayout(appConfig(context)));
