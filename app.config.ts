@@ -1,4 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { AndroidConfig, type ConfigPlugin, withAndroidManifest, withDangerousMod } from 'expo/config-plugins';
+import path from 'node:path';
 
 /** Build-time settings: read from the environment here, handed to the app through `extra` (src/settings.ts). */
 function env(name: string, fallback: string): string {
@@ -41,7 +43,55 @@ const shortcutIcons = Object.fromEntries(
   ]),
 );
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+/**
+ * The app is laid out left to right on every device (its one locale is English). Android, and React Native with
+ * it, mirrors layouts on a right-to-left device language only for an application that declares right-to-left
+ * support, which the project template does; the Persian texts set their own direction.
+ */
+const withLeftToRightLayout: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults).$['android:supportsRtl'] = 'false';
+    return mod;
+  });
+
+/** The development build's link scheme (the development client's own rule: "exp+" and the slug). */
+const devClientScheme = 'exp+velmorasta';
+
+/**
+ * Debug builds (the development build of `npm run android`) open the dev server's links, so its QR code and the
+ * `a` key of `npm start` reach the app. The scheme goes into the debug manifest only: the release build takes no
+ * link but the verified shop links. (The development client's own plugin would add it to those verified filters,
+ * and then takes it out again, leaving none.)
+ */
+const withDevClientSchemeInDebugBuilds: ConfigPlugin = (config) =>
+  withDangerousMod(config, [
+    'android',
+    async (mod) => {
+      const file = path.join(mod.modRequest.platformProjectRoot, 'app', 'src', 'debug', 'AndroidManifest.xml');
+      const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(file);
+      const application = manifest.manifest.application?.[0];
+      if (!application) throw new Error(`${file} has no <application>`);
+      application.activity = [
+        {
+          $: { 'android:name': '.MainActivity', 'android:exported': 'true' },
+          'intent-filter': [
+            {
+              action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+              category: [
+                { $: { 'android:name': 'android.intent.category.DEFAULT' } },
+                { $: { 'android:name': 'android.intent.category.BROWSABLE' } },
+              ],
+              data: [{ $: { 'android:scheme': devClientScheme } }],
+            },
+          ],
+        },
+      ];
+      await AndroidConfig.Manifest.writeAndroidManifestAsync(file, manifest);
+      return mod;
+    },
+  ]);
+
+const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: env('VELMORASTA_APP_NAME', 'ولمراستا'),
   slug: 'velmorasta',
@@ -78,7 +128,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ...(googleServicesFile ? ['@react-native-firebase/app'] : []),
     ['expo-font', { fonts: ['./assets/fonts/iranyekanwebmediumfanum.ttf'] }],
     'expo-secure-store',
-    ['expo-navigation-bar', { enforceContrast: false, style: 'light' }],
+    // The style names the buttons: 'dark' puts dark buttons on the light (transparent over white) bar.
+    ['expo-navigation-bar', { enforceContrast: false, style: 'dark' }],
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
     [
       'expo-location',
@@ -87,3 +138,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ],
   extra: { ...config.extra, ...extra },
 });
+
+export default (context: ConfigContext): ExpoConfig =>
+  withDevClientSchemeInDebugBuilds(withLeftToRightLayout(appConfig(context)));

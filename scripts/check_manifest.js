@@ -1,11 +1,17 @@
 #!/usr/bin/env node
-// Reads the AndroidManifest.xml that `expo prebuild` generated and fails when the portrait lock, the app-link
-// intent filters of both shop hosts or one of the app's permissions is missing.
+// Reads the AndroidManifest.xml and the theme that `expo prebuild` generated and fails when the portrait lock, the
+// app-link intent filters of both shop hosts or one of the app's permissions is missing, when the application may be
+// laid out right to left, or when the theme does not draw dark navigation-bar icons; and that only the debug build
+// takes the development build's links.
 const fs = require('node:fs');
 const path = require('node:path');
 
 const manifestPath =
   process.argv[2] ?? path.join(__dirname, '..', 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
+const stylesPath = path.join(path.dirname(manifestPath), 'res', 'values', 'styles.xml');
+const debugManifestPath = path.join(path.dirname(manifestPath), '..', 'debug', 'AndroidManifest.xml');
+/** The development build's link scheme: debug builds take it, the release build must not. */
+const devClientScheme = 'exp+velmorasta';
 const webHost = process.env.VELMORASTA_WEB_HOST || 'www.velmorasta.com';
 const bareDomain = process.env.VELMORASTA_BARE_DOMAIN || 'velmorasta.com';
 const requiredPermissions = [
@@ -32,6 +38,11 @@ function checkManifest(xml) {
     problems.push('no launcher activity');
     return problems;
   }
+  const application = /<application\b[^>]*>/.exec(xml);
+  // Without the attribute Android lays the application out left to right.
+  if (application && attr(application[0], 'android:supportsRtl') === 'true')
+    problems.push('the application supports right-to-left layouts (android:supportsRtl="true")');
+
   const activityTag = /<activity\b[^>]*>/.exec(main)[0];
   if (attr(activityTag, 'android:screenOrientation') !== 'portrait')
     problems.push('the main activity is not locked to portrait');
@@ -52,6 +63,9 @@ function checkManifest(xml) {
     });
     if (!ok) problems.push(`no verified https app-link intent filter for ${host}`);
   }
+
+  if (xml.includes(`android:scheme="${devClientScheme}"`))
+    problems.push(`the main manifest takes the development build’s links (${devClientScheme})`);
 
   const declared = new Set(
     [...xml.matchAll(/<uses-permission\b[^>]*>/g)]
@@ -97,19 +111,72 @@ function checkQueries(xml, table = packageVisibility) {
   return problems;
 }
 
-module.exports = { checkManifest, checkQueries };
+/** The problems found in the debug build's manifest: its main activity takes the development build's links. */
+function checkDebugManifest(xml) {
+  const activities = [...xml.matchAll(/<activity\b[^>]*>[\s\S]*?<\/activity>/g)].map((m) => m[0]);
+  const takesLinks = activities.some((activity) => {
+    if (attr(/<activity\b[^>]*>/.exec(activity)[0], 'android:name') !== '.MainActivity') return false;
+    return [...activity.matchAll(/<intent-filter\b[^>]*>[\s\S]*?<\/intent-filter>/g)].some(
+      ([filter]) =>
+        filter.includes('android:name="android.intent.action.VIEW"') &&
+        filter.includes('android:name="android.intent.category.BROWSABLE"') &&
+        filter.includes(`android:scheme="${devClientScheme}"`),
+    );
+  });
+  return takesLinks ? [] : [`the debug build does not take the development build’s links (${devClientScheme})`];
+}
+
+/** The value of item `name` in each style of a styles.xml text, by style name (null where it is not set). */
+function styleItems(xml, name) {
+  const found = new Map();
+  for (const style of xml.matchAll(/<style\b[^>]*>[\s\S]*?<\/style>/g)) {
+    const styleName = attr(/<style\b[^>]*>/.exec(style[0])[0], 'name');
+    const item = [...style[0].matchAll(/<item\b([^>]*)>([^<]*)<\/item>/g)].find((m) => attr(m[1], 'name') === name);
+    found.set(styleName, item ? item[2].trim() : null);
+  }
+  return found;
+}
+
+/** The problems found in the theme's styles.xml text: the navigation bar's buttons must be dark (light bar). */
+function checkStyles(xml) {
+  const problems = [];
+  const lightBar = styleItems(xml, 'android:windowLightNavigationBar');
+  if (lightBar.get('AppTheme') !== 'true')
+    problems.push(
+      'the app theme does not draw dark navigation-bar icons (android:windowLightNavigationBar is not true)',
+    );
+  for (const [style, value] of lightBar) {
+    if (style !== 'AppTheme' && value === 'false') problems.push(`the theme ${style} draws light navigation-bar icons`);
+  }
+  return problems;
+}
+
+module.exports = { checkManifest, checkQueries, checkStyles, checkDebugManifest };
 
 if (require.main === module) {
   if (!fs.existsSync(manifestPath)) {
     console.error(`${manifestPath} not found: run \`npm run prebuild:android\` first`);
     process.exit(1);
   }
-  const xml = fs.readFileSync(manifestPath, 'utf8');
-  const problems = [...checkManifest(xml), ...checkQueries(xml)];
+  for (const file of [stylesPath, debugManifestPath]) {
+    if (!fs.existsSync(file)) {
+      console.error(`${file} not found: run \`npm run prebuild:android\` first`);
+      process.exit(1);
+    }
+  }
+  const problems = [
+    ...checkManifest(fs.readFileSync(manifestPath, 'utf8')),
+    ...checkQueries(fs.readFileSync(manifestPath, 'utf8')),
+    ...checkStyles(fs.readFileSync(stylesPath, 'utf8')),
+    ...checkDebugManifest(fs.readFileSync(debugManifestPath, 'utf8')),
+  ];
   if (problems.length > 0) {
-    console.error(`AndroidManifest.xml check failed:\n- ${problems.join('\n- ')}`);
+    console.error(`Android resources check failed:\n- ${problems.join('\n- ')}`);
     process.exit(1);
   }
-  console.log('AndroidManifest.xml: portrait lock, app links of both hosts and all permissions present');
+  console.log(
+    'AndroidManifest.xml and styles.xml: portrait lock, app links of both hosts, all permissions, ' +
+      'left-to-right layout and dark navigation-bar icons; the debug build takes the development build’s links',
+  );
   console.log('AndroidManifest.xml: every <queries> entry of the package-visibility table present');
 }

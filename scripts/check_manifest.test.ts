@@ -1,6 +1,10 @@
 /** @jest-environment node */
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { checkManifest } = require('./check_manifest') as { checkManifest: (xml: string) => string[] };
+const { checkManifest, checkStyles, checkDebugManifest } = require('./check_manifest') as {
+  checkManifest: (xml: string) => string[];
+  checkStyles: (xml: string) => string[];
+  checkDebugManifest: (xml: string) => string[];
+};
 
 const permissions = [
   'CAMERA',
@@ -21,15 +25,23 @@ function appLink(host: string, autoVerify = 'true'): string {
   </intent-filter>`;
 }
 
+const devClientLink = `<intent-filter>
+    <action android:name="android.intent.action.VIEW"/>
+    <category android:name="android.intent.category.DEFAULT"/>
+    <category android:name="android.intent.category.BROWSABLE"/>
+    <data android:scheme="exp+velmorasta"/>
+  </intent-filter>`;
+
 function manifest({
   orientation = 'portrait',
   links = [appLink('www.velmorasta.com'), appLink('velmorasta.com')],
   perms = permissions,
+  rtl = 'android:supportsRtl="false"',
 } = {}): string {
   return `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
   ${perms.map((p) => `<uses-permission android:name="android.permission.${p}"/>`).join('\n')}
   <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>
-  <application><activity android:name=".MainActivity" android:screenOrientation="${orientation}">
+  <application android:name=".MainApplication" ${rtl} android:theme="@style/AppTheme"><activity android:name=".MainActivity" android:screenOrientation="${orientation}">
     <intent-filter><action android:name="android.intent.action.MAIN"/><category android:name="android.intent.category.LAUNCHER"/></intent-filter>
     ${links.join('\n')}
   </activity></application></manifest>`;
@@ -54,6 +66,18 @@ describe('checkManifest', () => {
       manifest({ perms: permissions.filter((p) => p !== 'RECORD_AUDIO') }),
       ['permission android.permission.RECORD_AUDIO is missing'],
     ],
+    [
+      'right-to-left layouts supported',
+      manifest({ rtl: 'android:supportsRtl="true"' }),
+      ['the application supports right-to-left layouts (android:supportsRtl="true")'],
+    ],
+    [
+      'the development build’s scheme in the release manifest',
+      manifest({ links: [appLink('www.velmorasta.com'), appLink('velmorasta.com'), devClientLink] }),
+      ['the main manifest takes the development build’s links (exp+velmorasta)'],
+    ],
+    // Android's default for an application without the attribute is left to right.
+    ['right-to-left support left to the default', manifest({ rtl: '' }), []],
   ])('%s', (_name, xml, problems) => {
     expect(checkManifest(xml)).toEqual(problems);
   });
@@ -73,14 +97,14 @@ describe('checkQueries', () => {
     </intent>`;
 
   function withQueries(...entries: string[]): string {
-    return manifest().replace('<application>', `<queries>${entries.join('\n')}</queries><application>`);
+    return manifest().replace('<application', `<queries>${entries.join('\n')}</queries><application`);
   }
 
   it.each([
     ['every entry', withQueries(bazaar, myket, market, https), []],
     [
       'entries spread over two <queries> blocks',
-      withQueries(bazaar, myket, https).replace('<application>', `<queries>${market}</queries><application>`),
+      withQueries(bazaar, myket, https).replace('<application', `<queries>${market}</queries><application`),
       [],
     ],
     [
@@ -115,7 +139,7 @@ describe('checkQueries', () => {
     ],
     [
       'a package named only outside <queries>',
-      withQueries(myket, market, https).replace('<application>', `${bazaar}<application>`),
+      withQueries(myket, market, https).replace('<application', `${bazaar}<application`),
       ['<queries> does not name the package com.farsitel.bazaar'],
     ],
   ])('%s', (_name, xml, problems) => {
@@ -157,5 +181,61 @@ describe('the package-visibility plugin', () => {
     expect(
       queries.intent.map((i: { data: { $: Record<string, string> }[] }) => i.data[0]!.$['android:scheme']),
     ).toEqual(['https', 'market']);
+  });
+});
+
+function styles(appTheme: string, splashTheme = ''): string {
+  return `<resources xmlns:tools="http://schemas.android.com/tools">
+  <style name="AppTheme" parent="Theme.AppCompat.DayNight.NoActionBar">
+    <item name="android:enforceNavigationBarContrast" tools:targetApi="29">false</item>
+    <item name="android:navigationBarColor">@android:color/transparent</item>
+    ${appTheme}
+  </style>
+  <style name="Theme.App.SplashScreen" parent="AppTheme">
+    <item name="android:windowBackground">@drawable/splashscreen_logo</item>
+    ${splashTheme}
+  </style>
+</resources>`;
+}
+
+describe('checkStyles', () => {
+  const dark = '<item name="android:windowLightNavigationBar">true</item>';
+  const light = '<item name="android:windowLightNavigationBar">false</item>';
+  const notDark =
+    'the app theme does not draw dark navigation-bar icons (android:windowLightNavigationBar is not true)';
+  it.each([
+    ['dark icons in the app theme', styles(dark), []],
+    ['light icons in the app theme', styles(light), [notDark]],
+    ['no icon style at all', styles(''), [notDark]],
+    [
+      'the splash theme turning them light again',
+      styles(dark, light),
+      ['the theme Theme.App.SplashScreen draws light navigation-bar icons'],
+    ],
+  ])('%s', (_name, xml, problems) => {
+    expect(checkStyles(xml)).toEqual(problems);
+  });
+});
+
+describe('checkDebugManifest', () => {
+  const debugManifest = (activity: string) =>
+    `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
+  <application android:usesCleartextTraffic="true" tools:replace="android:usesCleartextTraffic">${activity}</application>
+</manifest>`;
+  const missing = 'the debug build does not take the development build’s links (exp+velmorasta)';
+  it.each([
+    [
+      'the scheme on the main activity',
+      debugManifest(`<activity android:name=".MainActivity">${devClientLink}</activity>`),
+      [],
+    ],
+    ['no activity', debugManifest(''), [missing]],
+    [
+      'the scheme on another activity',
+      debugManifest(`<activity android:name=".Other">${devClientLink}</activity>`),
+      [missing],
+    ],
+  ])('%s', (_name, xml, problems) => {
+    expect(checkDebugManifest(xml)).toEqual(problems);
   });
 });

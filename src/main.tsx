@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import React, { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { I18nManager, StyleSheet, View } from 'react-native';
 import { appCubitUi } from './app/app_cubit_ui';
 import { MyApp } from './app/my_app';
 import { setDefaultAppCubitUi } from './cubit/app_cubit';
@@ -26,8 +26,12 @@ function Entry(): React.JSX.Element {
   return ready ? <MyApp /> : <View style={styles.white} />;
 }
 
-/** The process entry: installs the platform and hands the root to the view system. */
+/** The process entry: pins the layout left to right, installs the platform and hands the root to the view system. */
 export function main(): void {
+  // The app's one locale is English: no mirrored layout on a device whose language is written right to left. Both
+  // are kept by React Native across starts; the build's manifest declares no right-to-left support either.
+  I18nManager.allowRTL(false);
+  I18nManager.forceRTL(false);
   installPlatform(createNativePlatform());
   setDefaultAppCubitUi(appCubitUi);
   registerRootComponent(Entry);

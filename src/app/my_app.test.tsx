@@ -1,4 +1,6 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
+import { Animated, StyleSheet } from 'react-native';
+import { navigationRef } from '../navigation/root_navigator';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../../test/fakes/fake_platform';
 import { MyApp } from './my_app';
@@ -103,5 +105,41 @@ describe('MyApp', () => {
     await drawFrames();
     expect(await screen.findByText(`shell ${url}`)).toBeTruthy();
     expect(mockShellsMounted).toEqual([url]);
+  });
+
+  /** The opacity of the shell that shows `text`, through its fade wrapper. */
+  function shellOpacity(text: string): number {
+    const fades = screen.getAllByTestId('shell-fade').filter((fade) => within(fade).queryByText(text) !== null);
+    expect(fades).toHaveLength(1);
+    return StyleSheet.flatten(fades[0]?.props.style).opacity as number;
+  }
+
+  it('fades a shell opened while the app runs in over 300 ms; the first shell is there at once', async () => {
+    // The fade runs on the native driver; here the same animation runs in JavaScript so its course can be read.
+    const timing = Animated.timing;
+    const configs: Animated.TimingAnimationConfig[] = [];
+    jest.spyOn(Animated, 'timing').mockImplementation((value, config) => {
+      configs.push(config);
+      return timing(value, { ...config, useNativeDriver: false });
+    });
+    render(<MyApp />);
+    await drawFrames();
+    expect(await screen.findByText('shell by sign-in state')).toBeTruthy();
+    expect(shellOpacity('shell by sign-in state')).toBe(1);
+    act(() => fake.links.emit(`${origin}/brand/x`));
+    const shell = `shell ${origin}/brand/x`;
+    // Two frames: the shell is opened after the next frame, and shown on the one after.
+    await act(async () => void jest.advanceTimersByTime(34));
+    expect(screen.getByText(shell)).toBeTruthy();
+    // The route itself does not animate: the stack's Android fade is a fixed 150 ms.
+    expect(navigationRef.getCurrentRoute()?.name).toBe('StartupShell');
+    expect(navigationRef.getCurrentOptions()).toMatchObject({ animation: 'none' });
+    expect(configs).toEqual([expect.objectContaining({ toValue: 1, duration: 300, useNativeDriver: true })]);
+    expect(shellOpacity(shell)).toBeLessThan(0.15);
+    await act(async () => void jest.advanceTimersByTime(130));
+    expect(shellOpacity(shell)).toBeGreaterThan(0.2);
+    expect(shellOpacity(shell)).toBeLessThan(0.9);
+    await act(async () => void jest.advanceTimersByTime(160));
+    expect(shellOpacity(shell)).toBe(1);
   });
 });

@@ -1,11 +1,17 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useReducer, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppCubit } from '../cubit/app_cubit';
 import { AppCubitProvider } from '../cubit/use_app_cubit';
-import { navigationRef, replaceAll, SheetRoute, type RootStackParamList } from '../navigation/root_navigator';
+import {
+  navigationRef,
+  replaceAll,
+  SheetRoute,
+  type RootStackParamList,
+  type Transition,
+} from '../navigation/root_navigator';
 import { IntroScreens } from '../screens/intro/intro_screens';
 import { setServerErrorRetry } from '../screens/widgets/general_bottom_sheet';
 import { UpdateAppScreen } from '../screens/update_app_screen';
@@ -29,6 +35,29 @@ function firstShellUrl(): string | null {
   const route = navigationRef.getCurrentRoute();
   if (route?.name !== 'StartupShell') return null;
   return (route.params as RootStackParamList['StartupShell'] | undefined)?.url ?? null;
+}
+
+/** How long a new start-up shell takes to fade in. */
+export const SHELL_FADE_MS = 300;
+
+/**
+ * A start-up shell opened on a request fades in over 300 ms. The native stack's own fade cannot do it on Android:
+ * there it is a fixed 150 ms fragment animation and the duration option is iOS-only. So the route itself has no
+ * animation and its content fades in, on the native driver.
+ */
+function ShellFade({ transition, children }: { transition: Transition; children: React.ReactNode }) {
+  const [opacity] = useState(() => new Animated.Value(transition === 'fade' ? 0 : 1));
+  useEffect(() => {
+    if (transition !== 'fade') return undefined;
+    const fade = Animated.timing(opacity, { toValue: 1, duration: SHELL_FADE_MS, useNativeDriver: true });
+    fade.start();
+    return () => fade.stop();
+  }, [opacity, transition]);
+  return (
+    <Animated.View style={[styles.fill, { opacity }]} testID="shell-fade">
+      {children}
+    </Animated.View>
+  );
 }
 
 /**
@@ -67,14 +96,12 @@ export function MyApp(): React.JSX.Element {
         {root._shellReady && fontReady ? (
           <NavigationContainer ref={navigationRef} onReady={() => root._onNavigatorReady(firstShellUrl())}>
             <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none', contentStyle: styles.white }}>
-              <Stack.Screen
-                name="StartupShell"
-                initialParams={{ url: root.homeUrl, transition: 'none' }}
-                options={({ route }) =>
-                  route.params.transition === 'fade' ? { animation: 'fade', animationDuration: 300 } : {}
-                }
-              >
-                {({ route }) => <StartupWebViewShell url={route.params.url} />}
+              <Stack.Screen name="StartupShell" initialParams={{ url: root.homeUrl, transition: 'none' }}>
+                {({ route }) => (
+                  <ShellFade transition={route.params.transition}>
+                    <StartupWebViewShell url={route.params.url} />
+                  </ShellFade>
+                )}
               </Stack.Screen>
               <Stack.Screen name="WebViewPage">{({ route }) => <WebViewPage url={route.params.url} />}</Stack.Screen>
               <Stack.Screen name="Intro" component={IntroScreens} />
@@ -102,6 +129,7 @@ export function MyApp(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: '#FFFFFF' },
+  fill: { flex: 1 },
   white: { backgroundColor: '#FFFFFF' },
   transparent: { backgroundColor: 'transparent' },
 });

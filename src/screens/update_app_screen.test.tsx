@@ -58,7 +58,10 @@ describe('UpdateAppScreen', () => {
     expect(line).toHaveStyle({ flexDirection: 'row-reverse' });
     // The right part keeps its leading space; the left part its ASCII digits.
     expect(screen.getByText('بروزرسانی به نسخه').props.children).toBe(' بروزرسانی به نسخه');
-    expect(line).toHaveTextContent('بروزرسانی به نسخه(v3.2.1)');
+    // Each part is a paragraph of its own, opened by its direction mark.
+    expect(line).toHaveTextContent('بروزرسانی به نسخه(v3.2.1)', {
+      normalizer: (text) => text.replace(/[\u200E\u200F]/g, '').trim(),
+    });
     expect(screen.getByText('بروزرسانی')).toBeOnTheScreen();
     expect(screen.getByTestId('update-bottom-strip')).toHaveStyle({ height: 16, backgroundColor: '#FFFFFF' });
     expect(screen.getByTestId('icon-update')).toBeOnTheScreen();

@@ -41,8 +41,9 @@ export function createSystemUi(): SystemUiPort {
     lockPortraitUp: () => ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP),
     applyBarStyle: (style) => {
       setStatusBarStyle(style.statusBarIcons === 'dark' ? 'dark' : 'light');
-      // "light" is a light bar with dark buttons.
-      NavigationBar.setStyle(style.navigationBarIcons === 'dark' ? 'light' : 'dark');
+      // On Android the package's style names the buttons, not the bar (its type comments say the opposite):
+      // 'dark' sets isAppearanceLightNavigationBars, the dark buttons for a light background.
+      NavigationBar.setStyle(style.navigationBarIcons === 'dark' ? 'dark' : 'light');
     },
   };
 }

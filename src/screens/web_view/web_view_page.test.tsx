@@ -40,7 +40,7 @@ describe('WebViewPage', () => {
     mockSeenCubits.length = 0;
   });
 
-  function renderPage(url: string) {
+  function renderPage(url: string, options: { strict?: boolean } = {}) {
     return render(
       <SafeAreaProvider
         initialMetrics={{
@@ -48,7 +48,13 @@ describe('WebViewPage', () => {
           insets: { top: 24, left: 0, right: 0, bottom: 0 },
         }}
       >
-        <WebViewPage url={url} />
+        {options.strict ? (
+          <React.StrictMode>
+            <WebViewPage url={url} />
+          </React.StrictMode>
+        ) : (
+          <WebViewPage url={url} />
+        )}
       </SafeAreaProvider>,
     );
   }
@@ -79,13 +85,23 @@ describe('WebViewPage', () => {
     expect(fake.calls.exits).toBe(0);
   });
 
-  it('ends its subscriptions when it is removed', () => {
-    const view = renderPage(homePage);
-    expect(fake.lifecycle.count).toBe(1);
-    expect(fake.accelerometer.count).toBe(1);
+  function subscriptions() {
+    return {
+      connectivity: fake.connectivity.count,
+      lifecycle: fake.lifecycle.count,
+      accelerometer: fake.accelerometer.count,
+    };
+  }
+
+  // StrictMode renders twice and throws one render away, and mounts, unmounts and mounts again.
+  it.each([
+    ['a plain mount', false],
+    ['StrictMode', true],
+  ])('holds one subscription of each kind under %s, and ends them when it is removed', async (_name, strict) => {
+    const view = renderPage(homePage, { strict });
+    await act(settle);
+    expect(subscriptions()).toEqual({ connectivity: 1, lifecycle: 1, accelerometer: 1 });
     view.unmount();
-    expect(fake.lifecycle.count).toBe(0);
-    expect(fake.accelerometer.count).toBe(0);
-    expect(fake.connectivity.count).toBe(0);
+    expect(subscriptions()).toEqual({ connectivity: 0, lifecycle: 0, accelerometer: 0 });
   });
 });

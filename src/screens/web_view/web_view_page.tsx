@@ -1,4 +1,4 @@
-import React, { useEffect, useReducer, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import { BackHandler, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppCubitProvider } from '../../cubit/use_app_cubit';
@@ -15,7 +15,13 @@ import { WebViewPageState, type WebViewPageHost } from './web_view_state';
  */
 export function WebViewPage({ url }: { url: string }): React.JSX.Element {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => {
+  // The page keeps the address it was opened on; another address is another page.
+  const [openedUrl] = useState(url);
+  const [state, setState] = useState<WebViewPageState | null>(null);
+
+  // The page starts its subscriptions only once mounted (a render may be thrown away) and ends them when removed.
+  // A layout effect, so the engine view is already in the first frame drawn.
+  useLayoutEffect(() => {
     const dialogs = new Dialogs();
     const host: WebViewPageHost = {
       rebuild,
@@ -23,15 +29,19 @@ export function WebViewPage({ url }: { url: string }): React.JSX.Element {
       pop,
       showNoInternetDialog: (screen) => dialogs.showNoInternetDialog(screen),
     };
-    const page = new WebViewPageState(url, host, settings);
-    // Initialised before the first build, which already needs the pull-to-refresh.
+    const page = new WebViewPageState(openedUrl, host, settings);
     page.initState();
-    return page;
-  });
-
-  useEffect(() => () => state.dispose(), [state]);
+    // The page object owns subscriptions, so it is made here rather than during a render; the view shows it next.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setState(page);
+    return () => {
+      page.dispose();
+      setState(null);
+    };
+  }, [openedUrl]);
 
   useEffect(() => {
+    if (!state) return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       state.onBackButtonPressed().catch((error: unknown) => log('Back navigation failed: ', error));
       return true;
@@ -42,7 +52,7 @@ export function WebViewPage({ url }: { url: string }): React.JSX.Element {
   return (
     <AppCubitProvider>
       <SafeAreaView style={styles.page} testID="web-view-page">
-        <EngineView {...state.engineViewProps()} />
+        {state ? <EngineView {...state.engineViewProps()} /> : null}
       </SafeAreaView>
     </AppCubitProvider>
   );

@@ -7,6 +7,7 @@ import { createFakePlatform, type FakePlatform } from '../../../test/fakes/fake_
 import { ReButton, type ReButtonProps } from './re_button';
 import { dotOpacityCurve, ReDotsLoader } from './re_dots_loader';
 import { ReText, type ReTextProps } from './re_text';
+import { mapEnNumToPr } from '../../utils/app_utils';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -135,6 +136,32 @@ describe('ReText', () => {
     expect(text.props.numberOfLines).toBe(numberOfLines);
     expect(text.props.ellipsizeMode).toBe(ellipsizeMode);
     expect(text).toHaveStyle({ textAlign });
+  });
+});
+
+/** The text of a paragraph as Android lays it out: its own strings and those of its nested texts, in order. */
+interface RenderedNode {
+  readonly children: readonly (string | RenderedNode)[];
+}
+
+function paragraphText(element: RenderedNode): string {
+  return element.children.map((child) => (typeof child === 'string' ? child : paragraphText(child))).join('');
+}
+
+describe('ReText direction on Android', () => {
+  // Android takes a paragraph's direction from its first strong character and ignores writingDirection, so the
+  // paragraph opens with a mark of its direction.
+  it.each([
+    ['right to left, starting with Latin letters', 'rtl', 'Wi-Fi را روشن کنید', '\u200F', 'left'],
+    ['right to left, starting with Persian', 'rtl', 'اتصال ۲', '\u200F', 'left'],
+    ['left to right, starting with Persian', 'ltr', 'کد 42 code', '\u200E', 'right'],
+  ] as const)('%s', (_name, direction, text, mark, textAlign) => {
+    render(<ReText text={text} direction={direction} testID="label" />);
+    const paragraph = screen.getByTestId('label');
+    expect(paragraphText(paragraph)).toBe(`${mark}${mapEnNumToPr(text)}`);
+    expect(paragraph).toHaveStyle({ textAlign });
+    // What the user reads is the text itself, in the text's style.
+    expect(screen.getByText(mapEnNumToPr(text))).toHaveStyle({ fontFamily: 'iranyekanwebmediumfanum' });
   });
 });
 

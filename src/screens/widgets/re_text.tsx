@@ -35,6 +35,13 @@ export interface ReTextProps {
   readonly testID?: string;
 }
 
+/**
+ * The mark that opens a paragraph in `direction`. Android ignores writingDirection and takes a paragraph's direction
+ * from its first strong character, so "Wi-Fi ..." would run left to right; the right-to-left (or left-to-right)
+ * mark is that character.
+ */
+export const directionMarks: Readonly<Record<TextDirection, string>> = { rtl: '\u200F', ltr: '\u200E' };
+
 /** The absolute alignment of `align` in text running in `direction`. */
 export function resolveTextAlign(align: ReTextAlign, direction: TextDirection): TextStyle['textAlign'] {
   if (align === 'start') return direction === 'rtl' ? 'right' : 'left';
@@ -72,14 +79,17 @@ export function ReText({
   const shownWeight = isBold ? 700 : weight;
   if (shownWeight !== undefined) textStyle.fontWeight = shownWeight;
   if (height !== undefined) textStyle.lineHeight = height * (size ?? DEFAULT_FONT_SIZE);
+  const paragraph = {
+    style: [textStyle, style],
+    numberOfLines: lines,
+    ellipsizeMode: overflow === 'clip' ? ('clip' as const) : ('tail' as const),
+  };
+  // The mark opens the paragraph; the text itself is a nested run with the same props (a nested run takes its
+  // layout from the paragraph), so it reads as it is given.
   return (
-    <Text
-      testID={testID}
-      style={[textStyle, style]}
-      numberOfLines={lines}
-      ellipsizeMode={overflow === 'clip' ? 'clip' : 'tail'}
-    >
-      {shown}
+    <Text testID={testID} {...paragraph}>
+      {directionMarks[direction]}
+      <Text {...paragraph}>{shown}</Text>
     </Text>
   );
 }
