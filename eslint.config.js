@@ -36,17 +36,27 @@ module.exports = defineConfig([
     rules: { 'expo/no-dynamic-env-var': 'off' },
   },
   {
-    files: [
-      'src/cubit/**/*.ts',
-      'src/model/**/*.ts',
-      'src/service/**/*.ts',
-      'src/utils/social_deeplinks.ts',
-      'src/utils/shake_detector.ts',
-      'src/screens/web_view/*.ts',
-      'src/app/start_url.ts',
-      'src/app/root_logic.ts',
+    // Every module under src/ is logic, guarded by default, except the views (components in .tsx files) and the
+    // platform adapters listed here.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      '**/*.tsx',
+      'src/platform/native/**',
+      'src/platform/web/**',
+      // Build settings through expo-constants, the font's readiness, and the types of the engine views.
+      'src/settings.ts',
+      'src/theme.ts',
+      'src/screens/web_view/engine/engine_view_types.ts',
+      'src/screens/web_view/engine/native_webview_extras.ts',
     ],
-    ignores: ['**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', nativeImports] },
+  },
+  {
+    // No import circles: a helper of a screen takes the few fields it needs as an interface declared beside it.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'test/**/*.ts', 'test/**/*.tsx'],
+    plugins: { velmorasta: { rules: { 'no-import-cycle': require('./eslint/no_import_cycle') } } },
+    rules: { 'velmorasta/no-import-cycle': 'error' },
   },
 ]);

@@ -78,8 +78,18 @@ export function buildSettings(extra: Extra): Settings {
 
 export const settings: Settings = buildSettings((Constants.expoConfig?.extra ?? {}) as Extra);
 
+/** The shop's home page of `of`. */
+export function homePageOf(of: Pick<Settings, 'webOrigin'>): string {
+  return `${of.webOrigin}/`;
+}
+
+/** The shop's sign-in page of `of`, taken literally (the inner "?" is not escaped). */
+export function signInPageOf(of: Pick<Settings, 'webOrigin'>): string {
+  return `${of.webOrigin}/auth?backURL=/?utm_source=shop-app&utm_medium=introduction`;
+}
+
 /** The shop's home page. */
-export const homePage = `${settings.webOrigin}/`;
+export const homePage = homePageOf(settings);
 
 /** The shop's sign-in page, taken literally (the inner "?" is not escaped). */
-export const signInPage = `${settings.webOrigin}/auth?backURL=/?utm_source=shop-app&utm_medium=introduction`;
+export const signInPage = signInPageOf(settings);

@@ -6,6 +6,7 @@ import { Dialogs } from '../screens/widgets/general_bottom_sheet';
 import { showAppReview } from '../utils/app_utils';
 import { MountedHandle } from '../utils/screen';
 import { StartupShellState } from './startup_shell_logic';
+import { settings } from '../settings';
 
 /**
  * The page shown at start and for every outside request: the web page at the bottom, loading at once, and the
@@ -16,7 +17,9 @@ export function StartupWebViewShell({ url }: { url: string | null }): React.JSX.
   const [screen] = useState(() => new MountedHandle());
   const [state] = useState(() => {
     // Hiding the splash counts one more start for the review prompt.
-    const created = new StartupShellState(url, screen, rebuild, () => showAppReview(screen, Dialogs.showGenericModal));
+    const created = new StartupShellState(url, screen, rebuild, () =>
+      showAppReview(settings, screen, Dialogs.showGenericModal),
+    );
     // A given URL is decided here, without a wait, so the first build already shows the page.
     created.initState();
     return created;

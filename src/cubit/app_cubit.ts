@@ -5,7 +5,7 @@ import { SocketError } from '../platform/ports';
 import { buildAppBugForm } from '../service/app_bug_form';
 import { HttpError } from '../service/http';
 import { appClient, type AppClient } from '../service/rest_client';
-import { homePage, settings, signInPage } from '../settings';
+import { homePageOf, settings as appSettings, signInPageOf, type Settings } from '../settings';
 import { lockWhiteBottomNavBar } from '../utils/app_utils';
 import { preferences, PrefKey, readToken, readTokenForStartPage } from '../utils/preferences';
 import type { ScreenHandle } from '../utils/screen';
@@ -146,6 +146,8 @@ export class AppCubit {
     private readonly explicitUi: AppCubitUi | null = null,
     private readonly explicitClient: AppBackend | null = null,
     private readonly now: () => Date = () => new Date(),
+    /** The build settings; the app's own unless a test gives others. */
+    private readonly settings: Settings = appSettings,
   ) {}
 
   get state(): AppState {
@@ -204,7 +206,8 @@ export class AppCubit {
       this.emit(this.state.copyWith({ serverVersion: version.lastVersion, isLoading: false, hasError: false }));
       if (version.sameVersion) {
         await this.showSplashBanner(screen);
-        const target = url ?? ((await readTokenForStartPage()) !== '' ? homePage : signInPage);
+        const target =
+          url ?? ((await readTokenForStartPage()) !== '' ? homePageOf(this.settings) : signInPageOf(this.settings));
         if (preferPreloadedWebView) return true;
         if (!(await this.checkInternetConnection(screen))) return false;
         // On a screen that has gone this fails, and the failure below shows nothing.
@@ -243,7 +246,7 @@ export class AppCubit {
    */
   async checkInternetConnection(screen: ScreenHandle): Promise<boolean> {
     try {
-      const addresses = await platform().nameResolver.lookup(settings.probeHost);
+      const addresses = await platform().nameResolver.lookup(this.settings.probeHost);
       const first = addresses[0];
       if (first !== undefined && first !== '') return true;
     } catch (error) {

@@ -15,6 +15,7 @@ import { defaultStartupScreenHost, isConnected, type StartupScreenHost } from '.
 import { ReButton } from './widgets/re_button';
 import { UpdateIcon } from './widgets/re_icons';
 import { ReText } from './widgets/re_text';
+import { settings } from '../settings';
 
 export const UPDATE_TITLE = 'هر روز بهتر از دیروز!';
 export const UPDATE_SUBTITLE = 'آپدیت جدید رو از دست نده:)';
@@ -114,7 +115,7 @@ export class UpdateAppScreenState {
 
   /** Opens the app's entry in the store app; fails, without showing anything, when no app opens the link. */
   async openAppStore(): Promise<void> {
-    const link = appStoreLink();
+    const link = appStoreLink(settings);
     const { urlLauncher } = platform();
     if (!(await urlLauncher.canOpen(link))) throw new Error(`Could not launch ${link}`);
     await urlLauncher.open(link);

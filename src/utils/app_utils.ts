@@ -3,7 +3,7 @@ import { URL } from 'whatwg-url-minimum';
 import { log } from '../log';
 import { platform } from '../platform';
 import { ChannelError, type SystemBarStyle } from '../platform/ports';
-import { settings } from '../settings';
+import type { Settings } from '../settings';
 import { preferences, PrefKey } from './preferences';
 import type { ScreenHandle } from './screen';
 
@@ -94,11 +94,17 @@ export async function removeSignInTokens(): Promise<void> {
 // Store launching and the review prompt. Store apps are reached through the host application's two store channels;
 // the stores' web pages are the fallback.
 
+/** The settings the store links are built from; the caller passes them in. */
+export type StoreSettings = Pick<
+  Settings,
+  'androidPackage' | 'bazaarDomain' | 'myketDomain' | 'bazaarWebOrigin' | 'myketWebOrigin'
+>;
+
 export const OPEN_STORE_CHANNEL = 'open_store_channel';
 export const STORE_CHANNEL = 'store_channel';
 
 /** The update screen's store link: the app's entry on the Android market scheme. */
-export function appStoreLink(): string {
+export function appStoreLink(settings: Pick<Settings, 'androidPackage'>): string {
   return `market://details?id=${settings.androidPackage}`;
 }
 
@@ -129,22 +135,22 @@ async function launchIfPossible(url: string): Promise<void> {
  * Routes a store link: a Bazaar or Myket link that names an app opens it in that store's app (its web page as the
  * fallback), one that names no app does nothing, and a link of any other host is launched when an app takes it.
  */
-export async function launchStoreFromUrl(url: string): Promise<void> {
+export async function launchStoreFromUrl(settings: StoreSettings, url: string): Promise<void> {
   const parsed = new URL(url);
   const host = parsed.hostname.toLowerCase();
   if (host.includes(settings.bazaarDomain)) {
     const packageName = storePackageOf(parsed.pathname);
-    if (packageName !== '') await openBazaarIntent(packageName);
+    if (packageName !== '') await openBazaarIntent(settings, packageName);
   } else if (host.includes(settings.myketDomain)) {
     const packageName = storePackageOf(parsed.pathname);
-    if (packageName !== '') await openMyketIntent(packageName);
+    if (packageName !== '') await openMyketIntent(settings, packageName);
   } else {
     await launchIfPossible(url);
   }
 }
 
 /** The app's details page in the Bazaar app; when that fails for any reason, its page on Bazaar's web site. */
-export async function openBazaarIntent(packageName: string): Promise<void> {
+export async function openBazaarIntent(settings: StoreSettings, packageName: string): Promise<void> {
   try {
     await platform().nativeChannels.invokeMethod(OPEN_STORE_CHANNEL, 'openBazaar', { packageName });
   } catch {
@@ -153,7 +159,7 @@ export async function openBazaarIntent(packageName: string): Promise<void> {
 }
 
 /** The app's details page in the Myket app; when that fails for any reason, its page on Myket's web site. */
-export async function openMyketIntent(packageName: string): Promise<void> {
+export async function openMyketIntent(settings: StoreSettings, packageName: string): Promise<void> {
   try {
     await platform().nativeChannels.invokeMethod(OPEN_STORE_CHANNEL, 'openMyketDetails', { packageName });
   } catch {
@@ -162,7 +168,7 @@ export async function openMyketIntent(packageName: string): Promise<void> {
 }
 
 /** This app's page on Myket's web site; a failure is logged and the call completes normally. */
-export async function launchMyketUrl(): Promise<void> {
+export async function launchMyketUrl(settings: StoreSettings): Promise<void> {
   try {
     await launchIfPossible(storeWebPage(settings.myketWebOrigin, settings.androidPackage));
   } catch {
@@ -174,23 +180,23 @@ export async function launchMyketUrl(): Promise<void> {
  * This app's comment page in a store app. Only an error answer of the native side leads to Myket's web page; any
  * other failure (no handler in the host application) passes on.
  */
-async function commentsInStoreApp(): Promise<void> {
+async function commentsInStoreApp(settings: StoreSettings): Promise<void> {
   try {
     await platform().nativeChannels.invokeMethod(STORE_CHANNEL, 'openStoreComments', { isMyketPolicyActive: true });
   } catch (error) {
     if (!(error instanceof ChannelError)) throw error;
-    await launchMyketUrl();
+    await launchMyketUrl(settings);
   }
 }
 
 /** The review prompt's comment opener. */
-export function _openStoreComments(): Promise<void> {
-  return commentsInStoreApp();
+export function _openStoreComments(settings: StoreSettings): Promise<void> {
+  return commentsInStoreApp(settings);
 }
 
 /** The web page's comment opener (the page asks for "comments"); the same behaviour as the review prompt's. */
-export function openStoreComments(): Promise<void> {
-  return commentsInStoreApp();
+export function openStoreComments(settings: StoreSettings): Promise<void> {
+  return commentsInStoreApp(settings);
 }
 
 /** The review sheet is shown at this check after a reset, and at every later one until it is answered. */
@@ -224,7 +230,11 @@ export type GenericSheet = (
  * "ثبت نظر" opens the store's comment page and then marks the review done for good; "بعدا یادآوری کن" (or closing
  * the sheet) starts the count again. A call while a sheet is up returns at once without counting.
  */
-export async function showAppReview(screen: ScreenHandle, showSheet: GenericSheet): Promise<void> {
+export async function showAppReview(
+  settings: StoreSettings,
+  screen: ScreenHandle,
+  showSheet: GenericSheet,
+): Promise<void> {
   if (reviewPrompt.isReviewPromptActive) return;
   if ((await preferences.getBool(PrefKey.reviewDone)) === true) return;
   const count = ((await preferences.getInt(PrefKey.reviewLaunchCount)) ?? 0) + 1;
@@ -244,7 +254,7 @@ export async function showAppReview(screen: ScreenHandle, showSheet: GenericShee
       REVIEW_SUBMIT,
       REVIEW_LATER,
       async () => {
-        await _openStoreComments();
+        await _openStoreComments(settings);
         await preferences.setBool(PrefKey.reviewDone, true);
       },
       () => preferences.setInt(PrefKey.reviewLaunchCount, 0),

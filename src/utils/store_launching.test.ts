@@ -11,6 +11,9 @@ import {
   REVIEW_TITLE,
   showAppReview,
 } from './app_utils';
+import { testSettings } from '../../test/helpers/web_view_page';
+
+const store = testSettings();
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -106,7 +109,7 @@ describe('launchStoreFromUrl', () => {
   it.each(rows)('$name', async ({ url, answers = {}, canOpen, channel, opened }) => {
     for (const [key, answer] of Object.entries(answers)) fake.state.channelAnswers.set(key, answer);
     if (canOpen) fake.state.canOpen = canOpen;
-    await launchStoreFromUrl(url);
+    await launchStoreFromUrl(store, url);
     expect(fake.calls.channelCalls.map((c) => `${c.channel}/${c.method} ${String(c.args.packageName)}`)).toEqual(
       channel,
     );
@@ -116,7 +119,7 @@ describe('launchStoreFromUrl', () => {
 
 describe('openStoreComments', () => {
   it('asks the store channel with the Myket policy on', async () => {
-    await openStoreComments();
+    await openStoreComments(store);
     expect(fake.calls.channelCalls).toEqual([
       { channel: 'store_channel', method: 'openStoreComments', args: { isMyketPolicyActive: true } },
     ]);
@@ -125,13 +128,13 @@ describe('openStoreComments', () => {
 
   it("falls back to Myket's web page of this app on an error answer", async () => {
     fake.state.channelAnswers.set('store_channel/openStoreComments', 'error');
-    await openStoreComments();
+    await openStoreComments(store);
     expect(fake.calls.opened).toEqual(['https://myket.ir/app/com.velmorasta.shop']);
   });
 
   it('passes on a missing handler', async () => {
     fake.state.channelAnswers.set('store_channel/openStoreComments', 'missing');
-    await expect(openStoreComments()).rejects.toThrow('No implementation found');
+    await expect(openStoreComments(store)).rejects.toThrow('No implementation found');
     expect(fake.calls.opened).toEqual([]);
   });
 });
@@ -167,13 +170,13 @@ describe('showAppReview', () => {
   }
 
   async function calls(sheet: GenericSheet, n: number): Promise<void> {
-    for (let i = 0; i < n; i += 1) void showAppReview(screen, sheet);
+    for (let i = 0; i < n; i += 1) void showAppReview(store, screen, sheet);
     // Each call finishes its three preference steps before the next starts when run one after another.
     await new Promise((resolve) => setImmediate(resolve));
   }
 
   async function call(sheet: GenericSheet): Promise<void> {
-    const done = showAppReview(screen, sheet);
+    const done = showAppReview(store, screen, sheet);
     // A call that shows the sheet completes only when the sheet closes.
     await Promise.race([done, new Promise((resolve) => setImmediate(resolve))]);
   }
@@ -229,7 +232,7 @@ describe('showAppReview', () => {
   it('a screen that has gone by the 15th call shows nothing and leaves the flag clear', async () => {
     fake.store.set('review_launch_count', '14');
     const s = createSheet();
-    await showAppReview({ mounted: false }, s.sheet);
+    await showAppReview(store, { mounted: false }, s.sheet);
     expect(s.shown).toEqual([]);
     expect(reviewPrompt.isReviewPromptActive).toBe(false);
     expect(fake.store.get('review_launch_count')).toBe('15');

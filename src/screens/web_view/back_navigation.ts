@@ -1,7 +1,21 @@
 import { log } from '../../log';
 import { platform } from '../../platform';
 import { showToast, ToastType } from '../../utils/toast_manager';
-import type { WebViewPageState } from './web_view_state';
+import type { Settings } from '../../settings';
+import type { EngineController, Headers } from './engine/engine';
+
+/** What the double-press exit reads and changes of the page. */
+export interface ExitPage {
+  /** When the hint was last shown. */
+  _lastBackPressAt: Date | null;
+}
+
+/** What the back walk reads of the page. */
+export interface BackNavigationPage extends ExitPage {
+  readonly _webViewController: EngineController | null;
+  readonly settings: Pick<Settings, 'webOrigin'>;
+  readonly _deviceHeaders: Headers;
+}
 
 /** A second back press within this time of the one that showed the hint closes the app. */
 export const EXIT_WINDOW_MS = 2000;
@@ -12,7 +26,7 @@ export const EXIT_HINT = 'برای خروج دوباره بازگشت را بز�
  * A back press walks the page's history. Payment pages go back to the cart, the cart to the home page, and the home
  * page (or a page without history) leaves through the double-press exit rule.
  */
-export async function onBackButtonPressed(page: WebViewPageState): Promise<void> {
+export async function onBackButtonPressed(page: BackNavigationPage): Promise<void> {
   const controller = page._webViewController;
   const url = controller ? await controller.getUrl() : null;
   const canGoBack = controller ? await controller.canGoBack() : false;
@@ -40,7 +54,7 @@ export async function onBackButtonPressed(page: WebViewPageState): Promise<void>
 }
 
 /** The first press shows the hint; a second one within 2 s of it closes the app. */
-export function exitApp(page: WebViewPageState): void {
+export function exitApp(page: ExitPage): void {
   const now = new Date();
   const last = page._lastBackPressAt;
   if (last === null || now.getTime() - last.getTime() > EXIT_WINDOW_MS) {

@@ -1,21 +1,28 @@
+import { log } from '../../log';
 import { isShopPage } from './address';
 import type { EngineController, Headers, NavigationDecision, NavigationRequest } from './engine/engine';
-import type { WebViewPageState } from './web_view_state';
+import type { LoadingPage } from './forced_marks';
+
+/** What the navigation policy reads and changes of the page. */
+export type NavigationPage = LoadingPage;
 
 /** What a rule sees of one navigation. */
 interface NavigationContext {
-  readonly page: WebViewPageState;
+  readonly page: NavigationPage;
   readonly controller: EngineController;
   readonly request: NavigationRequest;
   /** The address's full string form. */
   readonly text: string;
 }
 
-/** One rule of the navigation policy: the first whose test holds decides. */
+/**
+ * One rule of the navigation policy: the first whose test holds decides. A test has no side effects (it may be
+ * asked for a trace, or twice); the action does the work and answers at once.
+ */
 interface NavigationRule {
   readonly name: string;
   readonly test: (context: NavigationContext) => boolean;
-  readonly decide: (context: NavigationContext) => NavigationDecision;
+  readonly action: (context: NavigationContext) => NavigationDecision;
 }
 
 function hasDeviceHeader(headers: Headers | null): boolean {
@@ -26,15 +33,18 @@ const rules: readonly NavigationRule[] = [
   {
     // The app's own re-issued load: the mark is consumed and the engine loads it.
     name: 'forced',
-    test: ({ page, text }) => page._wasForced(text),
-    decide: () => ({ answer: 'allow', rule: 'forced' }),
+    test: ({ page, text }) => page._isForced(text),
+    action: ({ page, text }) => {
+      page._wasForced(text);
+      return { answer: 'allow', rule: 'forced' };
+    },
   },
   {
     // A shop page reached without the device headers is re-issued once with them.
     name: 'device-headers',
     test: ({ page, request, text }) =>
       request.isMainFrame && isShopPage(page.settings, text) && !hasDeviceHeader(request.headers),
-    decide: ({ page, controller, text }) => {
+    action: ({ page, controller, text }) => {
       page._markForced(text);
       return {
         answer: 'cancel',
@@ -47,15 +57,15 @@ const rules: readonly NavigationRule[] = [
 
 /** Decides a navigation at once (the engine blocks while it waits); the rule's action, if any, runs after. */
 export function decideNavigation(
-  page: WebViewPageState,
+  page: NavigationPage,
   controller: EngineController,
   request: NavigationRequest,
 ): NavigationDecision {
   const text = request.url;
   if (!text) return { answer: 'allow', rule: 'no-address' };
   const context: NavigationContext = { page, controller, request, text };
-  for (const rule of rules) {
-    if (rule.test(context)) return rule.decide(context);
-  }
-  return { answer: 'allow', rule: 'default' };
+  const rule = rules.find((candidate) => candidate.test(context));
+  const decision = rule ? rule.action(context) : { answer: 'allow' as const, rule: 'default' };
+  log('Navigation rule ', decision.rule ?? 'default', ': ', decision.answer, ' ', text);
+  return decision;
 }

@@ -1,7 +1,10 @@
 import { log } from '../../log';
 import { isShopPage, isWebAddress, withoutQuery } from './address';
 import type { EngineController, WindowRequest } from './engine/engine';
-import type { WebViewPageState } from './web_view_state';
+import type { LoadingPage } from './forced_marks';
+
+/** What the new-window handling reads and changes of the page. */
+export type WindowPage = LoadingPage;
 
 /**
  * The page wants a new window. The app never shows a second web view: the window's address is loaded in the page
@@ -10,7 +13,7 @@ import type { WebViewPageState } from './web_view_state';
  * address would run or read something inside the shop's page.
  */
 export async function onCreateWindow(
-  page: WebViewPageState,
+  page: WindowPage,
   controller: EngineController,
   request: WindowRequest,
 ): Promise<boolean> {

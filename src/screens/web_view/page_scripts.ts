@@ -11,7 +11,37 @@ import {
   userIdAsyncScript,
   userIdPlainScript,
 } from './scripts';
-import type { WebViewPageState } from './web_view_state';
+import type { Settings } from '../../settings';
+import type { ScreenHandle } from '../../utils/screen';
+import type { LoadingPage } from './forced_marks';
+import type { PageViewEndReason } from './page_views';
+
+/** What the user-id read reads and changes of the page. */
+export interface UserIdPage {
+  /** Cleared when the engine turns out to have no asynchronous script call. */
+  _asyncJsAvailable: boolean;
+  _readUserIdFromJs(controller: EngineController): Promise<string | null>;
+}
+
+/** What the load start and finish read and run of the page. */
+export interface LoadScriptsPage extends LoadingPage {
+  readonly settings: Pick<Settings, 'webHost' | 'bareDomain' | 'apiHost' | 'webOrigin'>;
+  readonly screen: ScreenHandle;
+  readonly _pullToRefreshController: { isRefreshing(): boolean; endRefreshing(): void } | null;
+  _maybeResetCameraRequest(url: string): void;
+  _flushPageView(reason: PageViewEndReason): Promise<void>;
+  _startPageTimer(url: string): void;
+  _changeToastifyMargin(controller: EngineController): Promise<void>;
+  _getUserIdWithRetry(controller: EngineController): Promise<string | null>;
+  _setupZebLine(userId: string): Promise<void>;
+  _disableWebSelection(controller: EngineController): Promise<void>;
+  _requestCameraPermissionIfNeeded(url: string | null): Promise<void>;
+}
+
+/** What the console bridge reads of the page. */
+export interface ConsolePage {
+  readonly settings: Pick<Settings, 'webOrigin'>;
+}
 
 /** The wait before the first user-id read, and between reads. */
 export const USER_ID_FIRST_WAIT_MS = 3000;
@@ -33,7 +63,7 @@ function delay(ms: number): Promise<void> {
  * restarted once with the device headers; the restarted load, whose mark is consumed here, opens the page view.
  */
 export async function onLoadStart(
-  page: WebViewPageState,
+  page: LoadScriptsPage,
   controller: EngineController,
   url: string | null,
 ): Promise<void> {
@@ -50,7 +80,7 @@ export async function onLoadStart(
 
 /** A load has finished: shop pages get their scripts, the user id is read once per process, a refresh ends. */
 export async function onLoadStop(
-  page: WebViewPageState,
+  page: LoadScriptsPage,
   controller: EngineController,
   url: string | null,
 ): Promise<void> {
@@ -98,7 +128,7 @@ export function changeToastifyMargin(controller: EngineController): Promise<void
 }
 
 /** Waits 3 s, then tries six times, 1 s apart, to read the user id; null when none was found. */
-export async function getUserIdWithRetry(page: WebViewPageState, controller: EngineController): Promise<string | null> {
+export async function getUserIdWithRetry(page: UserIdPage, controller: EngineController): Promise<string | null> {
   await delay(USER_ID_FIRST_WAIT_MS);
   for (let attempt = 0; attempt < USER_ID_ATTEMPTS; attempt++) {
     const id = await page._readUserIdFromJs(controller);
@@ -130,7 +160,7 @@ function idFromValue(value: unknown): string | null {
  * Reads the user id from the page: the asynchronous call first while the engine is known to have it, the plain
  * script otherwise. An engine without the asynchronous call is not asked for it again on this page.
  */
-export async function readUserIdFromJs(page: WebViewPageState, controller: EngineController): Promise<string | null> {
+export async function readUserIdFromJs(page: UserIdPage, controller: EngineController): Promise<string | null> {
   if (page._asyncJsAvailable) {
     try {
       const result = await controller.callAsyncJavaScript(userIdAsyncScript, {});
@@ -166,7 +196,7 @@ export function normalizeJsString(text: string): string {
  * follows on the invitation page and on product pages is answered with the native share sheet.
  */
 export async function onConsoleMessage(
-  page: WebViewPageState,
+  page: ConsolePage,
   controller: EngineController,
   message: string,
 ): Promise<void> {

@@ -1,8 +1,13 @@
 import { log } from '../../log';
 import { platform } from '../../platform';
-import { isShopPage, parseUrl } from './address';
+import { isShopPage, parseUrl, type HostSettings } from './address';
 import type { GeolocationAnswer, PermissionAnswer } from './engine/engine';
-import type { WebViewPageState } from './web_view_state';
+/** What the image-search camera request reads and changes of the page. */
+export interface CameraRequestPage {
+  readonly settings: HostSettings;
+  /** Set when the camera has been asked for during the current image-search visit. */
+  _cameraAskedForImageSearch: boolean;
+}
 
 const IMAGE_SEARCH_PATH = '/shop/image-search';
 
@@ -66,7 +71,7 @@ function isImageSearchPath(path: string): boolean {
 }
 
 /** The shop's image-search page has loaded: the camera is asked for once per visit. */
-export async function requestCameraPermissionIfNeeded(page: WebViewPageState, url: string | null): Promise<void> {
+export async function requestCameraPermissionIfNeeded(page: CameraRequestPage, url: string | null): Promise<void> {
   if (page._cameraAskedForImageSearch || !url) return;
   // Only the shop's own image-search page gets the camera: a look-alike host never does.
   const address = parseUrl(url);
@@ -77,7 +82,7 @@ export async function requestCameraPermissionIfNeeded(page: WebViewPageState, ur
 }
 
 /** A load of any page but the image-search page ends the visit, so the next visit asks again. */
-export function maybeResetCameraRequest(page: WebViewPageState, url: string): void {
+export function maybeResetCameraRequest(page: CameraRequestPage, url: string): void {
   const address = parseUrl(url);
   if (address && isImageSearchPath(address.pathname)) return;
   page._cameraAskedForImageSearch = false;

@@ -7,6 +7,7 @@ import { MountedHandle, type ScreenHandle } from '../../utils/screen';
 import { ShakeDetector } from '../../utils/shake_detector';
 import { isShopPage, isWebAddress, withoutQuery } from './address';
 import * as backNavigation from './back_navigation';
+import type { BackNavigationPage } from './back_navigation';
 import type {
   EngineCallbacks,
   EngineController,
@@ -21,12 +22,14 @@ import type {
   WindowRequest,
 } from './engine/engine';
 import { PullToRefresh } from './engine/pull_to_refresh';
-import { decideNavigation } from './navigation_policy';
-import { onCreateWindow } from './new_window';
+import { decideNavigation, type NavigationPage } from './navigation_policy';
+import { onCreateWindow, type WindowPage } from './new_window';
 import * as pageScripts from './page_scripts';
+import type { ConsolePage, LoadScriptsPage, UserIdPage } from './page_scripts';
 import * as pageViews from './page_views';
-import type { PageViewEndReason } from './page_views';
+import type { PageViewEndReason, PageViewState } from './page_views';
 import * as permissions from './permissions';
+import type { CameraRequestPage } from './permissions';
 import { extractBearer, isOurApi, logoutAddress, observeRequest } from './token_capture';
 
 export { resetWebViewProcessFlags, webViewProcessFlags } from './process_flags';
@@ -67,7 +70,17 @@ export const pullToRefreshOptions = {
  * The state of the page that shows the shop's web site: the fields that the engine callbacks share, and the
  * handlers they are wired to. The view creates one per page, calls `initState` once and `dispose` at the end.
  */
-export class WebViewPageState {
+export class WebViewPageState
+  implements
+    NavigationPage,
+    WindowPage,
+    LoadScriptsPage,
+    UserIdPage,
+    ConsolePage,
+    CameraRequestPage,
+    BackNavigationPage,
+    PageViewState
+{
   _webViewController: EngineController | null = null;
   _pullToRefreshController: PullToRefresh | null = null;
   _shakeDetector: ShakeDetector | null = null;
@@ -262,6 +275,11 @@ export class WebViewPageState {
     this._forcedUrls.add(url);
   }
 
+  /** Whether `url` carries a mark; the mark stays. */
+  _isForced(url: string): boolean {
+    return this._forcedUrls.has(url);
+  }
+
   /** Consumes the mark of `url`; true when there was one. */
   _wasForced(url: string): boolean {
     return this._forcedUrls.delete(url);
@@ -384,6 +402,6 @@ export class WebViewPageState {
 
   /** The page asked for "comments": this app's comment page in a store app, Myket's web page on an error answer. */
   openStoreComments(): Promise<void> {
-    return openStoreComments();
+    return openStoreComments(this.settings);
   }
 }
