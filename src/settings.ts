@@ -1,14 +1,14 @@
-import Constants from 'expo-constants';
+import { originScheme, settingsExtra } from './settings_source';
 
 /** The build-time settings. This module is the only reader of the values that app.config.ts puts into `extra`. */
 export interface Settings {
-  /** https and the shop's www host, no trailing slash. */
+  /** https (plain http in the browser preview) and the shop's www host, no trailing slash. */
   readonly webOrigin: string;
   /** The shop's www host. */
   readonly webHost: string;
   /** The shop's bare domain; with the www host one of the shop's two web hosts. */
   readonly bareDomain: string;
-  /** https and the API host, no trailing slash. */
+  /** https (plain http in the browser preview) and the API host, no trailing slash. */
   readonly apiOrigin: string;
   readonly apiHost: string;
   /** The REST base: the API origin followed by "/api/v1/". */
@@ -56,9 +56,9 @@ function text(extra: Extra, key: keyof typeof defaults): string {
 export function buildSettings(extra: Extra): Settings {
   const webHost = text(extra, 'webHost').toLowerCase();
   const apiHost = text(extra, 'apiHost').toLowerCase();
-  const apiOrigin = `https://${apiHost}`;
+  const apiOrigin = `${originScheme}://${apiHost}`;
   return {
-    webOrigin: `https://${webHost}`,
+    webOrigin: `${originScheme}://${webHost}`,
     webHost,
     bareDomain: text(extra, 'bareDomain').toLowerCase(),
     apiOrigin,
@@ -76,7 +76,7 @@ export function buildSettings(extra: Extra): Settings {
   };
 }
 
-export const settings: Settings = buildSettings((Constants.expoConfig?.extra ?? {}) as Extra);
+export const settings: Settings = buildSettings(settingsExtra() as Extra);
 
 /** The shop's home page of `of`. */
 export function homePageOf(of: Pick<Settings, 'webOrigin'>): string {

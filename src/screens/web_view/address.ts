@@ -12,6 +12,7 @@
 import { URL } from 'whatwg-url-minimum';
 
 import type { Settings } from '../../settings';
+import { hasShopScheme } from './address_schemes';
 
 /** The hosts the address predicates compare with. */
 export type HostSettings = Pick<Settings, 'webHost' | 'bareDomain' | 'apiHost'>;
@@ -40,15 +41,13 @@ export function isWebAddress(text: string | null | undefined): boolean {
  */
 export function isShopPage(settings: HostSettings, text: string | null | undefined): boolean {
   const url = parseUrl(text);
-  return (
-    url !== null && url.protocol === 'https:' && (url.host === settings.webHost || url.host === settings.bareDomain)
-  );
+  return url !== null && hasShopScheme(url) && (url.host === settings.webHost || url.host === settings.bareDomain);
 }
 
 /** True when `text` is an API request: scheme https and the API host exactly (default port). */
 export function isApiAddress(settings: HostSettings, text: string | null | undefined): boolean {
   const url = parseUrl(text);
-  return url !== null && url.protocol === 'https:' && url.host === settings.apiHost;
+  return url !== null && hasShopScheme(url) && url.host === settings.apiHost;
 }
 
 /** The address without its query and fragment, for log lines (a query can carry a secret). */

@@ -19,4 +19,9 @@ export interface BridgeConfig {
   readonly secret: string;
   /** How long a device-resource or geolocation request waits for the app's answer before the page's call goes on. */
   readonly answerTimeoutMs: number;
+  /**
+   * The browser preview only: the page is the preview's frame (one level below the top), talks to the app by
+   * postMessage with this origin, and holds its main-frame navigations for the app's rules. Never set on Android.
+   */
+  readonly parentOrigin?: string;
 }

@@ -35,7 +35,9 @@ export type PageMessage =
   | { readonly type: 'window'; readonly url: string | null }
   | { readonly type: 'permission'; readonly id: string; readonly resources: readonly string[] }
   | { readonly type: 'geolocation'; readonly id: string; readonly origin: string }
-  | { readonly type: 'scroll'; readonly atTop: boolean };
+  | { readonly type: 'scroll'; readonly atTop: boolean }
+  /** The browser preview's bridge holds a main-frame navigation for the app's rules (never sent on Android). */
+  | { readonly type: 'navigate'; readonly id: string; readonly url: string };
 
 export type ParseOutcome =
   { readonly ok: true; readonly message: PageMessage } | { readonly ok: false; readonly reason: string };
@@ -174,6 +176,10 @@ const readers: Record<string, (fields: Fields) => PageMessage> = {
   scroll(fields) {
     onlyKeys(fields, ['atTop']);
     return { type: 'scroll', atTop: flag(fields, 'atTop') };
+  },
+  navigate(fields) {
+    onlyKeys(fields, ['id', 'url']);
+    return { type: 'navigate', id: id(fields), url: text(fields, 'url', limits.url, 1) };
   },
 };
 

@@ -1,14 +1,84 @@
 /**
- * The engine view of the browser preview. Until the preview's engine adapter (a frame that runs the same bridge)
- * exists, it shows an empty page area.
+ * The browser preview's engine view: the page in a frame, run by a web session (web_engine_session.ts) that shares
+ * the native session's controller, message table and load classifier. The dev shop puts the same bridge into every
+ * page it serves, in its preview mode (messages by postMessage to this page's origin, navigations held for the
+ * app's rules).
  */
-import React from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { previewConfig } from '../../../settings_source.web';
 import type { EngineViewComponent } from './engine_view_types';
+import type { EngineViewProps } from './engine';
+import type { NativeSource } from './native_engine_session';
+import { WebEngineSession } from './web_engine_session';
 
-export const EngineView: EngineViewComponent = function WebEngineView() {
-  return <View style={styles.fill} />;
+export { scriptCallTimeoutMs } from './native_engine_session';
+
+export const WebEngineView: EngineViewComponent = function WebEngineView(props: EngineViewProps) {
+  const { callbacks, hosts, settings: view } = props;
+  const sessionRef = useRef<WebEngineSession | null>(null);
+  if (sessionRef.current === null) {
+    sessionRef.current = new WebEngineSession(
+      {
+        hosts,
+        logoutUrl: props.logoutUrl,
+        initialUrl: props.initialRequest.url,
+        secret: previewConfig()?.bridgeSecret ?? '',
+      },
+      callbacks,
+    );
+  }
+  const session = sessionRef.current;
+  session.callbacks = callbacks;
+
+  const [source, setSource] = useState<NativeSource>(() => ({ uri: props.initialRequest.url, headers: {} }));
+  const [failedLoad, setFailedLoad] = useState(false);
+  session.outputs = {
+    setSource: (next) => {
+      session.sourceSet(next.uri);
+      setSource(next);
+    },
+    setDebugging: () => undefined,
+    setPageAtTop: () => undefined,
+    setFailedLoad,
+  };
+
+  useEffect(() => {
+    const listener = (event: MessageEvent) => session.onWindowMessage(event);
+    window.addEventListener('message', listener);
+    session.callbacks.onViewCreated(session.controller);
+    return () => {
+      window.removeEventListener('message', listener);
+      session.dispose();
+    };
+  }, [session]);
+
+  const background = view.transparentBackground ? styles.transparent : styles.white;
+  return (
+    <View style={[styles.fill, background]}>
+      {React.createElement('iframe', {
+        ref: (element: HTMLIFrameElement | null) => {
+          session.frame = element;
+        },
+        src: source.uri,
+        title: 'Shop page',
+        // No popups: a window.open the frame cannot open reaches the app's window rules through the bridge.
+        sandbox: 'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads',
+        allow: 'geolocation; camera; microphone; clipboard-write',
+        onLoad: () => session.onFrameLoad(),
+        style: { border: 'none', width: '100%', height: '100%', display: 'block', background: 'transparent' },
+      })}
+      {failedLoad ? <View style={[StyleSheet.absoluteFill, styles.white]} testID="failed-load-cover" /> : null}
+    </View>
+  );
 };
 
-const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: '#FFFFFF' } });
+/** The engine view of this platform. */
+export const EngineView: EngineViewComponent = WebEngineView;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  transparent: { backgroundColor: 'transparent' },
+  white: { backgroundColor: '#FFFFFF' },
+});

@@ -129,6 +129,12 @@ export const pageMessageHandlers: {
   scroll(session, message) {
     session.updateScroll('page', message.atTop);
   },
+  // The browser preview's bridge asks before its frame navigates; the answer is the app's navigation rules'.
+  navigate(session, message) {
+    const request = { url: message.url, isTopFrame: true, isMainFrame: true } as NativeShouldStartLoadRequest;
+    const allow = session.onShouldStartLoadWithRequest(request);
+    session.deliver({ type: 'answer', id: message.id, allow });
+  },
 };
 
 export class NativeEngineSession {
@@ -279,7 +285,7 @@ export class NativeEngineSession {
     if (typeof event.canGoBack === 'boolean') this.canGoBack = event.canGoBack;
   }
 
-  private async call(kind: 'async' | 'plain', code: string, args?: Readonly<Record<string, unknown>>) {
+  protected async call(kind: 'async' | 'plain', code: string, args?: Readonly<Record<string, unknown>>) {
     const send = async (script: (id: string) => string): Promise<CallOutcome> => {
       const { id, result } = this.pending.open(scriptCallTimeoutMs);
       this.inject(script(id));

@@ -33,9 +33,12 @@ interface AppCall {
   const page = window as unknown as Record<string, unknown> & Window;
   const secret = config.secret;
 
-  // Main frame only: frames of other sites never see the bridge.
+  // Main frame only: frames of other sites never see the bridge. In the browser preview the shop's main frame is
+  // the preview's frame, one level below the top.
+  const parentOrigin = config.parentOrigin;
+  const parentWindow = window.parent;
   try {
-    if (window.top !== window) return;
+    if (parentOrigin ? parentWindow === window || parentWindow !== window.top : window.top !== window) return;
   } catch {
     return;
   }
@@ -69,6 +72,7 @@ interface AppCall {
   function channel(): ((text: string) => void) | null {
     if (appChannel) return appChannel;
     const native = page.ReactNativeWebView as NativeChannel | undefined;
+    if (parentOrigin) return (appChannel = (text) => parentWindow.postMessage(text, parentOrigin));
     if (!native || typeof native.postMessage !== 'function') return null;
     const send = native.postMessage;
     appChannel = (text) => send.call(native, text);
@@ -283,6 +287,7 @@ interface AppCall {
     post({ type: 'history', kind, url: address, isReload });
   }
 
+  let sameDocument = false;
   (['pushState', 'replaceState'] as const).forEach((name) => {
     const original = history[name];
     if (typeof original !== 'function') return;
@@ -296,7 +301,12 @@ interface AppCall {
       } catch {
         // The change itself still happens.
       }
-      return original.apply(history, arguments as unknown as [unknown, string, (string | URL | null)?]);
+      sameDocument = true;
+      try {
+        return original.apply(history, arguments as unknown as [unknown, string, (string | URL | null)?]);
+      } finally {
+        sameDocument = false;
+      }
     };
   });
   window.addEventListener('popstate', () => reportHistory('pop', String(location.href)));
@@ -528,6 +538,35 @@ interface AppCall {
     },
   };
   Object.defineProperty(window, bridgeGlobal, { value: api, writable: false, enumerable: false, configurable: false });
+
+  if (parentOrigin) {
+    // The app's messages come from the preview's page. The bridge's listener is the page's first: it keeps them
+    // (and their secret) from the page's own listeners.
+    window.addEventListener(
+      'message',
+      (event: MessageEvent) => {
+        if (event.source !== parentWindow || event.origin !== parentOrigin) return;
+        event.stopImmediatePropagation();
+        const data = event.data as { secret?: unknown; message?: unknown } | null;
+        if (data) api.receive(data.secret, data.message);
+      },
+      true,
+    );
+    // A main-frame navigation of the page waits for the app's navigation rules, and goes on only when allowed.
+    type NavigateEvent = Event & { cancelable: boolean; hashChange: boolean; navigationType: string };
+    const navigation = page.navigation as EventTarget | undefined;
+    let allowed = '';
+    if (navigation)
+      navigation.addEventListener('navigate', (event) => {
+        const { navigationType, hashChange } = event as NavigateEvent;
+        const url = String((event as unknown as { destination: { url: string } }).destination.url);
+        if (!event.cancelable || sameDocument || hashChange || navigationType !== 'push' || url === allowed) return;
+        event.preventDefault();
+        void ask({ type: 'navigate', url }, 5000).then((answer) => {
+          if (answer && answer.allow === true) location.href = allowed = url;
+        });
+      });
+  }
 
   reportHistory('load', String(location.href), isReloadNavigation());
   reportScroll();

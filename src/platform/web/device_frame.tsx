@@ -1,0 +1,338 @@
+/**
+ * The browser preview's device frame: the app at phone size (412 × 915) with the controls a tester needs (back,
+ * shake, battery, connection, a push message with a link, an app link, each launcher shortcut, restart, first run),
+ * and beside it the app's log, what the app handed outside itself, and its analytics events.
+ */
+import React, { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+
+import { insecureStandInPrefix, preferencePrefix } from './index';
+import { restartApp } from './launch';
+import type { Panel, PreviewDevice } from './preview_bus';
+
+export const phoneSize = { width: 412, height: 915 } as const;
+
+function useSignal(subscribe: (listener: () => void) => () => void): void {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => subscribe(bump), [subscribe]);
+}
+
+/** "First run": the app's storage is cleared, then the app starts again. */
+function firstRun(): void {
+  const keys: string[] = [];
+  for (let index = 0; index < localStorage.length; index += 1) {
+    const key = localStorage.key(index);
+    if (key !== null && (key.startsWith(preferencePrefix) || key.startsWith(insecureStandInPrefix))) keys.push(key);
+  }
+  for (const key of keys) localStorage.removeItem(key);
+  restartApp();
+}
+
+const palette = {
+  page: '#eef1f6',
+  card: '#ffffff',
+  border: '#dde2ea',
+  text: '#1d2433',
+  muted: '#667085',
+  accent: '#c2185b',
+  accentSoft: '#fde7ef',
+  dark: '#111827',
+};
+
+const css: Record<string, CSSProperties> = {
+  page: {
+    display: 'flex',
+    gap: 28,
+    padding: 24,
+    minHeight: '100vh',
+    boxSizing: 'border-box',
+    background: palette.page,
+    fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
+    color: palette.text,
+    alignItems: 'flex-start',
+  },
+  phone: {
+    flex: 'none',
+    padding: 12,
+    borderRadius: 44,
+    background: palette.dark,
+    boxShadow: '0 18px 50px rgba(17,24,39,0.28)',
+  },
+  screen: {
+    position: 'relative',
+    width: phoneSize.width,
+    height: phoneSize.height,
+    borderRadius: 32,
+    overflow: 'hidden',
+    background: '#ffffff',
+    display: 'flex',
+    flexDirection: 'column',
+  },
+  side: { flex: 1, minWidth: 360, maxWidth: 760, display: 'flex', flexDirection: 'column', gap: 16 },
+  card: {
+    background: palette.card,
+    border: `1px solid ${palette.border}`,
+    borderRadius: 14,
+    padding: 16,
+    boxShadow: '0 1px 2px rgba(16,24,40,0.05)',
+  },
+  title: {
+    margin: '0 0 12px',
+    fontSize: 13,
+    fontWeight: 600,
+    letterSpacing: 0.4,
+    textTransform: 'uppercase',
+    color: palette.muted,
+  },
+  row: { display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center', marginBottom: 10 },
+  button: {
+    border: `1px solid ${palette.border}`,
+    background: '#f8fafc',
+    color: palette.text,
+    borderRadius: 9,
+    padding: '7px 12px',
+    fontSize: 13,
+    cursor: 'pointer',
+  },
+  primary: { border: `1px solid ${palette.accent}`, background: palette.accent, color: '#ffffff' },
+  input: {
+    flex: 1,
+    minWidth: 160,
+    border: `1px solid ${palette.border}`,
+    borderRadius: 9,
+    padding: '7px 10px',
+    fontSize: 13,
+    fontFamily: 'ui-monospace, monospace',
+  },
+  label: { fontSize: 13, color: palette.muted, minWidth: 86 },
+  panel: {
+    height: 190,
+    overflow: 'auto',
+    fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace',
+    fontSize: 12,
+    lineHeight: 1.5,
+    background: '#f8fafc',
+    border: `1px solid ${palette.border}`,
+    borderRadius: 10,
+    padding: '6px 10px',
+    margin: 0,
+    whiteSpace: 'pre-wrap',
+    wordBreak: 'break-all',
+  },
+  kind: { color: palette.accent, fontWeight: 600 },
+  closed: {
+    position: 'absolute',
+    inset: 0,
+    background: '#0f172a',
+    color: '#e2e8f0',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 16,
+    zIndex: 20,
+    fontSize: 15,
+  },
+  push: {
+    position: 'absolute',
+    top: 10,
+    left: 10,
+    right: 10,
+    zIndex: 15,
+    background: 'rgba(255,255,255,0.97)',
+    borderRadius: 16,
+    boxShadow: '0 8px 24px rgba(0,0,0,0.2)',
+    padding: '10px 14px',
+    textAlign: 'left',
+    border: 'none',
+    cursor: 'pointer',
+    fontSize: 13,
+  },
+};
+
+function Button(props: {
+  readonly id: string;
+  readonly onClick: () => void;
+  readonly children: ReactNode;
+  readonly primary?: boolean;
+  readonly pressed?: boolean;
+}): React.JSX.Element {
+  return (
+    <button
+      type="button"
+      data-testid={props.id}
+      aria-pressed={props.pressed}
+      style={{ ...css.button, ...(props.primary || props.pressed ? css.primary : {}) }}
+      onClick={props.onClick}
+    >
+      {props.children}
+    </button>
+  );
+}
+
+function PanelView(props: { readonly id: string; readonly title: string; readonly panel: Panel }): React.JSX.Element {
+  const subscribe = useRef((listener: () => void) => props.panel.changed.subscribe(listener)).current;
+  useSignal(subscribe);
+  const box = useRef<HTMLPreElement>(null);
+  const entries = props.panel.entries();
+  useEffect(() => {
+    if (box.current) box.current.scrollTop = box.current.scrollHeight;
+  }, [entries.length]);
+  return (
+    <section style={css.card} aria-label={props.title}>
+      <h2 style={css.title}>
+        {props.title} <span style={{ fontWeight: 400 }}>({entries.length})</span>
+      </h2>
+      <pre style={css.panel} ref={box} data-testid={props.id}>
+        {entries.map((entry, index) => (
+          <div key={index} data-kind={entry.kind}>
+            {entry.kind !== 'log' ? <span style={css.kind}>{entry.kind} </span> : null}
+            {entry.text}
+          </div>
+        ))}
+      </pre>
+    </section>
+  );
+}
+
+export function DeviceFrame(props: {
+  readonly device: PreviewDevice;
+  readonly children: ReactNode;
+}): React.JSX.Element {
+  const { device } = props;
+  const subscribe = useRef((listener: () => void) => {
+    const stops = [
+      device.runStateChanged.subscribe(listener),
+      device.shortcutItemsChanged.subscribe(listener),
+      device.connection.subscribe(listener),
+      device.battery.subscribe(listener),
+    ];
+    return () => stops.forEach((stop) => stop());
+  }).current;
+  useSignal(subscribe);
+  const [link, setLink] = useState(() => `${window.location.protocol}//${shopHostGuess()}/product/nr1001`);
+  const [pushLink, setPushLink] = useState(() => `${window.location.protocol}//${shopHostGuess()}/cart`);
+  const [push, setPush] = useState<{ title: string; link: string } | null>(null);
+  const running = device.runState === 'running';
+
+  return (
+    <div style={css.page}>
+      <div style={css.phone}>
+        <div style={css.screen} data-testid="phone-screen" id="phone-screen">
+          {running ? props.children : null}
+          {push && running ? (
+            <button
+              type="button"
+              style={css.push}
+              data-testid="push-banner"
+              onClick={() => {
+                setPush(null);
+                device.links.emit(push.link);
+              }}
+            >
+              <strong>{push.title}</strong>
+              <div style={{ color: palette.muted, marginTop: 2 }}>{push.link}</div>
+            </button>
+          ) : null}
+          {!running ? (
+            <div style={css.closed} data-testid="app-closed" role="status">
+              <div>The app is closed</div>
+              <Button id="reopen" primary onClick={() => restartApp()}>
+                Open the app
+              </Button>
+            </div>
+          ) : null}
+        </div>
+      </div>
+      <div style={css.side}>
+        <section style={css.card} aria-label="Device controls">
+          <h2 style={css.title}>Device</h2>
+          <div style={css.row}>
+            <Button id="control-back" primary onClick={() => device.back.emit()}>
+              ◀ Back
+            </Button>
+            <Button id="control-shake" onClick={() => device.shakes.emit()}>
+              Shake
+            </Button>
+            <Button
+              id="control-connection"
+              pressed={!device.connected}
+              onClick={() => device.setConnected(!device.connected)}
+            >
+              {device.connected ? 'Go offline' : 'Offline: go online'}
+            </Button>
+            <Button id="control-restart" onClick={() => restartApp()}>
+              Restart the app
+            </Button>
+            <Button id="control-first-run" onClick={firstRun}>
+              First run (clear storage)
+            </Button>
+          </div>
+          <div style={css.row}>
+            <label style={css.label} htmlFor="control-battery">
+              Battery {Math.round(device.batteryLevel * 100)}%
+            </label>
+            <input
+              id="control-battery"
+              data-testid="control-battery"
+              type="range"
+              min={0}
+              max={100}
+              value={Math.round(device.batteryLevel * 100)}
+              onChange={(event) => device.setBatteryLevel(Number(event.target.value) / 100)}
+              style={{ flex: 1 }}
+            />
+          </div>
+          <div style={css.row}>
+            <label style={css.label} htmlFor="control-link">
+              App link
+            </label>
+            <input id="control-link" style={css.input} value={link} onChange={(event) => setLink(event.target.value)} />
+            <Button id="control-open-link" onClick={() => device.links.emit(link)}>
+              Open
+            </Button>
+            <Button id="control-launch-link" onClick={() => restartApp({ link })}>
+              Launch with it
+            </Button>
+          </div>
+          <div style={css.row}>
+            <label style={css.label} htmlFor="control-push-link">
+              Push message
+            </label>
+            <input
+              id="control-push-link"
+              style={css.input}
+              value={pushLink}
+              onChange={(event) => setPushLink(event.target.value)}
+            />
+            <Button id="control-push" onClick={() => setPush({ title: 'Velmorasta', link: pushLink })}>
+              Send
+            </Button>
+          </div>
+          <div style={css.row}>
+            <span style={css.label}>Shortcuts</span>
+            {device.shortcutItems.length === 0 ? (
+              <span style={{ color: palette.muted, fontSize: 13 }}>none set</span>
+            ) : null}
+            {device.shortcutItems.map((item) => (
+              <Button
+                key={item.type}
+                id={`control-shortcut-${item.type}`}
+                onClick={() => device.shortcuts.emit(item.type)}
+              >
+                {item.title}
+              </Button>
+            ))}
+          </div>
+        </section>
+        <PanelView id="panel-outside" title="Outside the app" panel={device.outside} />
+        <PanelView id="panel-analytics" title="Analytics" panel={device.analytics} />
+        <PanelView id="panel-log" title="App log" panel={device.log} />
+      </div>
+    </div>
+  );
+}
+
+function shopHostGuess(): string {
+  const given = (globalThis as { __VELMORASTA_PREVIEW__?: { webHost?: string } }).__VELMORASTA_PREVIEW__;
+  return given?.webHost ?? 'localhost';
+}

@@ -1,0 +1,218 @@
+/**
+ * The browser preview's adapters for every platform port: the device's facilities are played by the page
+ * (localStorage, crypto.getRandomValues) and by the frame's controls (connection, battery, shakes, links, shortcuts,
+ * push messages); what the app would hand to other apps is recorded in the frame's "outside the app" panel.
+ */
+import { log } from '../../log';
+import {
+  SocketError,
+  type AccelerometerSample,
+  type AppLifecycleState,
+  type DeviceDetails,
+  type KeyValueStorePort,
+  type PlatformPorts,
+  type SecureStorePort,
+} from '../ports';
+import { previewDevice, type PreviewDevice } from './preview_bus';
+
+/** localStorage keys of the preview's preferences; "first run" in the frame clears them all. */
+export const preferencePrefix = 'velmorasta.preferences.';
+/**
+ * The protected store's stand-in. The browser has no key store: these values sit in localStorage in the clear, which
+ * is acceptable only because the preview talks to the local dev shop and never holds a real account's token.
+ */
+export const insecureStandInPrefix = 'velmorasta.protected-store-stand-in.';
+
+function localStore(prefix: string, storage: Storage): KeyValueStorePort & SecureStorePort {
+  return {
+    getItem: async (key) => storage.getItem(prefix + key),
+    setItem: async (key, value) => storage.setItem(prefix + key, value),
+    removeItem: async (key) => storage.removeItem(prefix + key),
+    deleteItem: async (key) => storage.removeItem(prefix + key),
+    getAllKeys: async () => {
+      const keys: string[] = [];
+      for (let index = 0; index < storage.length; index += 1) {
+        const key = storage.key(index);
+        if (key !== null && key.startsWith(prefix)) keys.push(key.slice(prefix.length));
+      }
+      return keys;
+    },
+  };
+}
+
+const previewDeviceDetails: DeviceDetails = {
+  brand: 'preview',
+  model: 'Browser preview',
+  release: '14',
+  sdkInt: 34,
+  hardware: 'web',
+  manufacturer: 'Velmorasta',
+  isPhysicalDevice: false,
+  display: 'preview',
+  product: 'preview',
+  incremental: '1',
+};
+
+/** Gravity at rest, and the burst one shake of the frame sends (well above the detectors' 4 g). */
+const STANDARD_GRAVITY = 9.80665;
+const SHAKE_SAMPLES = 6;
+
+function accelerometer(device: PreviewDevice): PlatformPorts['accelerometer'] {
+  return {
+    subscribe(intervalMs, listener: (sample: AccelerometerSample) => void) {
+      const timer = setInterval(() => listener({ x: 0, y: 0, z: STANDARD_GRAVITY }), intervalMs);
+      const stop = device.shakes.subscribe(() => {
+        for (let index = 0; index < SHAKE_SAMPLES; index += 1)
+          listener({ x: 6 * STANDARD_GRAVITY, y: 0, z: STANDARD_GRAVITY });
+      });
+      return () => {
+        clearInterval(timer);
+        stop();
+      };
+    },
+  };
+}
+
+/** The app's own version name in the preview; the dev shop's version answer decides whether it is outdated. */
+export const previewVersionName = '1.0.0';
+
+export interface WebPlatformOptions {
+  readonly device?: PreviewDevice;
+  readonly storage?: Storage;
+  /** The link that "launched" the app (the frame's app-link control restarts with one). */
+  readonly initialLink?: string | null;
+  /** The shortcut that launched the app. */
+  readonly initialShortcut?: string | null;
+}
+
+/** Every port, played by the page and the frame. */
+export function createWebPlatform(options: WebPlatformOptions = {}): PlatformPorts {
+  const device = options.device ?? previewDevice;
+  const storage = options.storage ?? window.localStorage;
+  const outside = (kind: string, text: string) => device.outside.add(kind, text);
+  let initialShortcut = options.initialShortcut ?? null;
+  return {
+    keyValue: localStore(preferencePrefix, storage),
+    secureStore: localStore(insecureStandInPrefix, storage),
+    share: {
+      share: async (text, title) => outside('share sheet', title ? `${title}: ${text}` : text),
+    },
+    vibration: {
+      hasVibrator: async () => true,
+      vibrate: (durationMs) => outside('vibration', `${durationMs} ms`),
+      impactMedium: async () => outside('haptics', 'medium impact'),
+    },
+    systemUi: {
+      lockPortraitUp: async () => undefined,
+      applyBarStyle: () => undefined,
+    },
+    appLinks: {
+      getInitialLink: async () => options.initialLink ?? null,
+      subscribe: (listener) => device.links.subscribe(listener),
+    },
+    shortcuts: {
+      setItems: async (items) => device.setShortcutItems(items),
+      onAction: (listener) => {
+        const launched = initialShortcut;
+        initialShortcut = null;
+        if (launched !== null) setTimeout(() => listener(launched), 0);
+        return device.shortcuts.subscribe(listener);
+      },
+    },
+    deviceInfo: {
+      getAndroidRelease: async () => previewDeviceDetails.release,
+      getDetails: async () => previewDeviceDetails,
+    },
+    packageInfo: { getVersionName: async () => previewVersionName },
+    systemSettings: {
+      openInternetConnectivityPanel: async () => outside('settings', 'Internet connectivity panel'),
+      openWifiSettings: async () => outside('settings', 'Wi-Fi settings'),
+      openDataRoamingSettings: async () => outside('settings', 'Data roaming settings'),
+      openAppSettings: async () => outside('settings', "The app's settings"),
+    },
+    connectivity: {
+      subscribe(listener) {
+        let last: string | null = null;
+        const deliver = (kinds: readonly string[]) => {
+          const key = kinds.join(',');
+          if (key === last) return;
+          last = key;
+          listener(kinds as Parameters<typeof listener>[0]);
+        };
+        const stop = device.connection.subscribe(deliver);
+        setTimeout(() => deliver(device.connectionKinds()), 0);
+        return stop;
+      },
+    },
+    nameResolver: {
+      lookup: async (host) => {
+        if (!device.connected) throw new SocketError(`Failed host lookup: '${host}'`);
+        return ['127.0.0.1'];
+      },
+    },
+    appLifecycle: {
+      subscribe(listener: (state: AppLifecycleState) => void) {
+        const changed = () => listener(document.visibilityState === 'visible' ? 'resumed' : 'paused');
+        document.addEventListener('visibilitychange', changed);
+        return () => document.removeEventListener('visibilitychange', changed);
+      },
+    },
+    analytics: {
+      logEvent: async (name, params) => device.analytics.add(name, JSON.stringify(params)),
+    },
+    productAnalytics: {
+      setup: async (_writeKey, config) => device.analytics.add('product analytics set-up', config.dataPlaneUrl),
+      identify: async (userId) => device.analytics.add('product analytics identify', userId),
+    },
+    permissions: {
+      status: async () => 'granted',
+      request: async (permission) => {
+        outside('permission', `${permission} granted`);
+        return 'granted';
+      },
+    },
+    location: {
+      isServiceEnabled: async () => true,
+      requestService: async () => true,
+      readOnce: async () => ({ latitude: 35.6892, longitude: 51.389 }),
+    },
+    appExit: {
+      exit: () => {
+        log('The app closed itself');
+        device.close();
+      },
+    },
+    accelerometer: accelerometer(device),
+    files: memoryFiles(),
+    secureRandom: {
+      bytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
+    },
+    urlLauncher: {
+      canOpen: async () => true,
+      open: async (url) => outside('URL launcher', url),
+    },
+    nativeChannels: {
+      invokeMethod: async (channel, method, args) => {
+        outside('store channel', `${channel}.${method} ${JSON.stringify(args)}`);
+        return null;
+      },
+    },
+  };
+}
+
+/** Files in memory: the preview keeps no files across restarts. */
+function memoryFiles(): PlatformPorts['files'] {
+  const files = new Map<string, Uint8Array>();
+  return {
+    temporaryDirectory: async () => '/tmp',
+    applicationSupportDirectory: async () => '/support',
+    writeBytes: async (path, bytes) => {
+      files.set(path, bytes.slice());
+    },
+    readBytes: async (path) => {
+      const bytes = files.get(path);
+      if (!bytes) throw new Error(`No file at ${path}`);
+      return bytes.slice();
+    },
+  };
+}

@@ -1,0 +1,30 @@
+/**
+ * How the preview's app was launched: a restart of the frame may carry an app link or a shortcut, as a launch of
+ * the app by one would on the device. They travel in the preview page's query ("?link=…", "?shortcut=…") and are
+ * taken once.
+ */
+export interface LaunchOptions {
+  readonly initialLink: string | null;
+  readonly initialShortcut: string | null;
+}
+
+export function launchOptions(): LaunchOptions {
+  const query = new URLSearchParams(window.location.search);
+  const options = { initialLink: query.get('link'), initialShortcut: query.get('shortcut') };
+  if (options.initialLink !== null || options.initialShortcut !== null) {
+    query.delete('link');
+    query.delete('shortcut');
+    const rest = query.toString();
+    window.history.replaceState(null, '', window.location.pathname + (rest ? `?${rest}` : ''));
+  }
+  return options;
+}
+
+/** Restarts the app: the page loads again with its storage kept, launched by `with` when given. */
+export function restartApp(launch: { link?: string; shortcut?: string } = {}): void {
+  const query = new URLSearchParams(window.location.search);
+  if (launch.link) query.set('link', launch.link);
+  if (launch.shortcut) query.set('shortcut', launch.shortcut);
+  const rest = query.toString();
+  window.location.assign(window.location.pathname + (rest ? `?${rest}` : ''));
+}

@@ -1,0 +1,101 @@
+/**
+ * The browser preview's device: what the frame's controls change (connection, battery level, shakes, links,
+ * shortcuts, push messages) and what the app hands to the world outside it (launched addresses, store channels,
+ * shares, analytics events), kept here so that the web adapters and the frame's panels meet in one place.
+ */
+import type { ConnectionKind, ShortcutItem } from '../ports';
+
+type Listener<T> = (value: T) => void;
+
+/** A set of listeners; `emit` calls each one. */
+export class Emitter<T> {
+  private readonly listeners = new Set<Listener<T>>();
+  subscribe(listener: Listener<T>): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  emit(value: T): void {
+    for (const listener of [...this.listeners]) listener(value);
+  }
+}
+
+/** One entry of a panel of the frame. */
+export interface PanelEntry {
+  readonly at: number;
+  readonly kind: string;
+  readonly text: string;
+}
+
+/** A list shown in one of the frame's panels, with a change signal. */
+export class Panel {
+  private items: PanelEntry[] = [];
+  readonly changed = new Emitter<void>();
+  constructor(private readonly limit = 500) {}
+  add(kind: string, text: string): void {
+    this.items = [...this.items, { at: Date.now(), kind, text }].slice(-this.limit);
+    this.changed.emit();
+  }
+  entries(): readonly PanelEntry[] {
+    return this.items;
+  }
+}
+
+/** Whether the app still runs, or has closed itself (app exit). */
+export type AppRunState = 'running' | 'closed';
+
+export class PreviewDevice {
+  /** The frame's connection switch. */
+  connected = true;
+  batteryLevel = 0.8;
+  runState: AppRunState = 'running';
+
+  readonly connection = new Emitter<readonly ConnectionKind[]>();
+  readonly battery = new Emitter<number>();
+  readonly shakes = new Emitter<void>();
+  readonly links = new Emitter<string>();
+  readonly shortcuts = new Emitter<string>();
+  readonly pushes = new Emitter<{ readonly title: string; readonly body: string; readonly link: string }>();
+  readonly back = new Emitter<void>();
+  readonly runStateChanged = new Emitter<AppRunState>();
+
+  /** The app's debug log. */
+  readonly log = new Panel(2000);
+  /** What the app handed to other apps: launched addresses, store channels, shares, settings screens. */
+  readonly outside = new Panel();
+  /** Analytics and product-analytics events. */
+  readonly analytics = new Panel();
+
+  /** The launcher shortcuts the app has set, for the frame's shortcut controls. */
+  shortcutItems: readonly ShortcutItem[] = [];
+  readonly shortcutItemsChanged = new Emitter<void>();
+
+  setShortcutItems(items: readonly ShortcutItem[]): void {
+    this.shortcutItems = [...items];
+    this.shortcutItemsChanged.emit();
+  }
+
+  connectionKinds(): readonly ConnectionKind[] {
+    return this.connected ? ['wifi'] : ['none'];
+  }
+
+  setConnected(connected: boolean): void {
+    if (this.connected === connected) return;
+    this.connected = connected;
+    this.connection.emit(this.connectionKinds());
+  }
+
+  setBatteryLevel(level: number): void {
+    this.batteryLevel = Math.min(1, Math.max(0, level));
+    this.battery.emit(this.batteryLevel);
+  }
+
+  close(): void {
+    this.runState = 'closed';
+    this.runStateChanged.emit('closed');
+  }
+}
+
+/** The one device of the preview's page. */
+export const previewDevice = new PreviewDevice();

@@ -1,0 +1,144 @@
+/**
+ * The browser preview's engine session: the native session (its controller, page-message table, load classifier
+ * and handlers) with the page in a frame instead of react-native-webview. Messages travel by postMessage both ways,
+ * each checked for its frame and origin before the shared gate reads it; the frame's navigations wait for the app's
+ * rules in the page bridge (its preview mode), which asks with a "navigate" message.
+ */
+import { log } from '../../../log';
+import { isShopPage, parseUrl, type HostSettings } from '../address';
+import { acceptPageMessage, type AppMessage, type CallOutcome, type PageMessage } from './bridge_protocol';
+import { EnginePlatformError, type EngineCallbacks } from './engine';
+import { NativeEngineSession, pageMessageHandlers, scriptCallTimeoutMs } from './native_engine_session';
+
+export interface WebSessionOptions {
+  readonly hosts: HostSettings;
+  readonly logoutUrl: string;
+  readonly initialUrl: string;
+  /**
+   * The secret of the bridge in the dev shop's pages. The preview's server gave it to the dev shop, which writes it
+   * into every page's HTML: in the preview (and only there) the page's own scripts could read it.
+   */
+  readonly secret: string;
+}
+
+/** What the session needs of the frame element. */
+export interface FrameHandle {
+  readonly contentWindow: Window | null;
+  src: string;
+}
+
+function bytesOf(hex: string): Uint8Array {
+  const bytes = new Uint8Array(hex.length / 2);
+  for (let index = 0; index < bytes.length; index += 1)
+    bytes[index] = parseInt(hex.slice(index * 2, index * 2 + 2), 16);
+  return bytes;
+}
+
+export class WebEngineSession extends NativeEngineSession {
+  frame: FrameHandle | null = null;
+  /** The address shown, as the bridge (or the app's own load) last said. */
+  private shown: string;
+  private bridgeLoadSeen = false;
+  private readonly hosts: HostSettings;
+
+  constructor(options: WebSessionOptions, callbacks: EngineCallbacks) {
+    // The bridge's secret is the dev shop's, not a new one: the session's secret source hands over exactly it.
+    super(
+      {
+        hosts: options.hosts,
+        logoutUrl: options.logoutUrl,
+        initialUrl: options.initialUrl,
+        randomBytes: () => bytesOf(options.secret),
+      },
+      callbacks,
+    );
+    this.hosts = options.hosts;
+    this.shown = options.initialUrl;
+    this.view = {
+      goBack: () => this.fireAndForget('history.back()'),
+      reload: () => {
+        this.bridgeLoadSeen = false;
+        if (this.frame) this.frame.src = this.shown;
+      },
+      stopLoading: () => this.fireAndForget('window.stop()'),
+      injectJavaScript: () => log('The preview cannot run a script in a page without the bridge'),
+      clearHistory: () => log("The preview's frame keeps its history"),
+    };
+  }
+
+  /** The app issues a load into the frame (the view sets the frame's address). */
+  sourceSet(url: string): void {
+    this.bridgeLoadSeen = false;
+    this.shown = url;
+  }
+
+  /** A message event of the preview's page: only the frame's, from the frame's own origin, reaches the gate. */
+  onWindowMessage(event: MessageEvent): void {
+    if (!this.frame || event.source !== this.frame.contentWindow) return;
+    this.onMessage(event.data, event.origin);
+  }
+
+  override onMessage(data: unknown, senderUrl: unknown): void {
+    const message = acceptPageMessage(data, senderUrl, this.gate);
+    if (!message) return;
+    if (message.type === 'history') {
+      this.shown = message.url;
+      this.onNavigationStateChange({ url: message.url });
+      if (message.kind === 'load') {
+        this.bridgeLoadSeen = true;
+        this.onLoadStart({ url: message.url, loading: true });
+      }
+    }
+    (pageMessageHandlers[message.type] as (session: NativeEngineSession, message: PageMessage) => void)(this, message);
+    if (message.type === 'history') {
+      // No engine event follows a change within the document here: the bridge's report is the whole story.
+      if (message.kind !== 'load') this.tell(this.classifier.commit(message.url, false));
+      void this.refreshCanGoBack();
+    }
+    if (message.type === 'navigate') this.bridgeLoadSeen = false;
+  }
+
+  /** The frame's load event: a page without the bridge (or one that failed) is reported as its load here. */
+  onFrameLoad(): void {
+    if (!this.bridgeLoadSeen) this.onLoadStart({ url: this.shown, loading: true });
+    this.onLoad({ url: this.shown });
+  }
+
+  override deliver(message: AppMessage): void {
+    const target = this.frameOrigin();
+    if (target === null) return;
+    this.frame?.contentWindow?.postMessage({ secret: this.gate.secret, message }, target);
+  }
+
+  protected override async call(
+    kind: 'async' | 'plain',
+    code: string,
+    args?: Readonly<Record<string, unknown>>,
+  ): Promise<CallOutcome> {
+    const { id, result } = this.pending.open(scriptCallTimeoutMs);
+    this.deliver({ type: 'call', id, kind, source: code, args });
+    try {
+      return await result;
+    } catch (error) {
+      throw new EnginePlatformError(error instanceof Error ? error.message : String(error), 'script_timeout');
+    }
+  }
+
+  private frameOrigin(): string | null {
+    if (!isShopPage(this.hosts, this.shown)) return null;
+    return parseUrl(this.shown)?.origin ?? null;
+  }
+
+  private fireAndForget(code: string): void {
+    this.call('plain', code).catch((error: unknown) => log('A script in the frame failed: ', error));
+  }
+
+  private async refreshCanGoBack(): Promise<void> {
+    try {
+      const outcome = await this.call('plain', 'window.navigation ? navigation.canGoBack : history.length > 1');
+      this.onNavigationStateChange({ canGoBack: outcome.value === true });
+    } catch {
+      // The page went on; the next report asks again.
+    }
+  }
+}
