@@ -49,6 +49,8 @@ const css: Record<string, CSSProperties> = {
     fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
     color: palette.text,
     alignItems: 'flex-start',
+    justifyContent: 'center',
+    width: '100%',
   },
   phone: {
     flex: 'none',

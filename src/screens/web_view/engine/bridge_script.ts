@@ -22,6 +22,8 @@ export interface BridgeOptions {
   readonly secret: string;
   /** How long a device-resource or geolocation request waits for the app's answer before the page's call goes on. */
   readonly answerTimeoutMs?: number;
+  /** The browser preview only: the origin of the preview's page, which holds the shop's page in a frame. */
+  readonly parentOrigin?: string;
 }
 
 export const defaultAnswerTimeoutMs = 60000;
@@ -33,6 +35,7 @@ export function buildBridgeScript(options: BridgeOptions): string {
     logoutUrl: options.logoutUrl,
     secret: options.secret,
     answerTimeoutMs: options.answerTimeoutMs ?? defaultAnswerTimeoutMs,
+    ...(options.parentOrigin !== undefined ? { parentOrigin: options.parentOrigin } : {}),
   };
   return pageBridgeSource.replace(bridgeConfigName, () => toScriptLiteral(config));
 }
