@@ -169,7 +169,9 @@ export const PageDot = React.memo(function PageDot({
   return (
     <Pressable
       testID={`intro-dot-${index}`}
-      accessibilityRole="button"
+      // A tab of the dots' tab list: screen readers (and the web's ARIA) name each page and the one shown.
+      accessibilityRole="tab"
+      accessibilityLabel={`صفحه ${index + 1}`}
       accessibilityState={{ selected: isCurrent }}
       hitSlop={8}
       onPress={() => onPress(index)}
@@ -219,7 +221,7 @@ export function IntroScreens(): React.JSX.Element {
         ))}
       </PagerView>
       <View style={[styles.controls, { paddingBottom: insets.bottom + 24 }]} pointerEvents="box-none">
-        <View style={styles.dots} testID="intro-dots">
+        <View style={styles.dots} testID="intro-dots" accessibilityRole="tablist">
           {introPages.map((page, index) => (
             <PageDot key={page.image} index={index} isCurrent={index === state._currentPage} onPress={onDotPress} />
           ))}

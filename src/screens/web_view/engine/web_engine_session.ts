@@ -39,6 +39,9 @@ export class WebEngineSession extends NativeEngineSession {
   /** The address shown, as the bridge (or the app's own load) last said. */
   private shown: string;
   private bridgeLoadSeen = false;
+  /** The frame's current history entry (the Navigation API's index), and the entry history was cleared at. */
+  private historyIndex = 0;
+  private historyFloor = -1;
   private readonly hosts: HostSettings;
 
   constructor(options: WebSessionOptions, callbacks: EngineCallbacks) {
@@ -62,7 +65,10 @@ export class WebEngineSession extends NativeEngineSession {
       },
       stopLoading: () => this.fireAndForget('window.stop()'),
       injectJavaScript: () => log('The preview cannot run a script in a page without the bridge'),
-      clearHistory: () => log("The preview's frame keeps its history"),
+      // A frame's history cannot be emptied: the entries up to the one shown are not counted from now on.
+      clearHistory: () => {
+        this.historyFloor = this.historyIndex;
+      },
     };
   }
 
@@ -135,8 +141,12 @@ export class WebEngineSession extends NativeEngineSession {
 
   private async refreshCanGoBack(): Promise<void> {
     try {
-      const outcome = await this.call('plain', 'window.navigation ? navigation.canGoBack : history.length > 1');
-      this.onNavigationStateChange({ canGoBack: outcome.value === true });
+      const outcome = await this.call(
+        'plain',
+        'window.navigation ? navigation.currentEntry.index : history.length - 1',
+      );
+      this.historyIndex = typeof outcome.value === 'number' ? outcome.value : 0;
+      this.onNavigationStateChange({ canGoBack: this.historyIndex > this.historyFloor && this.historyIndex > 0 });
     } catch {
       // The page went on; the next report asks again.
     }

@@ -1,0 +1,240 @@
+/**
+ * @jest-environment node
+ *
+ * Whole journeys through the browser preview (the app through react-native-web, the web adapters, the web engine
+ * over a frame with the real bridge) against the dev shop, in Chromium. Each journey saves phone-sized screenshots
+ * of the screens and sheets it reaches into preview-screenshots/ (git-ignored) and runs axe-core on each of them.
+ */
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { startPreview, type Preview } from '../../scripts/preview';
+import { installNodeFetch } from '../servers/test_http_server';
+import { describeInChromium, launchChromium, type Browser, type BrowserContext, type Page } from '../helpers/chromium';
+
+const shots = join(__dirname, '..', '..', 'preview-screenshots');
+const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+/**
+ * axe rules left on purpose, each with its reason. Anything else that axe reports fails the journey.
+ * - region: the phone screen is one app, not a document with landmarks; react-native-web renders no landmarks.
+ * - aria-hidden-focus: under a sheet (a transparent modal route) React Navigation hides the screen below from
+ *   assistive technology, as Android does under a modal, while its controls stay in the browser's tab order.
+ */
+const explainedRules = new Set(['region', 'aria-hidden-focus']);
+
+interface AxeViolation {
+  readonly id: string;
+  readonly help: string;
+  readonly nodes: readonly { readonly target: readonly string[] }[];
+}
+const axeReport: Record<string, AxeViolation[]> = {};
+
+jest.setTimeout(120000);
+installNodeFetch();
+
+describeInChromium('the browser preview', () => {
+  let preview: Preview;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true });
+    // The web export is built once per run, here.
+    preview = await startPreview({ build: process.env.PREVIEW_SKIP_BUILD !== '1' });
+    browser = await launchChromium();
+  }, 240000);
+
+  afterAll(async () => {
+    writeFileSync(join(shots, 'axe-report.json'), JSON.stringify(axeReport, null, 2));
+    await browser?.close();
+    await preview?.close();
+  });
+
+  beforeEach(async () => {
+    await control({ version: 'current', latency: {}, failures: { version: null, banners: null, page: null } });
+  });
+
+  async function control(body: unknown): Promise<void> {
+    const answer = await fetch(`${preview.shopUrl}/devshop/control`, { method: 'POST', body: JSON.stringify(body) });
+    expect(answer.ok).toBe(true);
+  }
+
+  /** A browser context of a phone whose app has seen its intro. */
+  async function returningDevice(): Promise<BrowserContext> {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 1000 } });
+    await context.addInitScript("localStorage.setItem('velmorasta.preferences.hasSeenIntro', 'true')");
+    return context;
+  }
+
+  async function openApp(context?: BrowserContext): Promise<Page> {
+    const ctx = context ?? (await browser.newContext({ viewport: { width: 1280, height: 1000 } }));
+    const page = await ctx.newPage();
+    await page.goto(preview.url);
+    return page;
+  }
+
+  /** The path of the shop page in the app's frame, once it shows `path`. */
+  async function shopShows(page: Page, path: string | RegExp, timeoutMs = 15000): Promise<void> {
+    const started = Date.now();
+    for (;;) {
+      const frame = page.frames().find((entry) => entry !== page.mainFrame() && entry.url().startsWith('http'));
+      const shown = frame ? new URL(frame.url()).pathname : '';
+      if (typeof path === 'string' ? shown === path : path.test(shown)) {
+        await frame!.waitForLoadState('load');
+        return;
+      }
+      if (Date.now() - started > timeoutMs) throw new Error(`The shop page shows "${shown}", not ${String(path)}`);
+      await page.waitForTimeout(50);
+    }
+  }
+
+  function shopFrame(page: Page) {
+    const frame = page.frames().find((entry) => entry !== page.mainFrame() && entry.url().startsWith('http'));
+    if (!frame) throw new Error('No shop page');
+    return frame;
+  }
+
+  /** A phone-sized screenshot and an axe run on what the phone shows. */
+  async function capture(page: Page, name: string): Promise<void> {
+    await page.waitForTimeout(400);
+    await page.locator('#phone-screen').screenshot({ path: join(shots, `${name}.png`) });
+    await page.evaluate(axeSource);
+    // A string, so that the test's compiler leaves the page's code alone.
+    const violations = (await page.evaluate(`(async () => {
+      const result = await window.axe.run({ include: ['#phone-screen'], exclude: ['iframe'] }, {});
+      return result.violations.map((v) => ({ id: v.id, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target })) }));
+    })()`)) as AxeViolation[];
+    axeReport[name] = violations;
+    expect(violations.filter((violation) => !explainedRules.has(violation.id))).toEqual([]);
+  }
+
+  /** Waits until `read` gives a value that `check` accepts. */
+  function poll<T>(read: () => Promise<T>): { toBe(value: T): Promise<void>; toMatch(pattern: RegExp): Promise<void> } {
+    const until = async (check: (value: T) => boolean, what: string) => {
+      const started = Date.now();
+      let last: T | undefined;
+      while (Date.now() - started < 15000) {
+        last = await read();
+        if (check(last)) return;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      throw new Error(`Still ${JSON.stringify(last)}, not ${what}`);
+    };
+    return {
+      toBe: (value) => until((given) => given === value, JSON.stringify(value)),
+      toMatch: (pattern) => until((given) => pattern.test(String(given)), String(pattern)),
+    };
+  }
+
+  const byTest = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).first();
+  const panel = (page: Page, id: string) => page.locator(`[data-testid="panel-${id}"]`).innerText();
+
+  it('first run: the intro, then the sign-in page; sign-in is kept over a restart; sign-out is too', async () => {
+    const page = await openApp();
+    await byTest(page, 'intro-screens').waitFor();
+    await capture(page, 'intro-1');
+    for (let index = 0; index < 3; index += 1) {
+      await byTest(page, 'intro-button').click();
+      await page.waitForTimeout(450);
+    }
+    await capture(page, 'intro-4');
+    await byTest(page, 'intro-button').click();
+    await shopShows(page, '/auth');
+    await capture(page, 'sign-in-page');
+
+    // Signing in on the page: the token is captured from its API call.
+    await shopFrame(page).locator('#signin-button').click();
+    await shopShows(page, '/');
+    await poll(() => page.evaluate("Object.keys(localStorage).some((key) => key.endsWith('.token'))")).toBe(true);
+
+    // A returning user starts on the home page.
+    await byTest(page, 'control-restart').click();
+    await shopShows(page, '/');
+    await capture(page, 'home-page');
+
+    // Signing out removes the token: after a restart the sign-in page opens.
+    await shopFrame(page).locator('#logout').click();
+    await shopShows(page, '/auth');
+    await poll(() => page.evaluate("Object.keys(localStorage).some((key) => key.endsWith('.token'))")).toBe(false);
+    await byTest(page, 'control-restart').click();
+    await shopShows(page, '/auth');
+    await page.context().close();
+  });
+
+  it('an outdated app shows the update screen; its button hands a store link outside the app', async () => {
+    await control({ version: 'outdated' });
+    const page = await openApp(await returningDevice());
+    await byTest(page, 'update-app-screen').waitFor();
+    await capture(page, 'update-screen');
+    await byTest(page, 'update-button').click();
+    await poll(() => panel(page, 'outside')).toMatch(/store channel|URL launcher/);
+    await page.context().close();
+  });
+
+  it('a server error shows its message and a retry that goes on once the server answers', async () => {
+    await control({ failures: { version: { reset: true } } });
+    const page = await openApp(await returningDevice());
+    await byTest(page, 'sheet')
+      .waitFor({ timeout: 20000 })
+      .catch(async (error: unknown) => {
+        console.log(await panel(page, 'log'));
+        throw error;
+      });
+    await capture(page, 'server-error-sheet');
+    await control({ failures: { version: null } });
+    await byTest(page, 'sheet-submit').click();
+    await shopShows(page, '/auth');
+    await byTest(page, 'sheet').waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+
+  it('offline and back online: the no-internet sheet comes and goes', async () => {
+    const page = await openApp();
+    await byTest(page, 'intro-screens').waitFor();
+    await byTest(page, 'control-connection').click();
+    await byTest(page, 'sheet').waitFor();
+    await capture(page, 'no-internet-sheet');
+    await byTest(page, 'control-connection').click();
+    await byTest(page, 'sheet').waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+
+  describe('on the shop pages', () => {
+    let context: BrowserContext;
+    let page: Page;
+
+    beforeAll(async () => {
+      context = await returningDevice();
+      page = await openApp(context);
+      await shopShows(page, '/auth');
+    });
+
+    afterAll(async () => {
+      await context.close();
+    });
+
+    it('payment: Back goes to the cart', async () => {
+      await shopFrame(page).locator('a[href="/cart"]').first().click();
+      await shopShows(page, '/cart');
+      await shopFrame(page).locator('#pay').click();
+      await shopShows(page, '/payment/start');
+      await capture(page, 'payment-page');
+      await byTest(page, 'control-back').click();
+      await shopShows(page, '/cart');
+    });
+
+    it('page views reach the analytics panel with their durations', async () => {
+      await poll(() => panel(page, 'analytics')).toMatch(/page_view|duration/i);
+    });
+
+    it('a second Back within 2 s closes the app', async () => {
+      await shopFrame(page).locator('a[href="/"]').first().click();
+      await shopShows(page, '/');
+      await byTest(page, 'control-back').click();
+      await byTest(page, 'toast').waitFor();
+      await capture(page, 'exit-toast');
+      await byTest(page, 'control-back').click();
+      await byTest(page, 'app-closed').waitFor();
+    });
+  });
+});
