@@ -177,7 +177,9 @@ export function SheetRoute({
   return (
     <View style={styles.fill}>
       <Pressable
-        accessibilityLabel="sheet-barrier"
+        // A button for assistive technology: it closes a dismissible sheet.
+        accessibilityRole="button"
+        accessibilityLabel="بستن"
         testID="sheet-barrier"
         style={[StyleSheet.absoluteFill, { backgroundColor: options.barrierColor ?? 'rgba(0,0,0,0.5)' }]}
         onPress={() => {

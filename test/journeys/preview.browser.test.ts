@@ -172,7 +172,8 @@ describeInChromium('the browser preview', () => {
   });
 
   it('a server error shows its message and a retry that goes on once the server answers', async () => {
-    await control({ failures: { version: { reset: true } } });
+    // A wrong-shaped version answer: the server-error sheet with its English message.
+    await control({ failures: { version: { body: '[]' } } });
     const page = await openApp(await returningDevice());
     await byTest(page, 'sheet')
       .waitFor({ timeout: 20000 })
@@ -182,7 +183,9 @@ describeInChromium('the browser preview', () => {
       });
     await capture(page, 'server-error-sheet');
     await control({ failures: { version: null } });
-    await byTest(page, 'sheet-submit').click();
+    await byTest(page, 'sheet')
+      .getByRole('button', { name: /تلاش مجدد/ })
+      .click();
     await shopShows(page, '/auth');
     await byTest(page, 'sheet').waitFor({ state: 'detached' });
     await page.context().close();

@@ -12,6 +12,8 @@ export interface Failure {
   readonly status?: number;
   readonly reset?: boolean;
   readonly stall?: boolean;
+  /** Answers with this body (status 200 unless given): a wrong-shaped answer. */
+  readonly body?: string;
 }
 
 export interface ShopControl {
@@ -137,8 +139,11 @@ export async function startDevShop(options: DevShopOptions = {}): Promise<DevSho
       return true;
     }
     if (failure.stall) return true;
-    response.writeHead(failure.status ?? 500, { 'content-type': 'application/json', ...cors });
-    response.end('{"detail":"error"}');
+    response.writeHead(failure.status ?? (failure.body !== undefined ? 200 : 500), {
+      'content-type': 'application/json',
+      ...cors,
+    });
+    response.end(failure.body ?? '{"detail":"error"}');
     return true;
   }
 

@@ -3,6 +3,7 @@ import { type ColorValue, type StyleProp, Text, type TextStyle } from 'react-nat
 
 import { appFontFamily } from '../../theme';
 import { mapEnNumToPr } from '../../utils/app_utils';
+import { paragraphDirection } from './re_text_direction';
 
 /** The size a text takes when none is given. */
 const DEFAULT_FONT_SIZE = 14;
@@ -72,7 +73,7 @@ export function ReText({
   const textStyle: TextStyle = {
     fontFamily,
     textAlign: resolveTextAlign(align, direction),
-    writingDirection: direction,
+    writingDirection: paragraphDirection(shown, direction, lines === 1),
   };
   if (color !== undefined) textStyle.color = color;
   if (size !== undefined) textStyle.fontSize = size;

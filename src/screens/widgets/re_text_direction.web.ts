@@ -1,0 +1,17 @@
+/**
+ * The browser preview's paragraph direction. A browser puts the ellipsis of a cut line at the end edge of the
+ * paragraph, which in a right-to-left paragraph is the left edge: a Latin line there (the server-error messages)
+ * would lose its beginning. A single line whose first strong letter is Latin is laid out left to right instead, so
+ * it is cut at its end, as on the device; its alignment stays as given.
+ */
+/** As ReText's direction (declared here too, so that the two files need not import each other). */
+type TextDirection = 'rtl' | 'ltr';
+
+const firstStrong = /[A-Za-z\u00C0-\u024F\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
+
+export function paragraphDirection(text: string, direction: TextDirection, singleLine: boolean): TextDirection {
+  if (!singleLine) return direction;
+  const letter = firstStrong.exec(text)?.[0];
+  if (letter === undefined) return direction;
+  return /[A-Za-z\u00C0-\u024F]/.test(letter) ? 'ltr' : 'rtl';
+}
