@@ -51,7 +51,12 @@ describeInChromium('the browser preview', () => {
   });
 
   beforeEach(async () => {
-    await control({ version: 'current', latency: {}, failures: { version: null, banners: null, page: null } });
+    await control({
+      version: 'current',
+      banner: false,
+      latency: {},
+      failures: { version: null, banners: null, page: null },
+    });
   });
 
   async function control(body: unknown): Promise<void> {
@@ -200,6 +205,31 @@ describeInChromium('the browser preview', () => {
     await byTest(page, 'control-connection').click();
     await byTest(page, 'sheet').waitFor({ state: 'detached' });
     await page.context().close();
+  });
+
+  it('the splash banner stays for its time, then the shop page shows', async () => {
+    await control({ banner: true });
+    const page = await openApp(await returningDevice());
+    const banner = byTest(page, 'splash-banner');
+    await banner.waitFor();
+    const shownAt = Date.now();
+    await capture(page, 'splash-banner');
+    await banner.waitFor({ state: 'detached', timeout: 10000 });
+    const shownMs = Date.now() - shownAt;
+    expect(shownMs).toBeGreaterThan(1500);
+    expect(shownMs).toBeLessThan(4500);
+    await shopShows(page, '/auth');
+    await page.context().close();
+  });
+
+  it('the review sheet comes at the 15th start', async () => {
+    const context = await returningDevice();
+    await context.addInitScript("localStorage.setItem('velmorasta.preferences.review_launch_count', '14')");
+    const page = await openApp(context);
+    await shopShows(page, '/auth');
+    await byTest(page, 'sheet').waitFor({ timeout: 20000 });
+    await capture(page, 'review-sheet');
+    await context.close();
   });
 
   describe('on the shop pages', () => {

@@ -18,6 +18,8 @@ export interface Failure {
 
 export interface ShopControl {
   version?: 'current' | 'outdated';
+  /** Whether the banners answer has a splash banner. */
+  banner?: boolean;
   latency?: Partial<Record<RequestKind, number>>;
   failures?: Partial<Record<RequestKind, Failure | null>>;
 }
@@ -127,6 +129,7 @@ export async function startDevShop(options: DevShopOptions = {}): Promise<DevSho
   const reports: string[] = [];
   const bridge = options.bridge?.script ?? '';
   let apiUrl = '';
+  let shopUrl = '';
 
   /** Applies the control's latency and failure to a request of `kind`; true when the request was answered. */
   async function disturb(kind: RequestKind, response: ServerResponse): Promise<boolean> {
@@ -167,6 +170,14 @@ export async function startDevShop(options: DevShopOptions = {}): Promise<DevSho
         control.failures = { ...control.failures, ...given.failures };
       }
       json(response, control);
+      return;
+    }
+    if (url.pathname === '/devshop/banner.svg') {
+      response.writeHead(200, { 'content-type': 'image/svg+xml', 'access-control-allow-origin': '*' });
+      response.end(
+        '<svg xmlns="http://www.w3.org/2000/svg" width="400" height="800"><rect width="400" height="800" fill="#c2185b"/>' +
+          '<text x="200" y="400" font-size="40" fill="#fff" text-anchor="middle" font-family="Tahoma">حراج زمستانه</text></svg>',
+      );
       return;
     }
     if (url.pathname === '/devshop/reports') {
@@ -210,7 +221,13 @@ export async function startDevShop(options: DevShopOptions = {}): Promise<DevSho
     if (kind && (await disturb(kind, response))) return;
     const body = await readBody(request);
     if (kind === 'version') json(response, { same_version: control.version !== 'outdated', last_version: '1.2.0' });
-    else if (kind === 'banners') json(response, []);
+    else if (kind === 'banners')
+      json(
+        response,
+        control.banner
+          ? [{ id: 1, title: 'حراج زمستانه', image: `${shopUrl}/devshop/banner.svg`, display_options: ['splash'] }]
+          : [],
+      );
     else if (kind === 'login') json(response, { token: `devshop-token-${Date.now().toString(36)}-abcdefgh` });
     else if (kind === 'app-bug') {
       reports.push(body.slice(0, 20000));
@@ -221,6 +238,7 @@ export async function startDevShop(options: DevShopOptions = {}): Promise<DevSho
   const shopPort = await listen(shop, options.port ?? 0);
   const apiPort = await listen(api, options.apiPort ?? 0);
   apiUrl = `http://127.0.0.1:${apiPort}`;
+  shopUrl = `http://127.0.0.1:${shopPort}`;
   return {
     url: `http://127.0.0.1:${shopPort}`,
     apiUrl,

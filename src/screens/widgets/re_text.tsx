@@ -3,7 +3,7 @@ import { type ColorValue, type StyleProp, Text, type TextStyle } from 'react-nat
 
 import { appFontFamily } from '../../theme';
 import { mapEnNumToPr } from '../../utils/app_utils';
-import { paragraphDirection } from './re_text_direction';
+import { nestedRunProps, paragraphDirection } from './re_text_layout';
 
 /** The size a text takes when none is given. */
 const DEFAULT_FONT_SIZE = 14;
@@ -90,7 +90,7 @@ export function ReText({
   return (
     <Text testID={testID} {...paragraph}>
       {directionMarks[direction]}
-      <Text {...paragraph}>{shown}</Text>
+      <Text {...nestedRunProps(paragraph)}>{shown}</Text>
     </Text>
   );
 }

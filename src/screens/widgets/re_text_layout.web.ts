@@ -15,3 +15,11 @@ export function paragraphDirection(text: string, direction: TextDirection, singl
   if (letter === undefined) return direction;
   return /[A-Za-z\u00C0-\u024F]/.test(letter) ? 'ltr' : 'rtl';
 }
+
+/**
+ * The props of the text's nested run in the browser: its style only. react-native-web would make a nested run with
+ * a line limit a box of its own, which puts the text on a line below the paragraph's opening mark.
+ */
+export function nestedRunProps<T extends { style?: unknown }>(paragraph: T): Partial<T> {
+  return { style: paragraph.style } as Partial<T>;
+}

@@ -9,3 +9,8 @@ type TextDirection = 'rtl' | 'ltr';
 export function paragraphDirection(_text: string, direction: TextDirection, _singleLine: boolean): TextDirection {
   return direction;
 }
+
+/** The props of the text's nested run: on Android the paragraph's own (a nested run takes its layout from it). */
+export function nestedRunProps<T extends object>(paragraph: T): T | Partial<T> {
+  return paragraph;
+}
