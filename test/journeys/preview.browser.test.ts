@@ -211,7 +211,10 @@ describeInChromium('the browser preview', () => {
     await control({ banner: true });
     const page = await openApp(await returningDevice());
     const banner = byTest(page, 'splash-banner');
-    await banner.waitFor();
+    await banner.waitFor().catch(async (error: unknown) => {
+      console.log(await panel(page, 'log'));
+      throw error;
+    });
     const shownAt = Date.now();
     await capture(page, 'splash-banner');
     await banner.waitFor({ state: 'detached', timeout: 10000 });

@@ -166,6 +166,7 @@ export async function startDevShop(options: DevShopOptions = {}): Promise<DevSho
       if (request.method === 'POST') {
         const given = JSON.parse((await readBody(request)) || '{}') as ShopControl;
         if (given.version) control.version = given.version;
+        if (typeof given.banner === 'boolean') control.banner = given.banner;
         control.latency = { ...control.latency, ...given.latency };
         control.failures = { ...control.failures, ...given.failures };
       }
