@@ -9,28 +9,12 @@ import { setLogSink } from '../src/log';
 import { installPlatform } from '../src/platform';
 import type { NavigationRequest, ResourceRequest } from '../src/screens/web_view/engine/engine';
 import { WebViewPageState, type WebViewPageHost } from '../src/screens/web_view/web_view_state';
-import type { Settings } from '../src/settings';
+import { buildSettings, type Settings } from '../src/settings_build';
 import { FakeEngine } from '../test/fakes/fake_engine';
 import { createFakePlatform } from '../test/fakes/fake_platform';
 
 // The build's settings module reads the Expo config, which needs React Native; the bench uses the default hosts.
-const settings: Settings = {
-  webOrigin: 'https://www.velmorasta.com',
-  webHost: 'www.velmorasta.com',
-  bareDomain: 'velmorasta.com',
-  apiOrigin: 'https://api.velmorasta.com',
-  apiHost: 'api.velmorasta.com',
-  apiBaseUrl: 'https://api.velmorasta.com/api/v1/',
-  probeHost: 'google.com',
-  zeblineDataPlaneUrl: 'https://dataplane.zebline.ir',
-  zeblineControlPlaneUrl: 'https://controlplane.zebline.ir',
-  zeblineWriteKey: '',
-  androidPackage: 'com.velmorasta.shop',
-  bazaarDomain: 'cafebazaar.ir',
-  bazaarWebOrigin: 'https://cafebazaar.ir',
-  myketDomain: 'myket.ir',
-  myketWebOrigin: 'https://myket.ir',
-};
+const settings: Settings = buildSettings({});
 
 const WARM_UP = 2_000;
 const ROUNDS = 20_000;

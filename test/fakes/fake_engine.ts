@@ -3,6 +3,9 @@ import type {
   EngineCallbacks,
   EngineController,
   Headers,
+  NavigationRequest,
+  ResourceRequest,
+  WindowRequest,
 } from '../../src/screens/web_view/engine/engine';
 
 /**
@@ -102,4 +105,31 @@ export class FakeEngine implements EngineController {
   setRemoteDebugging(enabled: boolean): void {
     this.calls.remoteDebugging.push(enabled);
   }
+}
+
+/** Engine callbacks that record their calls and answer as a permissive page would: allow, grant, no window. */
+export function recordingEngineCallbacks() {
+  return {
+    onViewCreated: jest.fn((_controller: EngineController) => undefined),
+    shouldOverrideUrlLoading: jest.fn((_controller: EngineController, _request: NavigationRequest) => ({
+      answer: 'allow' as const,
+    })),
+    onCreateWindow: jest.fn(async (_controller: EngineController, _request: WindowRequest) => false),
+    onResourceRequest: jest.fn(async (_controller: EngineController, _request: ResourceRequest) => undefined),
+    onConsoleMessage: jest.fn((_controller: EngineController, _message: string) => undefined),
+    onLoadStart: jest.fn((_controller: EngineController, _url: string | null) => undefined),
+    onLoadStop: jest.fn((_controller: EngineController, _url: string | null) => undefined),
+    onUpdateVisitedHistory: jest.fn(
+      (_controller: EngineController, _url: string | null, _isReload: boolean) => undefined,
+    ),
+    onPermissionRequest: jest.fn(async (_controller: EngineController, resources: readonly string[]) => ({
+      grant: true,
+      resources,
+    })),
+    onGeolocationPermissionsShowPrompt: jest.fn(async (_controller: EngineController, origin: string) => ({
+      origin,
+      allow: true,
+      retain: false,
+    })),
+  } satisfies EngineCallbacks;
 }
