@@ -101,6 +101,8 @@ export function createFakePlatform() {
     canOpenChecks: [] as string[],
     /** Every address handed to another app, in order. */
     opened: [] as string[],
+    /** Every launch request, accepted or failed, in order. */
+    openAttempts: [] as string[],
     channelCalls: [] as { channel: string; method: string; args: Readonly<Record<string, unknown>> }[],
   };
 
@@ -223,6 +225,7 @@ export function createFakePlatform() {
         return state.canOpen(url);
       },
       open: async (url) => {
+        calls.openAttempts.push(url);
         if (state.openFailures.has(url)) throw new Error(`No app opens ${url}`);
         calls.opened.push(url);
       },
