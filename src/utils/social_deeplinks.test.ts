@@ -5,6 +5,12 @@ import {
   _asAndroidIntent,
   _mapToDeepLink,
   _unwrap,
+  BLUESKY_APP_LINK,
+  GAP_APP_LINK,
+  GAP_INTENT_LINK,
+  IGAP_APP_LINK,
+  INSTAGRAM_APP_LINK,
+  INTENT_FORMS,
   isPodcastHost,
   isSocialHost,
   openBlueskyProfile,
@@ -20,7 +26,11 @@ import {
   openTelegram,
   openWhatsAppInvite,
   PODCAST_HOSTS,
+  SERVICES,
   SOCIAL_HOSTS,
+  SOROUSH_APP_LINK,
+  SOUNDCLOUD_APP_LINK,
+  TELEGRAM_APP_LINK,
 } from './social_deeplinks';
 import { Uri, UriFormatError } from './uri';
 
@@ -458,5 +468,36 @@ describe('the profile openers', () => {
     expect(fake.calls.opened).toEqual(opened);
     expect(fake.calls.channelCalls).toHaveLength(channelCalls);
     if (channelCalls) expect(fake.calls.channelCalls[0]?.args).toEqual({ url });
+  });
+});
+
+describe('package visibility', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { packageVisibility } = require('../../plugins/with_package_visibility') as {
+    packageVisibility: { intents: { scheme: string }[]; packages: string[] };
+  };
+  const schemes = packageVisibility.intents.map((row) => row.scheme);
+
+  it.each([
+    BLUESKY_APP_LINK,
+    SOUNDCLOUD_APP_LINK,
+    INSTAGRAM_APP_LINK,
+    SOROUSH_APP_LINK,
+    GAP_APP_LINK,
+    IGAP_APP_LINK,
+    TELEGRAM_APP_LINK,
+    'https://x',
+    'http://x',
+    ...INTENT_FORMS.map((form) => `${form.scheme}://x`),
+  ])('the manifest lets the app see who opens %s', (link) => {
+    expect(schemes).toContain(Uri.parse(link).scheme);
+  });
+
+  it.each([
+    ...INTENT_FORMS.map((form) => form.androidPackage),
+    /package=([^;]+)/.exec(GAP_INTENT_LINK)![1]!,
+    SERVICES.whatsAppPackage,
+  ])('the manifest names the package %s that an intent link names', (name) => {
+    expect(packageVisibility.packages).toContain(name);
   });
 });

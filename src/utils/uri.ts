@@ -37,8 +37,10 @@ const HEX = /^[0-9A-Fa-f]{2}$/;
 function escapeUtf8(char: string): string {
   const code = char.codePointAt(0) ?? 0;
   if (code >= 0xd800 && code <= 0xdfff) throw new UriFormatError('A lone surrogate cannot be written in a URI');
-  return Array.from(new TextEncoder().encode(char), (byte) => `%${byte.toString(16).toUpperCase().padStart(2, '0')}`)
-    .join('');
+  return Array.from(
+    new TextEncoder().encode(char),
+    (byte) => `%${byte.toString(16).toUpperCase().padStart(2, '0')}`,
+  ).join('');
 }
 
 /**

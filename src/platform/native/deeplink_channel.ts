@@ -67,9 +67,7 @@ export function linkedInAppLink(kind: string, handle: string): string {
   return kind === 'company' ? `linkedin://company/${handle}` : `linkedin://in/${handle}`;
 }
 
-export type ChannelHandlers = Readonly<
-  Record<string, (args: Readonly<Record<string, unknown>>) => Promise<unknown>>
->;
+export type ChannelHandlers = Readonly<Record<string, (args: Readonly<Record<string, unknown>>) => Promise<unknown>>>;
 
 /** The "deeplink" channel's methods over `starter` (expo-intent-launcher on the device). */
 export function createDeeplinkHandlers(starter: IntentStarter): ChannelHandlers {

@@ -69,7 +69,12 @@ async function isInstalled(starter: IntentStarter, packageName: string): Promise
 /** The extras that Android's own parser would put on the intent (the fallback address is the browser's). */
 function paramsOf(intent: IntentLink, data: string | undefined): IntentLauncherParams {
   const extras = Object.keys(intent.extras).length > 0 ? { extra: { ...intent.extras } } : {};
-  return { ...(data !== undefined ? { data } : {}), category: CATEGORY_BROWSABLE, flags: FLAG_ACTIVITY_NEW_TASK, ...extras };
+  return {
+    ...(data !== undefined ? { data } : {}),
+    category: CATEGORY_BROWSABLE,
+    flags: FLAG_ACTIVITY_NEW_TASK,
+    ...extras,
+  };
 }
 
 async function startTarget(starter: IntentStarter, intent: IntentLink): Promise<void> {
