@@ -388,7 +388,7 @@ describe('the profile openers', () => {
     expect(lines).toEqual([line]);
   });
 
-  it.each([
+  it.each<[string, string | null, (url: string) => boolean, string[], string[]]>([
     ['the channel opens it', null, () => true, [], []],
     [
       'the channel fails',

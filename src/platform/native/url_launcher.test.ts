@@ -5,7 +5,13 @@ const BROWSABLE = 'android.intent.category.BROWSABLE';
 const NEW_TASK = 0x10000000;
 
 /** A device with `installed` packages, on which Linking resolves `resolvable` addresses and starts nothing else. */
-function device({ installed = [] as string[], resolvable = (_url: string) => true, startFails = false } = {}) {
+interface DeviceSetup {
+  installed?: readonly string[];
+  resolvable?: (url: string) => boolean;
+  startFails?: boolean;
+}
+
+function device({ installed = [], resolvable = () => true, startFails = false }: DeviceSetup = {}) {
   const log: unknown[] = [];
   const linking: LinkOpener = {
     canOpenURL: async (url) => resolvable(url),
@@ -36,7 +42,7 @@ const started = (action: string, params: object) => ({
 const fallback = 'S.browser_fallback_url=https%3A%2F%2Figap.net%2Fvelmorasta';
 
 describe('the URL launcher: open', () => {
-  it.each<[string, string, Parameters<typeof device>[0], unknown[]]>([
+  it.each<[string, string, DeviceSetup, unknown[]]>([
     ['an ordinary address through Linking, once', 'tel:+989121234567', {}, ['openURL tel:+989121234567']],
     [
       'an intent link at an installed app: its data, browsable, in a new task',
@@ -92,7 +98,7 @@ describe('the URL launcher: open', () => {
     expect(d.log).toEqual(log);
   });
 
-  it.each<[string, string, Parameters<typeof device>[0]]>([
+  it.each<[string, string, DeviceSetup]>([
     ['the app is missing and there is no fallback', 'intent://x#Intent;scheme=et;package=ir.eitaa.messenger;end', {}],
     [
       'the fallback is no web link',
@@ -110,7 +116,7 @@ describe('the URL launcher: open', () => {
 
 describe('the URL launcher: canOpen', () => {
   const etIntent = 'intent://resolve?domain=x#Intent;scheme=et;package=ir.eitaa.messenger;end';
-  it.each<[string, string, Parameters<typeof device>[0], boolean]>([
+  it.each<[string, string, DeviceSetup, boolean]>([
     ['an ordinary address Linking resolves', 'at://profile/x', {}, true],
     ['an ordinary address Linking does not resolve', 'at://profile/x', { resolvable: () => false }, false],
     ['an intent link at an installed app', etIntent, { installed: ['ir.eitaa.messenger'] }, true],
