@@ -197,7 +197,9 @@ describe('the package-visibility plugin', () => {
     expect(twice).toBe(once);
     const [queries] = JSON.parse(once).manifest.queries;
     expect(queries.package).toEqual(packageVisibility.packages.map((name) => ({ $: { 'android:name': name } })));
-    const schemes = queries.intent.map((i: { data: { $: Record<string, string> }[] }) => i.data[0]!.$['android:scheme']);
+    const schemes = queries.intent.map(
+      (i: { data: { $: Record<string, string> }[] }) => i.data[0]!.$['android:scheme'],
+    );
     // The template's https query is kept once; the table's other schemes follow in its order.
     expect(schemes).toEqual([
       'https',
