@@ -501,3 +501,12 @@ describe('package visibility', () => {
     expect(packageVisibility.packages).toContain(name);
   });
 });
+
+describe('what the device is handed', () => {
+  it('an accepted Eitaa intent names the app, its scheme and its data', async () => {
+    await openSocialUrl('https://eitaa.com/joinchat/AbC');
+    expect(fake.calls.launchedIntents).toEqual([
+      expect.objectContaining({ package: 'ir.eitaa.messenger', scheme: 'et', data: 'et://join?invite=AbC' }),
+    ]);
+  });
+});
