@@ -3,7 +3,7 @@
  * targets, intent links with and without fallbacks, stray and malformed escapes, and plain noise. The normal suite
  * runs FUZZ_RUNS (default 2000) cases per property; `npm run fuzz:routing` runs 100 000.
  */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { installPlatform } from '../platform';
 import { createFakePlatform } from '../../test/fakes/fake_platform';

@@ -510,3 +510,14 @@ describe('what the device is handed', () => {
     ]);
   });
 });
+
+describe('links as the web view holds them', () => {
+  it('a WHATWG URL is read again from its text', async () => {
+    const address = new URL('https://www.Eitaa.com/s/velmorasta');
+    expect(isSocialHost(address)).toBe(true);
+    expect(isPodcastHost(new URL('https://open.spotify.com/show/1'))).toBe(true);
+    fake.state.openFailures = new Set([ET('resolve?domain=velmorasta'), EITAA('resolve?domain=velmorasta')]);
+    await openSocialUrl(address);
+    expect(fake.calls.opened).toEqual(['https://www.eitaa.com/s/velmorasta']);
+  });
+});

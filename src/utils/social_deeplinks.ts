@@ -124,28 +124,39 @@ export const SERVICES = {
 // ---------------------------------------------------------------------------------------------------------------
 // Host tests
 
-function toUri(link: string | Uri): Uri {
-  return typeof link === 'string' ? Uri.parse(link) : link;
+/**
+ * A link as the callers hold it: its text, a parsed Uri, or a WHATWG URL (the web view's address), which is read
+ * again from its text.
+ */
+export type LinkInput = string | Uri | { readonly href: string };
+
+/** The link parsed; fails with UriFormatError when its text is no URI. */
+function toUri(link: LinkInput): Uri {
+  if (link instanceof Uri) return link;
+  return Uri.parse(typeof link === 'string' ? link : link.href);
+}
+
+function toUriOrNull(link: LinkInput): Uri | null {
+  if (link instanceof Uri) return link;
+  return Uri.tryParse(typeof link === 'string' ? link : link.href);
 }
 
 /** The host, lower-cased, with one leading "www." removed; "" for a text that does not parse. */
-export function normalisedHost(url: string | Uri): string {
-  const uri = typeof url === 'string' ? Uri.tryParse(url) : url;
-  const host = uri?.host.toLowerCase() ?? '';
+export function normalisedHost(url: LinkInput): string {
+  const host = toUriOrNull(url)?.host.toLowerCase() ?? '';
   return host.startsWith('www.') ? host.slice(4) : host;
 }
 
 /** True when the normalised host of `url` is in the social host set. */
-export function isSocialHost(url: string | Uri): boolean {
+export function isSocialHost(url: LinkInput): boolean {
   const result = SOCIAL_HOSTS.has(normalisedHost(url));
   log(`isSoacal ${result}`);
   return result;
 }
 
 /** True when the lower-cased host of `url` contains any entry of the podcast host list. */
-export function isPodcastHost(url: string | Uri): boolean {
-  const uri = typeof url === 'string' ? Uri.tryParse(url) : url;
-  const host = uri?.host.toLowerCase() ?? '';
+export function isPodcastHost(url: LinkInput): boolean {
+  const host = toUriOrNull(url)?.host.toLowerCase() ?? '';
   return PODCAST_HOSTS.some((entry) => host.includes(entry));
 }
 
@@ -161,17 +172,21 @@ function unwrapTarget(value: string): Uri {
   return _unwrap(Uri.parse(decodeComponent(value)));
 }
 
-/** A rule of `_unwrap`: the unwrapped link, or null to go on with the next rule. */
+/**
+ * A rule of `_unwrap`, first match wins: `test` says whether it applies to the link (its text form and normalised
+ * host given too); `action` gives the unwrapped link, or null when the rule finds nothing and the next one is tried.
+ */
 interface UnwrapRule {
   readonly name: string;
-  readonly action: (link: Uri, text: string, host: string) => Uri | null;
+  readonly test: (link: Uri, text: string, host: string) => boolean;
+  readonly action: (link: Uri, text: string) => Uri | null;
 }
 
 function wrapperRule(wrapper: (typeof REDIRECT_WRAPPERS)[number]): UnwrapRule {
   return {
     name: wrapper.name,
-    action: (link, _text, host) => {
-      if (!wrapper.hosts.includes(host) || link.path !== wrapper.path) return null;
+    test: (link, _text, host) => wrapper.hosts.includes(host) && link.path === wrapper.path,
+    action: (link) => {
       const params = link.queryParameters;
       const key = wrapper.keys.find((k) => params.has(k));
       const value = key === undefined ? '' : params.get(key)!;
@@ -194,18 +209,17 @@ export const UNWRAP_RULES: readonly UnwrapRule[] = [
   ...REDIRECT_WRAPPERS.map(wrapperRule),
   {
     name: 'encoded target',
+    test: (_link, text) => text.includes('%3A'),
     action: (_link, text) =>
-      text.includes('%3A')
-        ? caught(() => {
-            const decoded = decodeComponent(text);
-            return decoded.startsWith('http') ? _unwrap(Uri.parse(decoded)) : null;
-          })
-        : null,
+      caught(() => {
+        const decoded = decodeComponent(text);
+        return decoded.startsWith('http') ? _unwrap(Uri.parse(decoded)) : null;
+      }),
   },
   {
     name: 'android intent link',
-    action: (link, text) => {
-      if (link.scheme !== 'intent') return null;
+    test: (link) => link.scheme === 'intent',
+    action: (_link, text) => {
       const scheme = INTENT_SCHEME.exec(text)?.[1] ?? 'https';
       const intentAt = text.indexOf('#Intent');
       const body = intentAt >= 10 ? text.slice(INTENT_PREFIX_LENGTH, intentAt) : '';
@@ -217,7 +231,8 @@ export const UNWRAP_RULES: readonly UnwrapRule[] = [
   },
   {
     name: 'misspelt eitaa scheme',
-    action: (link, text) => (link.scheme === 'etaa' ? (caught(() => Uri.parse(`et:${text.slice(5)}`)) ?? link) : null),
+    test: (link) => link.scheme === 'etaa',
+    action: (link, text) => caught(() => Uri.parse(`et:${text.slice('etaa:'.length)}`)) ?? link,
   },
 ];
 
@@ -226,7 +241,8 @@ export function _unwrap(link: Uri): Uri {
   const text = link.toString();
   const host = normalisedHost(link);
   for (const rule of UNWRAP_RULES) {
-    const result = rule.action(link, text, host);
+    if (!rule.test(link, text, host)) continue;
+    const result = rule.action(link, text);
     if (result) return result;
   }
   return link;
@@ -309,7 +325,7 @@ function candidatesOf(deepLink: Uri): Uri[] {
  * under both schemes), and finally the unwrapped link itself through the system. Fails when a wrapper's target is
  * unreadable (nothing is launched) or when the final launch fails.
  */
-export async function openSocialUrl(link: string | Uri): Promise<void> {
+export async function openSocialUrl(link: LinkInput): Promise<void> {
   const unwrapped = _unwrap(toUri(link));
   const deepLink = _mapToDeepLink(unwrapped);
   if (deepLink && deepLink.scheme !== 'http' && deepLink.scheme !== 'https') {
@@ -439,10 +455,10 @@ export async function openTelegram(): Promise<void> {
 }
 
 /** A web link in a browser app outside the app (Chrome through the channel, else any); other schemes are ignored. */
-export async function openInChromeNative(url: string | Uri): Promise<void> {
-  const uri = typeof url === 'string' ? Uri.tryParse(url) : url;
+export async function openInChromeNative(url: LinkInput): Promise<void> {
+  const uri = toUriOrNull(url);
   if (!uri || (uri.scheme !== 'http' && uri.scheme !== 'https')) return;
-  const text = typeof url === 'string' ? url : url.toString();
+  const text = typeof url === 'string' ? url : url instanceof Uri ? url.toString() : url.href;
   try {
     await platform().nativeChannels.invokeMethod(DEEPLINK_CHANNEL, 'openInChrome', { url: text });
   } catch {
