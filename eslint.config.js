@@ -41,6 +41,8 @@ module.exports = defineConfig([
       'src/model/**/*.ts',
       'src/service/**/*.ts',
       'src/utils/social_deeplinks.ts',
+      'src/utils/uri.ts',
+      'src/platform/intent_link.ts',
       'src/utils/shake_detector.ts',
       'src/screens/web_view/*.ts',
       'src/app/start_url.ts',
