@@ -12,6 +12,7 @@ import type {
 } from '../../src/platform/ports';
 import { randomBytes } from 'node:crypto';
 
+import { isIntentLink, parseIntentLink, type IntentLink } from '../../src/platform/intent_link';
 import { ChannelError, MissingChannelHandlerError, SocketError } from '../../src/platform/ports';
 
 type Listener<T> = (value: T) => void;
@@ -101,6 +102,10 @@ export function createFakePlatform() {
     canOpenChecks: [] as string[],
     /** Every address handed to another app, in order. */
     opened: [] as string[],
+    /** Every launch request, accepted or failed, in order. */
+    openAttempts: [] as string[],
+    /** The accepted intent links, read as the device reads them (package, scheme, data, fallback). */
+    launchedIntents: [] as IntentLink[],
     channelCalls: [] as { channel: string; method: string; args: Readonly<Record<string, unknown>> }[],
   };
 
@@ -223,7 +228,10 @@ export function createFakePlatform() {
         return state.canOpen(url);
       },
       open: async (url) => {
+        calls.openAttempts.push(url);
         if (state.openFailures.has(url)) throw new Error(`No app opens ${url}`);
+        // A malformed intent link fails on the device too.
+        if (isIntentLink(url)) calls.launchedIntents.push(parseIntentLink(url));
         calls.opened.push(url);
       },
     },

@@ -50,12 +50,17 @@ export function createNativePlatform(): PlatformPorts {
     urlLauncher: guarded('the URL launcher', () =>
       (require('./url_launcher') as typeof import('./url_launcher')).createUrlLauncher(),
     ),
-    nativeChannels: guarded('the store channels', () =>
-      (require('./store_channels') as typeof import('./store_channels')).createStoreChannels(
+    nativeChannels: guarded('the native channels', () => {
+      const intentLauncher = require('expo-intent-launcher') as typeof import('expo-intent-launcher');
+      const stores = (require('./store_channels') as typeof import('./store_channels')).createStoreChannels(
         (require('../../settings') as typeof import('../../settings')).settings.androidPackage,
-        require('expo-intent-launcher') as typeof import('expo-intent-launcher'),
-      ),
-    ),
+        intentLauncher,
+      );
+      return (require('./deeplink_channel') as typeof import('./deeplink_channel')).withDeeplinkChannel(
+        stores,
+        intentLauncher,
+      );
+    }),
   };
 }
 
