@@ -51,6 +51,8 @@ async function main(): Promise<void> {
     canPop: () => false,
     pop: () => undefined,
     showNoInternetDialog: async () => undefined,
+    isAppUpToDate: async () => true,
+    showUpdateScreen: () => undefined,
   };
   const page = new WebViewPageState(`${settings.webOrigin}/`, host, settings);
   const engine = new FakeEngine();

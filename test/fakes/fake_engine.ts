@@ -2,6 +2,8 @@ import type {
   AsyncScriptResult,
   EngineCallbacks,
   EngineController,
+  HeadlessWindow,
+  HeadlessWindowCallbacks,
   Headers,
   NavigationRequest,
   ResourceRequest,
@@ -100,6 +102,23 @@ export class FakeEngine implements EngineController {
 
   async takeScreenshot(): Promise<Uint8Array | null> {
     return null;
+  }
+
+  /** The headless windows made, with their callbacks, for tests to fire. */
+  readonly headless: { windowId: number; callbacks: HeadlessWindowCallbacks; running: boolean; disposed: boolean }[] =
+    [];
+
+  createHeadlessWindow(windowId: number, callbacks: HeadlessWindowCallbacks): HeadlessWindow {
+    const entry = { windowId, callbacks, running: false, disposed: false };
+    this.headless.push(entry);
+    return {
+      run: async () => {
+        entry.running = true;
+      },
+      dispose: async () => {
+        entry.disposed = true;
+      },
+    };
   }
 
   setRemoteDebugging(enabled: boolean): void {

@@ -1,12 +1,14 @@
 import React, { useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import { BackHandler, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { AppCubitProvider } from '../../cubit/use_app_cubit';
 import { log } from '../../log';
-import { canPop, pop } from '../../navigation/root_navigator';
+import { AppCubitProvider, useAppCubit } from '../../cubit/use_app_cubit';
+import { canPop, pop, replaceCurrent } from '../../navigation/root_navigator';
 import { settings } from '../../settings';
 import { Dialogs } from '../widgets/general_bottom_sheet';
 import { EngineView } from './engine/engine_view';
+import { showRoutingTrace } from './routing_trace_flag';
+import { RoutingTraceOverlay } from './routing_trace_overlay';
 import { WebViewPageState, type WebViewPageHost } from './web_view_state';
 
 /**
@@ -18,6 +20,8 @@ export function WebViewPage({ url }: { url: string }): React.JSX.Element {
   // The page keeps the address it was opened on; another address is another page.
   const [openedUrl] = useState(url);
   const [state, setState] = useState<WebViewPageState | null>(null);
+  // The app controller above the page (the content below it gets one of its own).
+  const rootCubit = useAppCubit();
 
   // The page starts its subscriptions only once mounted (a render may be thrown away) and ends them when removed.
   // A layout effect, so the engine view is already in the first frame drawn.
@@ -28,6 +32,10 @@ export function WebViewPage({ url }: { url: string }): React.JSX.Element {
       canPop,
       pop,
       showNoInternetDialog: (screen) => dialogs.showNoInternetDialog(screen),
+      isAppUpToDate: () => rootCubit.isAppUpToDate(),
+      showUpdateScreen: () => {
+        replaceCurrent({ name: 'UpdateApp' });
+      },
     };
     const page = new WebViewPageState(openedUrl, host, settings);
     page.initState();
@@ -38,7 +46,7 @@ export function WebViewPage({ url }: { url: string }): React.JSX.Element {
       page.dispose();
       setState(null);
     };
-  }, [openedUrl]);
+  }, [openedUrl, rootCubit]);
 
   useEffect(() => {
     if (!state) return undefined;
@@ -53,6 +61,7 @@ export function WebViewPage({ url }: { url: string }): React.JSX.Element {
     <AppCubitProvider>
       <SafeAreaView style={styles.page} testID="web-view-page">
         {state ? <EngineView {...state.engineViewProps()} /> : null}
+        {showRoutingTrace ? <RoutingTraceOverlay /> : null}
       </SafeAreaView>
     </AppCubitProvider>
   );

@@ -43,6 +43,10 @@ export interface WebViewPageHost {
   pop(): void;
   /** Shows the no-internet sheet over the page; completes when it has closed. */
   showNoInternetDialog(screen: ScreenHandle): Promise<void>;
+  /** Whether the app is the current version, asked of the app controller above the page. */
+  isAppUpToDate(): Promise<boolean>;
+  /** Replaces the page's route with the update screen. */
+  showUpdateScreen(): void;
 }
 
 /** The headers of every request that the app itself issues to the web view, in this order. */
@@ -401,6 +405,19 @@ export class WebViewPageState
   }
 
   /** The page asked for "comments": this app's comment page in a store app, Myket's web page on an error answer. */
+  isAppUpToDate(): Promise<boolean> {
+    return this.host.isAppUpToDate();
+  }
+
+  showUpdateScreen(): void {
+    this.host.showUpdateScreen();
+  }
+
+  /** The page's scanner command: the chooser of barcode or image search (the scanner comes with its own flow). */
+  async _chooseScannerMethod(): Promise<void> {
+    log('The scanner chooser is not available yet');
+  }
+
   openStoreComments(): Promise<void> {
     return openStoreComments(this.settings);
   }
