@@ -432,7 +432,7 @@ describe('the dev shop with the API on its own port', () => {
   let shop: DevShop;
 
   beforeAll(async () => {
-    shop = await startDevShop({ apiPort: 0 });
+    shop = await startDevShop({ port: 0, apiPort: 0 });
   });
   afterAll(() => shop.close());
 

@@ -27,7 +27,9 @@ export interface BridgeOption {
 export interface DevShopOptions {
   /** The pages' port; 0 (the default) picks a free one. */
   readonly port?: number;
-  /** The API's own port (0: a free one). Left out, the API is served beside the pages on `port`. */
+  /**
+   * The API's own port (0: a free one). Left out, or equal to a fixed `port`, the API is served beside the pages.
+   */
   readonly apiPort?: number;
   /** The address both servers listen on; 127.0.0.1 by default. */
   readonly host?: string;
@@ -133,7 +135,8 @@ export async function startDevShop(options: DevShopOptions = {}): Promise<DevSho
   const log = options.log ?? (() => undefined);
   const control = new Control();
   const api = new DevShopApi();
-  const separateApi = options.apiPort !== undefined && options.apiPort !== options.port;
+  // A free API port (0) is always a second server; a fixed one equal to the pages' port means the same server.
+  const separateApi = options.apiPort !== undefined && (options.apiPort === 0 || options.apiPort !== options.port);
   let pagesOrigin = '';
   let apiOrigin = '';
   const files = assets(() => pagesOrigin);

@@ -229,7 +229,7 @@ function signIn(context: PageContext): RenderedPage {
 function productPage(context: PageContext, product: Product): RenderedPage {
   const brand = findBrand(product.brand);
   const body = `
-  <div class="product-pic">${productSvg(product, 330)}</div>
+  <div class="product-pic" style="background:${product.background}">${productSvg(product, 330)}</div>
   <div class="product-head">
     <div>
       <a class="brand-name" href="/brand/${product.brand}">${escapeHtml(brand?.title ?? '')}</a>
