@@ -405,10 +405,12 @@ describe('the page bridge', () => {
 
   it('asks a function for each page with its path', async () => {
     const asked: string[] = [];
+    const hosts: string[] = [];
     const shop = await startDevShop({
       bridge: {
-        script: ({ path }) => {
+        script: ({ path, host }) => {
           asked.push(path);
+          hosts.push(host);
           return `/* ${asked.length} */`;
         },
       },
@@ -419,6 +421,7 @@ describe('the page bridge', () => {
       expect(firstHeadScript(first)).toBe('<script>/* 1 */</script>');
       expect(firstHeadScript(second)).toBe('<script>/* 2 */</script>');
       expect(asked).toEqual(['/cart', '/product/nr1002']);
+      expect(hosts).toEqual([new URL(shop.url).host, new URL(shop.url).host]);
       // Not into scripts, styles or data.
       expect(await (await fetch(`${shop.url}/assets/shop.js`)).text()).not.toContain('/* ');
       expect(asked).toHaveLength(2);
@@ -454,7 +457,17 @@ describe('the dev shop with the API on its own port', () => {
     expect((await fetch(`${shop.apiBaseUrl}user/profile/`)).status).toBe(401);
   });
 
-  it('gives a port in use back as an error and leaves nothing listening', async () => {
+  it('tells the pages the API origin they reach it under, when one is given', async () => {
+    const named = await startDevShop({ apiPort: 0, apiPublicUrl: 'http://api.velmorasta.com:8081/' });
+    try {
+      const html = await (await fetch(`${named.url}/cart`)).text();
+      expect(html).toContain('data-api="http://api.velmorasta.com:8081/api/v1/"');
+    } finally {
+      await named.close();
+    }
+  });
+
+  it('gives a port in use back as an error', async () => {
     const port = Number(new URL(shop.apiUrl).port);
     await expect(startDevShop({ port: 0, apiPort: port })).rejects.toThrow(/EADDRINUSE/);
   });

@@ -19,9 +19,17 @@ import { Control, ControlError, parseControlChange, type RequestKind, type Rule 
 import { controlPage, reportsPage } from './dev_pages';
 import { errorPage, notFound, renderPage, type PageContext } from './pages';
 
+/** The page a bridge text is asked for. */
+export interface BridgePage {
+  /** The page's path, without its query. */
+  readonly path: string;
+  /** The request's Host header ("" when it has none). */
+  readonly host: string;
+}
+
 export interface BridgeOption {
   /** The page bridge's text, or a function giving it for each page served (e.g. with a fresh configuration). */
-  readonly script: string | ((page: { readonly path: string }) => string);
+  readonly script: string | ((page: BridgePage) => string);
 }
 
 export interface DevShopOptions {
@@ -33,6 +41,12 @@ export interface DevShopOptions {
   readonly apiPort?: number;
   /** The address both servers listen on; 127.0.0.1 by default. */
   readonly host?: string;
+  /**
+   * The API origin the pages call (no trailing slash), when the browser reaches the API under another name than
+   * `apiUrl` (a host name mapped to the loopback address). By default the pages call "/api/v1/" on their own origin
+   * when the API is beside them, else `apiUrl`.
+   */
+  readonly apiPublicUrl?: string;
   /**
    * The app's page bridge, put into every HTML page as the first script of its <head>. On the device the native
    * engine injects the bridge at document start; the browser preview shows the pages in an iframe, where nothing can
@@ -142,17 +156,21 @@ export async function startDevShop(options: DevShopOptions = {}): Promise<DevSho
   const files = assets(() => pagesOrigin);
   const sockets = new Set<Socket>();
 
-  const context = (): PageContext => ({ apiBase: separateApi ? `${apiOrigin}/api/v1/` : '/api/v1/' });
+  const publicApi = options.apiPublicUrl?.replace(/\/+$/, '');
+  const context = (): PageContext => ({
+    apiBase: publicApi !== undefined ? `${publicApi}/api/v1/` : separateApi ? `${apiOrigin}/api/v1/` : '/api/v1/',
+  });
 
-  const bridgeFor = (path: string): string | null => {
+  const bridgeFor = (page: BridgePage): string | null => {
     const bridge = options.bridge;
     if (!bridge) return null;
-    return typeof bridge.script === 'function' ? bridge.script({ path }) : bridge.script;
+    return typeof bridge.script === 'function' ? bridge.script(page) : bridge.script;
   };
 
   function sendHtml(response: ServerResponse, status: number, html: string, path: string): void {
+    const host = response.req.headers.host ?? '';
     response.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-    response.end(insertBridge(html, bridgeFor(path)));
+    response.end(insertBridge(html, bridgeFor({ path, host })));
   }
 
   /**
