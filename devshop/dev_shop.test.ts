@@ -403,7 +403,7 @@ describe('the page bridge', () => {
     }
   });
 
-  it('asks a function for each page with its path', async () => {
+  it('asks a function for each page with its path and host, and serves a page bare on null', async () => {
     const asked: string[] = [];
     const hosts: string[] = [];
     const shop = await startDevShop({
@@ -411,7 +411,7 @@ describe('the page bridge', () => {
         script: ({ path, host }) => {
           asked.push(path);
           hosts.push(host);
-          return `/* ${asked.length} */`;
+          return path === '/bare' ? null : `/* ${asked.length} */`;
         },
       },
     });
@@ -422,9 +422,13 @@ describe('the page bridge', () => {
       expect(firstHeadScript(second)).toBe('<script>/* 2 */</script>');
       expect(asked).toEqual(['/cart', '/product/nr1002']);
       expect(hosts).toEqual([new URL(shop.url).host, new URL(shop.url).host]);
-      // Not into scripts, styles or data.
-      expect(await (await fetch(`${shop.url}/assets/shop.js`)).text()).not.toContain('/* ');
-      expect(asked).toHaveLength(2);
+      expect(firstHeadScript(await (await fetch(`${shop.url}/bare`)).text())).toBe(
+        '<script src="/assets/shop.js"></script>',
+      );
+      // Scripts, styles and data are not pages: the function is not asked for them.
+      await fetch(`${shop.url}/assets/shop.js`);
+      await fetch(`${shop.apiBaseUrl}version/`);
+      expect(asked).toHaveLength(3);
     } finally {
       await shop.close();
     }

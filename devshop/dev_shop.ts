@@ -28,8 +28,11 @@ export interface BridgePage {
 }
 
 export interface BridgeOption {
-  /** The page bridge's text, or a function giving it for each page served (e.g. with a fresh configuration). */
-  readonly script: string | ((page: BridgePage) => string);
+  /**
+   * The page bridge's text, or a function giving it for each page served (e.g. with a fresh configuration); a
+   * function's null serves that page bare, without the bridge (a bare page to compare with).
+   */
+  readonly script: string | ((page: BridgePage) => string | null);
 }
 
 export interface DevShopOptions {
