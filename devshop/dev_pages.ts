@@ -30,7 +30,8 @@ const authorizationText: Record<BugReport['authorization'], string> = {
 
 /** The received bug reports, newest first, with their four fields and the screenshot. */
 export function reportsPage(reports: readonly BugReport[]): string {
-  const text = (value: string | null) => (value === null ? '<em>(نیامده)</em>' : `<pre>${escapeHtml(value)}</pre>`);
+  const text = (value: string | null) =>
+    value === null ? '<em>(نیامده)</em>' : `<pre dir="auto">${escapeHtml(value)}</pre>`;
   const items = [...reports]
     .reverse()
     .map(

@@ -2,7 +2,7 @@
  * Phone-sized (412 x 915) screenshots of the dev shop's main pages in Debian's Chromium, written to
  * screenshots/devshop/ (git-ignored): `npm run devshop:screenshots` (CHROMIUM_PATH overrides /usr/bin/chromium).
  */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
@@ -62,6 +62,17 @@ async function main(): Promise<void> {
       await visit(path);
       await shot(name);
     }
+
+    // A bug report as the app sends it, with the home page as its screenshot.
+    const form = new FormData();
+    const picture = new Blob([readFileSync(join(out, 'home.png'))], { type: 'image/png' });
+    form.append('image', picture, 'screenshot_2024-03-0509-07-02.040_Brand:abc.png');
+    form.append('app', 'shop');
+    form.append('device_info', 'Brand: abc\nModel: Pixel 7\nSDK Int: 34');
+    form.append('note', 'صفحهٔ سبد خرید باز نمی‌شود');
+    await fetch(`${shop.apiBaseUrl}siteforms/app-bug/`, { method: 'POST', body: form });
+    await visit('/devshop/reports');
+    await shot('reports');
   } finally {
     await browser.close();
     await shop.close();
