@@ -67,7 +67,20 @@ async function main(): Promise<void> {
       'shop page with device headers',
       { url: `${settings.webOrigin}/cart`, headers: page._deviceHeaders, isMainFrame: true },
     ],
-    ['outside page', { url: 'https://example.com/a/b?c=d', headers: { Accept: '*/*' }, isMainFrame: true }],
+    [
+      'outside page (every rule of the table tested)',
+      { url: 'https://example.com/a/b?c=d', headers: { Accept: '*/*' }, isMainFrame: true },
+    ],
+    ['social link', { url: 'https://eitaa.com/velmorasta', headers: null, isMainFrame: true }],
+  ];
+  const windows: readonly [string, string][] = [
+    ['page link loaded in the page (every rule tested)', 'https://example.com/doc?id=7'],
+    ['store link', 'https://cafebazaar.ir/app/com.velmorasta.shop'],
+    ['phone number', '0912 345 6789'],
+    [
+      'intent link with a fallback',
+      'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fx.example;end',
+    ],
   ];
   const requests: readonly [string, ResourceRequest][] = [
     [
@@ -86,6 +99,17 @@ async function main(): Promise<void> {
         // The re-issue's mark would be consumed by the re-issued navigation.
         page._forcedUrls.clear();
         return decision.answer;
+      }),
+    );
+  }
+  let windowId = 0;
+  for (const [name, url] of windows) {
+    results.push(
+      await time(`window decision: ${name}`, () => {
+        windowId += 1;
+        const answer = page._onCreateWindow(engine, { url, windowId });
+        page._forcedUrls.clear();
+        return answer;
       }),
     );
   }
