@@ -25,7 +25,8 @@ export function toPushMessage(message: RemoteMessage): PushMessage {
           title: notification.title ?? null,
           body: notification.body ?? null,
           androidImageUrl: notification.android?.imageUrl ?? null,
-          appleImageUrl: notification.ios?.imageUrl ?? null,
+          // Apple platforms carry the image outside the typed fields.
+          appleImageUrl: (notification.ios as { imageUrl?: string } | undefined)?.imageUrl ?? null,
         }
       : null,
   };
