@@ -83,3 +83,7 @@ export const homePage = `${settings.webOrigin}/`;
 
 /** The shop's sign-in page, taken literally (the inner "?" is not escaped). */
 export const signInPage = `${settings.webOrigin}/auth?backURL=/?utm_source=shop-app&utm_medium=introduction`;
+
+/** Push notifications are built in: the build had its Firebase configuration file. */
+export const pushEnabled: boolean =
+  (Constants.expoConfig?.extra as { pushEnabled?: unknown } | undefined)?.pushEnabled === true;

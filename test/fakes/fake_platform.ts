@@ -15,6 +15,7 @@ import type {
   SystemBarStyle,
 } from '../../src/platform/ports';
 import { randomBytes } from 'node:crypto';
+import { useEffect } from 'react';
 
 import { ChannelError, ImageDecodeError, MissingChannelHandlerError, SocketError } from '../../src/platform/ports';
 
@@ -336,7 +337,6 @@ export function createFakePlatform() {
   /** Stands in for the camera: renders nothing, keeps its props for the test to call. */
   function FakeCameraView(props: BarcodeCameraViewProps): null {
     camera.props = props;
-    const { useEffect } = require('react') as typeof import('react');
     useEffect(() => {
       camera.mounts += 1;
       if (state.cameraFails) props.onCameraError('Camera is not available');

@@ -1,5 +1,5 @@
-import React, { useEffect, useReducer, useState } from 'react';
-import { BackHandler, StyleSheet } from 'react-native';
+import React, { useEffect, useReducer, useRef, useState } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppCubitProvider } from '../../cubit/use_app_cubit';
 import { log } from '../../log';
@@ -8,6 +8,8 @@ import { settings } from '../../settings';
 import { Dialogs } from '../widgets/general_bottom_sheet';
 import { NativeWebEngine } from './engine/native_engine';
 import { WebViewPageState, type WebViewPageHost } from './web_view_state';
+import { nativeBugReportUi } from './widgets/bug_report_sheet';
+import { nativeScanUi } from './widgets/scan_ui';
 
 /**
  * The screen that shows the shop's web site full-screen. Every opening makes a new page with its own state; the
@@ -15,6 +17,8 @@ import { WebViewPageState, type WebViewPageHost } from './web_view_state';
  */
 export function WebViewPage({ url }: { url: string }): React.JSX.Element {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // The layer around the web view: the report's screenshot when the engine gives none of its own.
+  const captureLayer = useRef<View>(null);
   const [state] = useState(() => {
     const dialogs = new Dialogs();
     const host: WebViewPageHost = {
@@ -24,6 +28,9 @@ export function WebViewPage({ url }: { url: string }): React.JSX.Element {
       showNoInternetDialog: (screen) => dialogs.showNoInternetDialog(screen),
     };
     const page = new WebViewPageState(url, host, settings);
+    page.scanUi = nativeScanUi;
+    page.bugReportUi = nativeBugReportUi;
+    page.pageCaptureLayer = captureLayer;
     // Initialised before the first build, which already needs the pull-to-refresh.
     page.initState();
     return page;
@@ -42,7 +49,9 @@ export function WebViewPage({ url }: { url: string }): React.JSX.Element {
   return (
     <AppCubitProvider>
       <SafeAreaView style={styles.page} testID="web-view-page">
-        <NativeWebEngine {...state.engineViewProps()} />
+        <View ref={captureLayer} collapsable={false} style={styles.page}>
+          <NativeWebEngine {...state.engineViewProps()} />
+        </View>
       </SafeAreaView>
     </AppCubitProvider>
   );
