@@ -100,6 +100,7 @@ function checkQueries(xml, table = packageVisibility) {
 // Push notifications: Android 13's runtime notification permission must be declared (and not removed by a
 // library's manifest), and the small icon "ic_stat_velmorasta" must be a white-on-transparent PNG in every density's
 // drawable folder (plugins/with_notification_icon.js puts it there).
+const { Buffer } = require('node:buffer');
 const zlib = require('node:zlib');
 const notificationIcon = require('../plugins/with_notification_icon');
 
