@@ -79,7 +79,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // The launcher shortcuts' icons, by the names the shortcut table gives them.
     ['expo-quick-actions', { androidIcons: shortcutIcons }],
     // Firebase's Gradle set-up needs its configuration file; a build without one leaves Firebase out.
-    ...(googleServicesFile ? ['@react-native-firebase/app'] : []),
+    ...(googleServicesFile ? ['@react-native-firebase/app', '@react-native-firebase/crashlytics'] : []),
     ['expo-font', { fonts: ['./assets/fonts/iranyekanwebmediumfanum.ttf'] }],
     'expo-secure-store',
     ['expo-navigation-bar', { enforceContrast: false, style: 'light' }],

@@ -4,11 +4,13 @@
 // and the push service find it by name; scripts/check_manifest.js checks the copies after `expo prebuild`.
 const fs = require('node:fs');
 const path = require('node:path');
-const { withDangerousMod } = require('expo/config-plugins');
+const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 
 const ICON_NAME = 'ic_stat_velmorasta';
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 const SOURCE_DIRECTORY = path.join('assets', 'icons', 'notification');
+/** Notifications that the push service shows by itself (the app in the background) take their icon from here. */
+const DEFAULT_ICON_META_DATA = 'com.google.firebase.messaging.default_notification_icon';
 
 /** Copies the icon of every density from `projectRoot` into `resDirectory`; fails when one is missing. */
 function copyNotificationIcons(projectRoot, resDirectory) {
@@ -22,6 +24,16 @@ function copyNotificationIcons(projectRoot, resDirectory) {
 }
 
 function withNotificationIcon(config) {
+  config = withAndroidManifest(config, (modConfig) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(modConfig.modResults);
+    AndroidConfig.Manifest.addMetaDataItemToMainApplication(
+      application,
+      DEFAULT_ICON_META_DATA,
+      `@drawable/${ICON_NAME}`,
+      'resource',
+    );
+    return modConfig;
+  });
   return withDangerousMod(config, [
     'android',
     (modConfig) => {
@@ -36,3 +48,4 @@ module.exports = withNotificationIcon;
 module.exports.copyNotificationIcons = copyNotificationIcons;
 module.exports.ICON_NAME = ICON_NAME;
 module.exports.DENSITIES = DENSITIES;
+module.exports.DEFAULT_ICON_META_DATA = DEFAULT_ICON_META_DATA;

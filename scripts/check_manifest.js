@@ -159,6 +159,11 @@ function checkPushNotifications(xml, resDirectory) {
   if (permission.length === 0) problems.push('the notification permission POST_NOTIFICATIONS is not declared');
   else if (permission.some((tag) => attr(tag, 'tools:node') === 'remove'))
     problems.push('the notification permission POST_NOTIFICATIONS is removed');
+  const iconMetaData = [...xml.matchAll(/<meta-data\b[^>]*>/g)]
+    .map((m) => m[0])
+    .find((tag) => attr(tag, 'android:name') === notificationIcon.DEFAULT_ICON_META_DATA);
+  if (!iconMetaData || attr(iconMetaData, 'android:resource') !== `@drawable/${notificationIcon.ICON_NAME}`)
+    problems.push(`the push service's default notification icon is not @drawable/${notificationIcon.ICON_NAME}`);
 
   for (const density of notificationIcon.DENSITIES) {
     const file = path.join(resDirectory, `drawable-${density}`, `${notificationIcon.ICON_NAME}.png`);

@@ -14,8 +14,10 @@ const { copyNotificationIcons, DENSITIES } = require('../plugins/with_notificati
   DENSITIES: string[];
 };
 
-const declared = '<uses-permission android:name="android.permission.POST_NOTIFICATIONS"/>';
-const removed = '<uses-permission android:name="android.permission.POST_NOTIFICATIONS" tools:node="remove"/>';
+const iconMetaData =
+  '<meta-data android:name="com.google.firebase.messaging.default_notification_icon" android:resource="@drawable/ic_stat_velmorasta"/>';
+const declared = `<uses-permission android:name="android.permission.POST_NOTIFICATIONS"/>${iconMetaData}`;
+const removed = `<uses-permission android:name="android.permission.POST_NOTIFICATIONS" tools:node="remove"/>${iconMetaData}`;
 
 function crc32(bytes: Buffer): number {
   let crc = ~0;
@@ -64,7 +66,18 @@ describe('push notification check', () => {
   });
 
   it.each<[string, () => void, string, string[]]>([
-    ['no permission', () => undefined, '', ['the notification permission POST_NOTIFICATIONS is not declared']],
+    [
+      'no permission',
+      () => undefined,
+      iconMetaData,
+      ['the notification permission POST_NOTIFICATIONS is not declared'],
+    ],
+    [
+      'no default icon for the push service',
+      () => undefined,
+      '<uses-permission android:name="android.permission.POST_NOTIFICATIONS"/>',
+      ["the push service's default notification icon is not @drawable/ic_stat_velmorasta"],
+    ],
     ['a removed permission', () => undefined, removed, ['the notification permission POST_NOTIFICATIONS is removed']],
     [
       'a missing density',
