@@ -1,6 +1,6 @@
 import notifee, { AndroidImportance, AndroidStyle, type Notification } from '@notifee/react-native';
 import { getApps } from '@react-native-firebase/app';
-import { getCrashlytics, recordError } from '@react-native-firebase/crashlytics';
+import { getCrashlytics, log, recordError } from '@react-native-firebase/crashlytics';
 import {
   getAPNSToken,
   getInitialNotification,
@@ -43,8 +43,11 @@ export function createPushMessaging(): PushMessagingPort {
       if (getApps().length === 0) throw new Error("No Firebase App '[DEFAULT]' has been created");
       getCrashlytics();
     },
+    // On Android the push client's own request answers "authorised" without asking; notifee asks for Android 13's
+    // notification permission (POST_NOTIFICATIONS), which the system otherwise leaves off for a new install.
     requestPermission: async () => {
       await requestPermission(messaging(), { alert: true, badge: true, sound: true });
+      await notifee.requestPermission({ alert: true, badge: true, sound: true });
     },
     getApnsToken: () => getAPNSToken(messaging()),
     getToken: () => getToken(messaging()),
@@ -101,7 +104,12 @@ function toError(error: unknown): Error {
 /** Crashlytics; the global handler replaces React Native's (and Crashlytics' own) for uncaught errors. */
 export function createCrashReports(): CrashReportsPort {
   return {
-    recordError: (error, fatal) => recordError(getCrashlytics(), toError(error), fatal ? 'fatal' : undefined),
+    recordError: (error, fatal) => {
+      const crashlytics = getCrashlytics();
+      // The JavaScript API records every error as non-fatal; the line before it marks the ones that were fatal.
+      if (fatal) log(crashlytics, 'Uncaught fatal error');
+      recordError(crashlytics, toError(error));
+    },
     setGlobalErrorHandler: (handler) => {
       const errorUtils = (globalThis as { ErrorUtils?: ErrorUtilsGlobal }).ErrorUtils;
       errorUtils?.setGlobalHandler((error, isFatal) => handler(error, isFatal === true));
