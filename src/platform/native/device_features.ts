@@ -50,13 +50,17 @@ export function createImageCodec(): ImageCodecPort {
       }
       // Bitmap.compress writes a baseline JPEG; no resize action keeps the pixel size.
       const result = await rendered.saveAsync({ format: SaveFormat.JPEG, compress: quality / 100 });
-      return new File(result.uri).bytes();
+      const encoded = new File(result.uri);
+      const bytes = await encoded.bytes();
+      // The codec writes each result to a new cache file; the report keeps its own copy of the bytes.
+      encoded.delete();
+      return bytes;
     },
     displayUri: async (png) => {
-      // A fresh name each time: the image view caches by address.
-      const file = cacheFile(`bug_report_preview_${Date.now()}.png`);
+      const file = cacheFile('bug_report_preview.png');
       file.write(png);
-      return file.uri;
+      // The image view caches by address: the query makes each screenshot a new one (the file path stays the same).
+      return `${file.uri}?v=${Date.now()}`;
     },
   };
 }
