@@ -97,7 +97,10 @@ export function createScreenCapture(): ScreenCapturePort {
         height: Math.round(height * pixelRatio),
         handleGLSurfaceViewOnAndroid: true,
       });
-      return new File(uri).bytes();
+      const file = new File(uri);
+      const bytes = await file.bytes();
+      file.delete();
+      return bytes;
     },
   };
 }
