@@ -8,7 +8,7 @@ import { installPlatform } from '../../platform';
 import type { ScannedBarcode } from '../../platform/ports';
 import { colors } from '../../theme';
 import { clearToasts, getToasts } from '../../utils/toast_manager';
-import { codeSearchUrl, openScanner, openScannerChooser, type ScannerPage } from './scanner';
+import { codeSearchUrl, openScanner, openScannerChooser, pacedDetectionHandler, type ScannerPage } from './scanner';
 import { nativeScanUi } from './widgets/scan_ui';
 
 const origin = 'https://www.velmorasta.com';
@@ -139,6 +139,13 @@ describe('scan chooser', () => {
 });
 
 describe('scanner sheet', () => {
+  // Captures come 300 ms apart, past the detection time-out.
+  beforeEach(() => {
+    let clock = 0;
+    jest.spyOn(Date, 'now').mockImplementation(() => (clock += 300));
+  });
+  afterEach(() => jest.restoreAllMocks());
+
   it('ignores QR codes; a product barcode vibrates and shows the code', async () => {
     const target = page();
     await openScannerSheet(target);
@@ -238,6 +245,30 @@ describe('scanner sheet', () => {
     fireEvent.press(screen.getByTestId('scanner-search'));
     await done;
     expect(screen.queryByTestId('scanner-sheet')).toBeNull();
+  });
+});
+
+describe('detection pacing', () => {
+  it('handles a capture with codes at most every 250 ms; empty captures do not count', () => {
+    let clock = 0;
+    const detected: string[] = [];
+    const handle = pacedDetectionHandler(
+      (code) => detected.push(code),
+      () => clock,
+    );
+    const at = (ms: number, codes: ScannedBarcode[]) => {
+      clock = ms;
+      handle(codes);
+    };
+    const code = (raw: string): ScannedBarcode[] => [{ format: 'ean13', rawValue: raw }];
+    at(0, []);
+    at(10, code('a'));
+    at(200, code('b'));
+    at(259, code('c'));
+    at(260, code('d'));
+    at(300, []);
+    at(510, code('e'));
+    expect(detected).toEqual(['a', 'd', 'e']);
   });
 });
 

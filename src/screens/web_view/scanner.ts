@@ -99,6 +99,28 @@ export function onBarcodeCapture(codes: readonly ScannedBarcode[], onDetected: (
   onDetected(first.rawValue ?? '');
 }
 
+/** After a capture with codes, the camera's captures are not looked at for this long (normal detection speed). */
+export const DETECTION_TIMEOUT_MS = 250;
+
+/**
+ * The detection handler as the scanner sheet uses it, at normal detection speed: the camera analyses every frame,
+ * and a capture that comes less than 250 ms after the last one with codes is dropped, so a code held in front of
+ * the camera (a QR code, one without a raw value) is handled four times a second, not at the frame rate.
+ */
+export function pacedDetectionHandler(
+  onDetected: (code: string) => void,
+  now: () => number = Date.now,
+): (codes: readonly ScannedBarcode[]) => void {
+  let lastCaptureAt: number | null = null;
+  return (codes) => {
+    if (codes.length === 0) return;
+    const at = now();
+    if (lastCaptureAt !== null && at - lastCaptureAt < DETECTION_TIMEOUT_MS) return;
+    lastCaptureAt = at;
+    onBarcodeCapture(codes, onDetected);
+  };
+}
+
 /**
  * The scan chooser ("velmorasta:mobile_scanner"): opens with nothing chosen; image search stops the current load
  * and opens the shop's image-search page; barcode scan opens the scanner. Completes when the chooser has closed.

@@ -5,7 +5,7 @@ import { log } from '../../../log';
 import { platform } from '../../../platform';
 import type { BarcodeCameraViewProps, ScannedBarcode } from '../../../platform/ports';
 import { colors } from '../../../theme';
-import { CameraPermissionGate, onBarcodeCapture, type CameraAccess } from '../scanner';
+import { CameraPermissionGate, pacedDetectionHandler, type CameraAccess } from '../scanner';
 import { ReButton } from '../../widgets/re_button';
 import { ReText } from '../../widgets/re_text';
 import { ReScannerOverlay } from './re_scanner_overlay';
@@ -137,7 +137,7 @@ const CameraBox = React.memo(function CameraBox({
 export function ScannerSheet(props: ScannerSheetProps): React.JSX.Element {
   const [isFlashLightOn, setFlashLightOn] = useState(props.isTorchOn);
   const { onDetected, onTorchChanged } = props;
-  const [onCapture] = useState(() => (codes: readonly ScannedBarcode[]) => onBarcodeCapture(codes, onDetected));
+  const [onCapture] = useState(() => pacedDetectionHandler(onDetected));
   const onTorchPressed = () => {
     // The torch is a property of the camera view: the new flag switches it.
     const next = !isFlashLightOn;
