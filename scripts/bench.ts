@@ -4,6 +4,8 @@
  *
  *   npm run bench
  */
+// First: lets the app's modules load outside React Native.
+import './bench_stubs';
 import { performance } from 'node:perf_hooks';
 import { setLogSink } from '../src/log';
 import { installPlatform } from '../src/platform';
@@ -11,6 +13,7 @@ import type { NavigationRequest, ResourceRequest } from '../src/screens/web_view
 import { WebViewPageState, type WebViewPageHost } from '../src/screens/web_view/web_view_state';
 import { buildSettings, type Settings } from '../src/settings_build';
 import { FakeEngine } from '../test/fakes/fake_engine';
+import { benchScreenshotConversion } from './bench_screenshot';
 import { createFakePlatform } from '../test/fakes/fake_platform';
 
 // The build's settings module reads the Expo config, which needs React Native; the bench uses the default hosts.
@@ -132,6 +135,8 @@ async function main(): Promise<void> {
     });
     console.log(`bridge script: ${script.length} characters, ${Buffer.byteLength(script, 'utf8')} bytes`);
   }
+
+  await benchScreenshotConversion();
 
   const slowest = Math.max(...results.map((r) => r.meanUs));
   if (slowest >= 1000) {

@@ -12,3 +12,7 @@ export const homePage = homePageOf(settings);
 
 /** The shop's sign-in page, taken literally (the inner "?" is not escaped). */
 export const signInPage = signInPageOf(settings);
+
+/** Push notifications are built in: the build had its Firebase configuration file. */
+export const pushEnabled: boolean =
+  (Constants.expoConfig?.extra as { pushEnabled?: unknown } | undefined)?.pushEnabled === true;

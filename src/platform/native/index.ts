@@ -3,7 +3,7 @@ import { log } from '../../log';
 import type { PlatformPorts } from '../ports';
 
 /** Methods that return nothing; every other method of an unavailable port fails, and subscriptions do nothing. */
-const voidMethods = new Set(['vibrate', 'applyBarStyle', 'exit']);
+const voidMethods = new Set(['vibrate', 'applyBarStyle', 'exit', 'recordError', 'setGlobalErrorHandler']);
 
 /** A port whose native module could not be loaded: calls fail (or do nothing) instead of crashing start-up. */
 function unavailable<T extends object>(name: string): T {
@@ -47,6 +47,7 @@ export function createNativePlatform(): PlatformPorts {
     nameResolver: guarded('the name resolver', () => system().createNameResolver()),
     secureRandom: guarded('the secure random source', () => device().createSecureRandom()),
     ...createWebShellPorts(),
+    ...createDeviceFeaturePorts(),
     urlLauncher: guarded('the URL launcher', () =>
       (require('./url_launcher') as typeof import('./url_launcher')).createUrlLauncher(),
     ),
@@ -85,5 +86,32 @@ function createWebShellPorts(): Pick<
       (require('./accelerometer') as typeof import('./accelerometer')).createAccelerometer(),
     ),
     files: guarded('files', () => (require('./files') as typeof import('./files')).createFiles()),
+  };
+}
+
+function createDeviceFeaturePorts(): Pick<
+  PlatformPorts,
+  | 'clipboard'
+  | 'battery'
+  | 'imageCodec'
+  | 'screenCapture'
+  | 'barcodeScanner'
+  | 'pushMessaging'
+  | 'localNotifications'
+  | 'crashReports'
+> {
+  const features = () => require('./device_features') as typeof import('./device_features');
+  const push = () => require('./push') as typeof import('./push');
+  return {
+    clipboard: guarded('the clipboard', () => features().createClipboard()),
+    battery: guarded('the battery', () => features().createBattery()),
+    imageCodec: guarded('the image codec', () => features().createImageCodec()),
+    screenCapture: guarded('the screen capture', () => features().createScreenCapture()),
+    barcodeScanner: guarded('the barcode scanner', () =>
+      (require('./barcode_scanner') as typeof import('./barcode_scanner')).createBarcodeScanner(),
+    ),
+    pushMessaging: guarded('push messaging', () => push().createPushMessaging()),
+    localNotifications: guarded('local notifications', () => push().createLocalNotifications()),
+    crashReports: guarded('crash reports', () => push().createCrashReports()),
   };
 }

@@ -1,8 +1,10 @@
+import { AppCubit } from '../../cubit/app_cubit';
 import { log } from '../../log';
 import { platform } from '../../platform';
-import type { AppLifecycleState, ConnectionKind } from '../../platform/ports';
+import type { AppLifecycleState, CaptureTarget, ConnectionKind } from '../../platform/ports';
 import type { Settings } from '../../settings';
 import { lockWhiteBottomNavBar, openStoreComments } from '../../utils/app_utils';
+import { BugReportFlow, takeScreenshot, type BugReportSender, type BugReportUi } from '../../utils/bug_report';
 import { MountedHandle, type ScreenHandle } from '../../utils/screen';
 import { ShakeDetector } from '../../utils/shake_detector';
 import { isShopPage, isWebAddress, withoutQuery } from './address';
@@ -31,6 +33,7 @@ import type { PageViewEndReason, PageViewState } from './page_views';
 import * as permissions from './permissions';
 import type { CameraRequestPage } from './permissions';
 import { extractBearer, isOurApi, logoutAddress, observeRequest } from './token_capture';
+import { openScanner, openScannerChooser, type ScanUi } from './scanner';
 
 export { resetWebViewProcessFlags, webViewProcessFlags } from './process_flags';
 
@@ -106,6 +109,15 @@ export class WebViewPageState
   _asyncJsAvailable = true;
   /** The bug report's note text. */
   readonly _bugNoteController = { text: '' };
+  /** The scan sheets; the view sets them (tests set fakes). */
+  scanUi: ScanUi | null = null;
+  /** The bug report's sheets and messages; the view sets them (tests set fakes). */
+  bugReportUi: BugReportUi | null = null;
+  /** Who uploads the page's reports: a controller of the page's own by default. */
+  bugReportSender: BugReportSender | null = null;
+  /** The view layer around the web view, captured when the engine gives no screenshot of its own. */
+  pageCaptureLayer: CaptureTarget | null = null;
+  private bugReportFlow: BugReportFlow | null = null;
 
   /** True from creation until `dispose`. */
   readonly screen = new MountedHandle();
@@ -211,8 +223,66 @@ export class WebViewPageState
     }
   }
 
-  /** Shakes are not acted on on this page yet. */
-  _onShake(): void {}
+  /** A shake, unless offline, a report is being handled or the report sheet is open. */
+  _onShake(): void {
+    if (this._isOffline || this._isShakeReportRunning || this._isBugSheetOpen) return;
+    this._isShakeReportRunning = true;
+    void this.reportBugModal()
+      .catch((error: unknown) => log('The bug report failed: ', error))
+      .finally(() => {
+        this._bugNoteController.text = '';
+        this._isShakeReportRunning = false;
+      });
+  }
+
+  /** The bug question; completes when it has closed. */
+  reportBugModal(): Promise<void> {
+    const ui = this.bugReportUi;
+    if (!ui) return Promise.resolve();
+    this.bugReportFlow ??= new BugReportFlow(
+      'webPage',
+      this,
+      () => this.takePageScreenshot(),
+      ui,
+      () => (this.bugReportSender ??= new AppCubit()),
+    );
+    return this.bugReportFlow.reportBugModal();
+  }
+
+  /** Shake detection listens again after a report. */
+  startShakeListening(): void {
+    this._shakeDetector?.startListening();
+  }
+
+  /**
+   * The page's screenshot: the web view's own when the engine gives one, else the capture of the view layer that
+   * holds it; none while the page has no web view controller.
+   */
+  async takePageScreenshot(): Promise<Uint8Array | null> {
+    const controller = this._webViewController;
+    if (!controller) return null;
+    try {
+      const own = await controller.takeScreenshot();
+      if (own && own.length > 0) return own;
+    } catch (error) {
+      log('Error taking screenshot: ', error);
+    }
+    return takeScreenshot(this.pageCaptureLayer);
+  }
+
+  // ---- Barcode and image search
+
+  /** The scan chooser; completes when it has closed. The page command "velmorasta:mobile_scanner" calls this. */
+  _chooseScannerMethod(): Promise<void> {
+    if (!this.scanUi) return Promise.resolve();
+    return openScannerChooser(this, this.scanUi);
+  }
+
+  /** The scanner sheet; completes when it has closed. */
+  _buildMobileScanner(): Promise<void> {
+    if (!this.scanUi) return Promise.resolve();
+    return openScanner(this, this.scanUi);
+  }
 
   // ---- What the engine view is given
 
@@ -411,11 +481,6 @@ export class WebViewPageState
 
   showUpdateScreen(): void {
     this.host.showUpdateScreen();
-  }
-
-  /** The page's scanner command: the chooser of barcode or image search (the scanner comes with its own flow). */
-  async _chooseScannerMethod(): Promise<void> {
-    log('The scanner chooser is not available yet');
   }
 
   openStoreComments(): Promise<void> {
