@@ -25,6 +25,8 @@ export const extra = {
   zeblineControlPlaneUrl: env('VELMORASTA_ZEBLINE_CONTROL_PLANE_URL', 'https://controlplane.zebline.ir'),
   zeblineWriteKey: env('VELMORASTA_ZEBLINE_WRITE_KEY', ''),
   androidPackage,
+  /** Push notifications need the Firebase configuration; without it they stay off. */
+  pushEnabled: Boolean(googleServicesFile),
 };
 
 /** Both shop web hosts open the app; Android verifies the links against the site's assetlinks.json. */
@@ -122,10 +124,12 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     // The schemes and apps that the URL launcher and the store channels ask about (Android 11 package visibility).
     './plugins/with_package_visibility',
+    // The notification's small icon "ic_stat_velmorasta" in the drawable folders of every density.
+    './plugins/with_notification_icon',
     // The launcher shortcuts' icons, by the names the shortcut table gives them.
     ['expo-quick-actions', { androidIcons: shortcutIcons }],
     // Firebase's Gradle set-up needs its configuration file; a build without one leaves Firebase out.
-    ...(googleServicesFile ? ['@react-native-firebase/app'] : []),
+    ...(googleServicesFile ? ['@react-native-firebase/app', '@react-native-firebase/crashlytics'] : []),
     ['expo-font', { fonts: ['./assets/fonts/iranyekanwebmediumfanum.ttf'] }],
     'expo-secure-store',
     // The style names the buttons: 'dark' puts dark buttons on the light (transparent over white) bar.

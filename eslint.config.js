@@ -25,6 +25,7 @@ module.exports = defineConfig([
     files: [
       'app.config.ts',
       'scripts/**/*.{js,ts}',
+      'devshop/**/*.ts',
       'plugins/**/*.js',
       'eslint.config.js',
       'jest.config.js',
@@ -34,6 +35,24 @@ module.exports = defineConfig([
       globals: { __dirname: 'readonly', require: 'readonly', module: 'writable', process: 'readonly' },
     },
     rules: { 'expo/no-dynamic-env-var': 'off' },
+  },
+  {
+    // The dev shop's page script runs in the browser, as a classic script.
+    files: ['devshop/static/**/*.js'],
+    languageOptions: {
+      sourceType: 'script',
+      globals: {
+        window: 'readonly',
+        document: 'readonly',
+        navigator: 'readonly',
+        location: 'readonly',
+        history: 'readonly',
+        localStorage: 'readonly',
+        fetch: 'readonly',
+        URLSearchParams: 'readonly',
+        setTimeout: 'readonly',
+      },
+    },
   },
   {
     // Every module under src/ is logic, guarded by default, except the views (components in .tsx files) and the

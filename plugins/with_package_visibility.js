@@ -15,9 +15,46 @@ const packageVisibility = {
     { scheme: 'market', categories: [] },
     // The stores' web pages and other outside web links: the browsers.
     { scheme: 'https', categories: [BROWSABLE] },
+    // Outbound link routing: plain web links, the app links the profile openers ask about ("at:", "soundcloud:",
+    // "instagram:", "soroush:"), the app links the social rules build or pass on ("et:", "eitaa:", "igap:",
+    // "gap:", "tg:"), the messenger and contact schemes of the navigation rules, maps, and the schemes of the
+    // "deeplink" channel ("fb:", "linkedin:"). An intent link's data address is asked about by its scheme too.
+    { scheme: 'http', categories: [BROWSABLE] },
+    ...[
+      'at',
+      'soundcloud',
+      'instagram',
+      'soroush',
+      'et',
+      'eitaa',
+      'igap',
+      'gap',
+      'tg',
+      'whatsapp',
+      'threads',
+      'mailto',
+      'tel',
+      'sms',
+      'geo',
+      'fb',
+      'linkedin',
+    ].map((scheme) => ({ scheme, categories: [] })),
   ],
-  /** Apps asked about by package: the two store apps of the store channels. */
-  packages: ['com.farsitel.bazaar', 'ir.mservices.market'],
+  /**
+   * Apps asked about by package: the two store apps of the store channels; the apps that intent links name (iGap,
+   * Eitaa, Gap, WhatsApp); the apps of the "deeplink" channel (Facebook, LinkedIn, Chrome).
+   */
+  packages: [
+    'com.farsitel.bazaar',
+    'ir.mservices.market',
+    'net.iGap',
+    'ir.eitaa.messenger',
+    'ir.gap',
+    'com.whatsapp',
+    'com.facebook.katana',
+    'com.linkedin.android',
+    'com.android.chrome',
+  ],
 };
 
 function intentKey(scheme, categories) {

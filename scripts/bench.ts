@@ -4,33 +4,20 @@
  *
  *   npm run bench
  */
+// First: lets the app's modules load outside React Native.
+import './bench_stubs';
 import { performance } from 'node:perf_hooks';
 import { setLogSink } from '../src/log';
 import { installPlatform } from '../src/platform';
 import type { NavigationRequest, ResourceRequest } from '../src/screens/web_view/engine/engine';
 import { WebViewPageState, type WebViewPageHost } from '../src/screens/web_view/web_view_state';
-import type { Settings } from '../src/settings';
+import { buildSettings, type Settings } from '../src/settings_build';
 import { FakeEngine } from '../test/fakes/fake_engine';
+import { benchScreenshotConversion } from './bench_screenshot';
 import { createFakePlatform } from '../test/fakes/fake_platform';
 
 // The build's settings module reads the Expo config, which needs React Native; the bench uses the default hosts.
-const settings: Settings = {
-  webOrigin: 'https://www.velmorasta.com',
-  webHost: 'www.velmorasta.com',
-  bareDomain: 'velmorasta.com',
-  apiOrigin: 'https://api.velmorasta.com',
-  apiHost: 'api.velmorasta.com',
-  apiBaseUrl: 'https://api.velmorasta.com/api/v1/',
-  probeHost: 'google.com',
-  zeblineDataPlaneUrl: 'https://dataplane.zebline.ir',
-  zeblineControlPlaneUrl: 'https://controlplane.zebline.ir',
-  zeblineWriteKey: '',
-  androidPackage: 'com.velmorasta.shop',
-  bazaarDomain: 'cafebazaar.ir',
-  bazaarWebOrigin: 'https://cafebazaar.ir',
-  myketDomain: 'myket.ir',
-  myketWebOrigin: 'https://myket.ir',
-};
+const settings: Settings = buildSettings({});
 
 const WARM_UP = 2_000;
 const ROUNDS = 20_000;
@@ -67,6 +54,8 @@ async function main(): Promise<void> {
     canPop: () => false,
     pop: () => undefined,
     showNoInternetDialog: async () => undefined,
+    isAppUpToDate: async () => true,
+    showUpdateScreen: () => undefined,
   };
   const page = new WebViewPageState(`${settings.webOrigin}/`, host, settings);
   const engine = new FakeEngine();
@@ -81,7 +70,20 @@ async function main(): Promise<void> {
       'shop page with device headers',
       { url: `${settings.webOrigin}/cart`, headers: page._deviceHeaders, isMainFrame: true },
     ],
-    ['outside page', { url: 'https://example.com/a/b?c=d', headers: { Accept: '*/*' }, isMainFrame: true }],
+    [
+      'outside page (every rule of the table tested)',
+      { url: 'https://example.com/a/b?c=d', headers: { Accept: '*/*' }, isMainFrame: true },
+    ],
+    ['social link', { url: 'https://eitaa.com/velmorasta', headers: null, isMainFrame: true }],
+  ];
+  const windows: readonly [string, string][] = [
+    ['page link loaded in the page (every rule tested)', 'https://example.com/doc?id=7'],
+    ['store link', 'https://cafebazaar.ir/app/com.velmorasta.shop'],
+    ['phone number', '0912 345 6789'],
+    [
+      'intent link with a fallback',
+      'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fx.example;end',
+    ],
   ];
   const requests: readonly [string, ResourceRequest][] = [
     [
@@ -100,6 +102,17 @@ async function main(): Promise<void> {
         // The re-issue's mark would be consumed by the re-issued navigation.
         page._forcedUrls.clear();
         return decision.answer;
+      }),
+    );
+  }
+  let windowId = 0;
+  for (const [name, url] of windows) {
+    results.push(
+      await time(`window decision: ${name}`, () => {
+        windowId += 1;
+        const answer = page._onCreateWindow(engine, { url, windowId });
+        page._forcedUrls.clear();
+        return answer;
       }),
     );
   }
@@ -122,6 +135,8 @@ async function main(): Promise<void> {
     });
     console.log(`bridge script: ${script.length} characters, ${Buffer.byteLength(script, 'utf8')} bytes`);
   }
+
+  await benchScreenshotConversion();
 
   const slowest = Math.max(...results.map((r) => r.meanUs));
   if (slowest >= 1000) {

@@ -151,7 +151,107 @@ function checkStyles(xml) {
   return problems;
 }
 
-module.exports = { checkManifest, checkQueries, checkStyles, checkDebugManifest };
+// Push notifications: Android 13's runtime notification permission must be declared (and not removed by a
+// library's manifest), and the small icon "ic_stat_velmorasta" must be a white-on-transparent PNG in every density's
+// drawable folder (plugins/with_notification_icon.js puts it there).
+const { Buffer } = require('node:buffer');
+const zlib = require('node:zlib');
+const notificationIcon = require('../plugins/with_notification_icon');
+
+/** Width, height and RGBA rows of an 8-bit RGBA PNG without interlacing; null for any other PNG or a broken one. */
+function decodeRgbaPng(bytes) {
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  if (bytes.length < 8 || !bytes.subarray(0, 8).equals(signature)) return null;
+  let offset = 8;
+  let header = null;
+  const data = [];
+  while (offset + 8 <= bytes.length) {
+    const length = bytes.readUInt32BE(offset);
+    const type = bytes.toString('latin1', offset + 4, offset + 8);
+    const body = bytes.subarray(offset + 8, offset + 8 + length);
+    if (type === 'IHDR') {
+      header = { width: body.readUInt32BE(0), height: body.readUInt32BE(4), depth: body[8], colour: body[9] };
+      header.interlace = body[12];
+    } else if (type === 'IDAT') data.push(body);
+    else if (type === 'IEND') break;
+    offset += 12 + length;
+  }
+  if (!header || header.depth !== 8 || header.colour !== 6 || header.interlace !== 0) return null;
+  const raw = zlib.inflateSync(Buffer.concat(data));
+  const stride = header.width * 4;
+  const pixels = Buffer.alloc(stride * header.height);
+  for (let y = 0; y < header.height; y++) {
+    const filter = raw[y * (stride + 1)];
+    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
+    for (let x = 0; x < stride; x++) {
+      const left = x >= 4 ? pixels[y * stride + x - 4] : 0;
+      const up = y > 0 ? pixels[(y - 1) * stride + x] : 0;
+      const upLeft = x >= 4 && y > 0 ? pixels[(y - 1) * stride + x - 4] : 0;
+      let value = line[x];
+      if (filter === 1) value += left;
+      else if (filter === 2) value += up;
+      else if (filter === 3) value += (left + up) >> 1;
+      else if (filter === 4) {
+        const p = left + up - upLeft;
+        const pa = Math.abs(p - left);
+        const pb = Math.abs(p - up);
+        const pc = Math.abs(p - upLeft);
+        value += pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft;
+      }
+      pixels[y * stride + x] = value & 0xff;
+    }
+  }
+  return { width: header.width, height: header.height, pixels };
+}
+
+/** The problems with the push set-up of the generated project: the permission and the icon in `resDirectory`. */
+function checkPushNotifications(xml, resDirectory) {
+  const problems = [];
+  const permission = [...xml.matchAll(/<uses-permission\b[^>]*>/g)]
+    .map((m) => m[0])
+    .filter((tag) => attr(tag, 'android:name') === 'android.permission.POST_NOTIFICATIONS');
+  if (permission.length === 0) problems.push('the notification permission POST_NOTIFICATIONS is not declared');
+  else if (permission.some((tag) => attr(tag, 'tools:node') === 'remove'))
+    problems.push('the notification permission POST_NOTIFICATIONS is removed');
+  const iconMetaData = [...xml.matchAll(/<meta-data\b[^>]*>/g)]
+    .map((m) => m[0])
+    .find((tag) => attr(tag, 'android:name') === notificationIcon.DEFAULT_ICON_META_DATA);
+  if (!iconMetaData || attr(iconMetaData, 'android:resource') !== `@drawable/${notificationIcon.ICON_NAME}`)
+    problems.push(`the push service's default notification icon is not @drawable/${notificationIcon.ICON_NAME}`);
+
+  for (const density of notificationIcon.DENSITIES) {
+    const file = path.join(resDirectory, `drawable-${density}`, `${notificationIcon.ICON_NAME}.png`);
+    if (!fs.existsSync(file)) {
+      problems.push(`the notification icon is missing in drawable-${density}`);
+      continue;
+    }
+    const image = decodeRgbaPng(fs.readFileSync(file));
+    if (!image) {
+      problems.push(`the notification icon of drawable-${density} is not an RGBA PNG`);
+      continue;
+    }
+    let visible = 0;
+    let coloured = 0;
+    for (let i = 0; i < image.pixels.length; i += 4) {
+      const [r, g, b, a] = image.pixels.subarray(i, i + 4);
+      if (a === 0) continue;
+      visible += 1;
+      if (r < 250 || g < 250 || b < 250) coloured += 1;
+    }
+    if (visible === 0) problems.push(`the notification icon of drawable-${density} is empty`);
+    if (coloured > 0) problems.push(`the notification icon of drawable-${density} is not white on transparent`);
+  }
+  return problems;
+}
+
+module.exports = {
+  checkManifest,
+  checkQueries,
+  checkStyles,
+  checkDebugManifest,
+  checkPushNotifications,
+  decodeRgbaPng,
+};
 
 if (require.main === module) {
   if (!fs.existsSync(manifestPath)) {
@@ -169,6 +269,7 @@ if (require.main === module) {
     ...checkQueries(fs.readFileSync(manifestPath, 'utf8')),
     ...checkStyles(fs.readFileSync(stylesPath, 'utf8')),
     ...checkDebugManifest(fs.readFileSync(debugManifestPath, 'utf8')),
+    ...checkPushNotifications(fs.readFileSync(manifestPath, 'utf8'), path.join(path.dirname(manifestPath), 'res')),
   ];
   if (problems.length > 0) {
     console.error(`Android resources check failed:\n- ${problems.join('\n- ')}`);
@@ -179,4 +280,5 @@ if (require.main === module) {
       'left-to-right layout and dark navigation-bar icons; the debug build takes the development build’s links',
   );
   console.log('AndroidManifest.xml: every <queries> entry of the package-visibility table present');
+  console.log('Push: POST_NOTIFICATIONS declared; ic_stat_velmorasta white on transparent in every drawable density');
 }

@@ -6,6 +6,28 @@ const { checkManifest, checkStyles, checkDebugManifest } = require('./check_mani
   checkDebugManifest: (xml: string) => string[];
 };
 
+interface VisibilityTable {
+  intents: { scheme: string; categories: string[] }[];
+  packages: string[];
+}
+
+type XmlNode = { $?: Record<string, string> } & Record<string, unknown>;
+
+/** The XML of the manifest object's <queries> as `expo prebuild` writes it (attributes under "$", children by tag). */
+function queriesXml(queries: unknown[]): string {
+  const element = (tag: string, node: XmlNode): string => {
+    const attrs = Object.entries(node.$ ?? {})
+      .map(([name, value]) => ` ${name}="${value}"`)
+      .join('');
+    const children = Object.entries(node)
+      .filter(([key]) => key !== '$')
+      .flatMap(([childTag, list]) => (list as XmlNode[]).map((child) => element(childTag, child)))
+      .join('');
+    return children === '' ? `<${tag}${attrs}/>` : `<${tag}${attrs}>${children}</${tag}>`;
+  };
+  return (queries as XmlNode[]).map((node) => element('queries', node)).join('');
+}
+
 const permissions = [
   'CAMERA',
   'RECORD_AUDIO',
@@ -85,7 +107,17 @@ describe('checkManifest', () => {
 
 describe('checkQueries', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { checkQueries } = require('./check_manifest') as { checkQueries: (xml: string) => string[] };
+  const { checkQueries } = require('./check_manifest') as {
+    checkQueries: (xml: string, table?: VisibilityTable) => string[];
+  };
+  // The store rows of the table: enough to show each kind of problem.
+  const storeTable: VisibilityTable = {
+    intents: [
+      { scheme: 'market', categories: [] },
+      { scheme: 'https', categories: ['android.intent.category.BROWSABLE'] },
+    ],
+    packages: ['com.farsitel.bazaar', 'ir.mservices.market'],
+  };
 
   const bazaar = '<package android:name="com.farsitel.bazaar"/>';
   const myket = '<package android:name="ir.mservices.market"/>';
@@ -143,14 +175,28 @@ describe('checkQueries', () => {
       ['<queries> does not name the package com.farsitel.bazaar'],
     ],
   ])('%s', (_name, xml, problems) => {
-    expect(checkQueries(xml)).toEqual(problems);
+    expect(checkQueries(xml, storeTable)).toEqual(problems);
+  });
+
+  it('finds every row of the whole table in a manifest that the plugin wrote', () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const plugin = require('../plugins/with_package_visibility') as {
+      packageVisibility: VisibilityTable;
+      addPackageVisibility: (manifest: unknown) => unknown;
+    };
+    const written = plugin.addPackageVisibility({ manifest: { $: {} } }) as { manifest: { queries: unknown[] } };
+    const xml = manifest().replace('<application', `${queriesXml(written.manifest.queries)}<application`);
+    expect(checkQueries(xml)).toEqual([]);
+    const withoutChrome = xml.replace('<package android:name="com.android.chrome"/>', '');
+    expect(checkQueries(withoutChrome)).toEqual(['<queries> does not name the package com.android.chrome']);
   });
 });
 
 describe('the package-visibility plugin', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { addPackageVisibility } = require('../plugins/with_package_visibility') as {
+  const { addPackageVisibility, packageVisibility } = require('../plugins/with_package_visibility') as {
     addPackageVisibility: (manifest: unknown) => { manifest: { queries: Record<string, unknown[]>[] } };
+    packageVisibility: VisibilityTable;
   };
 
   it('adds the table to the template query without doubling what is there, and twice changes nothing', () => {
@@ -174,13 +220,15 @@ describe('the package-visibility plugin', () => {
     const twice = JSON.stringify(addPackageVisibility(JSON.parse(once)));
     expect(twice).toBe(once);
     const [queries] = JSON.parse(once).manifest.queries;
-    expect(queries.package).toEqual([
-      { $: { 'android:name': 'com.farsitel.bazaar' } },
-      { $: { 'android:name': 'ir.mservices.market' } },
+    expect(queries.package).toEqual(packageVisibility.packages.map((name) => ({ $: { 'android:name': name } })));
+    const schemes = queries.intent.map(
+      (i: { data: { $: Record<string, string> }[] }) => i.data[0]!.$['android:scheme'],
+    );
+    // The template's https query is kept once; the table's other schemes follow in its order.
+    expect(schemes).toEqual([
+      'https',
+      ...packageVisibility.intents.map((row) => row.scheme).filter((scheme) => scheme !== 'https'),
     ]);
-    expect(
-      queries.intent.map((i: { data: { $: Record<string, string> }[] }) => i.data[0]!.$['android:scheme']),
-    ).toEqual(['https', 'market']);
   });
 });
 

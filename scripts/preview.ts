@@ -13,28 +13,11 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 
+import { startDevShop } from '../devshop/dev_shop';
 import { buildBridgeScript } from '../src/screens/web_view/engine/bridge_script';
 
 export const root = join(__dirname, '..');
 export const webExportFolder = join(root, 'web-dist');
-
-interface DevShop {
-  readonly url: string;
-  readonly apiUrl: string;
-  close(): Promise<void>;
-}
-type StartDevShop = (options: { port?: number; apiPort?: number; bridge?: { script: string } }) => Promise<DevShop>;
-
-/** The dev shop of the tree (devshop/), or the tests' stand-in where there is none. */
-function devShopStarter(): StartDevShop {
-  const candidates = [join(root, 'devshop', 'index.ts'), join(root, 'devshop', 'index.js')];
-  const found = candidates.find((file) => existsSync(file));
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the shop's module is chosen at run time
-  const module = require(found ?? join(root, 'test', 'servers', 'stand_in_shop.ts')) as {
-    startDevShop: StartDevShop;
-  };
-  return module.startDevShop;
-}
 
 /** Builds the web export into web-dist/. */
 export function buildWebExport(): void {
@@ -100,7 +83,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     secret,
     parentOrigin: previewOrigin,
   });
-  const shop = await devShopStarter()({ port: shopPort, apiPort, bridge: { script: bridge } });
+  const shop = await startDevShop({ port: shopPort, apiPort, bridge: { script: bridge } });
 
   const index = readFileSync(join(webExportFolder, 'index.html'), 'utf8').replace(
     '</head>',

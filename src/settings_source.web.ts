@@ -36,5 +36,12 @@ export function settingsExtra(): Record<string, unknown> {
   const extra = (Constants.expoConfig?.extra ?? {}) as Record<string, unknown>;
   const preview = previewConfig();
   if (preview === null) return extra;
-  return { ...extra, webHost: preview.webHost, bareDomain: preview.bareDomain, apiHost: preview.apiHost };
+  // Push messages come from the frame's control, so the push set-up runs as in a build with Firebase.
+  return {
+    ...extra,
+    webHost: preview.webHost,
+    bareDomain: preview.bareDomain,
+    apiHost: preview.apiHost,
+    pushEnabled: true,
+  };
 }

@@ -5,6 +5,7 @@ import { Animated, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppCubit } from '../cubit/app_cubit';
 import { AppCubitProvider } from '../cubit/use_app_cubit';
+import { log } from '../log';
 import {
   navigationRef,
   replaceAll,
@@ -18,6 +19,12 @@ import { UpdateAppScreen } from '../screens/update_app_screen';
 import { WebViewPage } from '../screens/web_view/web_view_page';
 import { useAppFont } from '../theme';
 import { ToastHost } from '../utils/toast_host';
+import { SnackBarHost } from '../utils/snack_bar';
+import { pushEnabled } from '../settings';
+import { nativeBatterySheetUi } from './battery_sheet';
+import { BatteryWatcher } from './battery_watcher';
+import { startBugReportResender } from './bug_report_resender';
+import { PushSetup } from './push_setup';
 import { MyAppState, type RootHost } from './root_logic';
 import { StartupWebViewShell } from './startup_web_view_shell';
 
@@ -82,11 +89,23 @@ export function MyApp(): React.JSX.Element {
   useEffect(() => {
     host.mounted = true;
     setServerErrorRetry((screen) => cubit.checkVersionAndNavigation(screen));
-    root.initState();
+    const push = new PushSetup(root, pushEnabled);
+    const battery = new BatteryWatcher(host, nativeBatterySheetUi);
+    let stopResender: (() => void) | null = null;
+    root.initState([
+      () => void push._setupFirebase().catch((error: unknown) => log('Push set-up failed: ', error)),
+      () => battery._startBatteryWatcher(),
+      () => {
+        stopResender = startBugReportResender(cubit);
+      },
+    ]);
     return () => {
       host.mounted = false;
       setServerErrorRetry(null);
       root.dispose();
+      push.dispose();
+      battery.dispose();
+      stopResender?.();
     };
   }, [host, root, cubit]);
 
@@ -122,6 +141,7 @@ export function MyApp(): React.JSX.Element {
           <View style={styles.blank} testID="root-blank" />
         )}
         <ToastHost />
+        <SnackBarHost />
       </AppCubitProvider>
     </SafeAreaProvider>
   );

@@ -3,6 +3,7 @@ import { ResponseShapeError } from '../model/json_conversions';
 import { platform } from '../platform';
 import { SocketError } from '../platform/ports';
 import { buildAppBugForm } from '../service/app_bug_form';
+import { bugReportOutbox, isWorthRetrying, type BugReportOutbox } from '../service/bug_report_outbox';
 import { HttpError } from '../service/http';
 import { appClient, type AppClient } from '../service/rest_client';
 import { homePageOf, settings as appSettings, signInPageOf, type Settings } from '../settings';
@@ -146,6 +147,7 @@ export class AppCubit {
     private readonly explicitUi: AppCubitUi | null = null,
     private readonly explicitClient: AppBackend | null = null,
     private readonly now: () => Date = () => new Date(),
+    private readonly outbox: BugReportOutbox = bugReportOutbox,
     /** The build settings; the app's own unless a test gives others. */
     private readonly settings: Settings = appSettings,
   ) {}
@@ -325,14 +327,41 @@ export class AppCubit {
     const { files } = platform();
     const imagePath = `${await files.temporaryDirectory()}/screenshot.jpg`;
     await files.writeBytes(imagePath, jpeg);
-    const form = buildAppBugForm({ imagePath, deviceInfo, note, now: this.now() });
+    const createdAt = this.now();
+    const form = buildAppBugForm({ imagePath, deviceInfo, note, now: createdAt });
     try {
-      const token = await this.getUserToken();
-      await this.client.sendAppBug(form, token !== '' ? `Bearer ${token}` : null);
+      await this.sendBugForm(form);
       this.ui.showToast(REPORT_RECEIVED_MESSAGE, 'success');
     } catch (error) {
       log('error is ', error);
       if (!(error instanceof HttpError)) log('Error sending bug report: ', error);
+      // The user was told the report is sent: one that could not go now is kept and sent later.
+      if (isWorthRetrying(error)) {
+        await this.outbox
+          .keep({ deviceInfo, note, jpeg, createdAt: createdAt.getTime() })
+          .catch((keepError: unknown) => log('Keeping the bug report failed: ', keepError));
+      }
+    }
+  }
+
+  /** Sends a report form with the token stored now ("Bearer " + token), or without authorization when none is. */
+  private async sendBugForm(form: Parameters<AppBackend['sendAppBug']>[0]): Promise<void> {
+    const token = await this.getUserToken();
+    await this.client.sendAppBug(form, token !== '' ? `Bearer ${token}` : null);
+  }
+
+  /**
+   * Sends the reports kept after a failed upload, each once; every one that reaches the server is confirmed with
+   * the same toast as a direct upload. Failures are logged; the reports not sent stay kept.
+   */
+  async resendKeptBugReports(): Promise<void> {
+    try {
+      await this.outbox.flush(async (form) => {
+        await this.sendBugForm(form);
+        this.ui.showToast(REPORT_RECEIVED_MESSAGE, 'success');
+      });
+    } catch (error) {
+      log('Sending the kept bug reports failed: ', error);
     }
   }
 }

@@ -34,6 +34,14 @@ export function replaceAll(route: RootRoute): boolean {
   return true;
 }
 
+/** Replaces the current route by `route`. */
+export function replaceCurrent(route: RootRoute): boolean {
+  if (!navigationRef.isReady()) return false;
+  const params = 'params' in route ? route.params : undefined;
+  navigationRef.dispatch(StackActions.replace(route.name, params));
+  return true;
+}
+
 /** Pushes a route on top of the stack. */
 export function push(route: RootRoute): boolean {
   if (!navigationRef.isReady()) return false;

@@ -199,6 +199,8 @@ export interface FilesPort {
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** The whole content of the file at `path`; fails when there is none. */
   readBytes(path: string): Promise<Uint8Array>;
+  /** Removes the file at `path`; a missing file is not an error. */
+  deleteFile(path: string): Promise<void>;
 }
 
 /** A cryptographically secure random source. */
@@ -247,6 +249,156 @@ export interface NativeChannelsPort {
   invokeMethod(channel: string, method: string, args: Readonly<Record<string, unknown>>): Promise<unknown>;
 }
 
+/** The clipboard. */
+export interface ClipboardPort {
+  setText(text: string): Promise<void>;
+}
+
+/** The battery service. */
+export interface BatteryPort {
+  /** The charge as the platform reports it: a fraction from 0 to 1, or -1 when the level cannot be read. */
+  getBatteryLevel(): Promise<number>;
+}
+
+/** The decoding failure of the image codec. */
+export class ImageDecodeError extends Error {
+  constructor(message = 'Cannot decode image') {
+    super(message);
+    this.name = 'ImageDecodeError';
+  }
+}
+
+/** The native image codec: decoding and encoding run off the JavaScript thread. */
+export interface ImageCodecPort {
+  /**
+   * Decodes `image` (the format is detected) and encodes it as a baseline JPEG at `quality` (1 to 100), at the same
+   * pixel size. Fails with ImageDecodeError when the bytes are not an image.
+   */
+  encodeJpeg(image: Uint8Array, quality: number): Promise<Uint8Array>;
+  /** An address that an image view can show `png` from (a file written for it, a blob address on the web). */
+  displayUri(png: Uint8Array): Promise<string>;
+}
+
+/** A view to be captured: the ref object of a native view (a capture layer). */
+export interface CaptureTarget {
+  readonly current: unknown;
+}
+
+/** Draws a view layer into an image. */
+export interface ScreenCapturePort {
+  /**
+   * The view held by `target` drawn at `pixelRatio` image pixels per logical pixel, as PNG bytes; null when the
+   * view is not laid out. Fails when the capture fails.
+   */
+  capturePng(target: CaptureTarget, pixelRatio: number): Promise<Uint8Array | null>;
+}
+
+/** The barcode formats the scanner reports. */
+export type BarcodeFormat =
+  | 'aztec'
+  | 'codabar'
+  | 'code39'
+  | 'code93'
+  | 'code128'
+  | 'datamatrix'
+  | 'ean8'
+  | 'ean13'
+  | 'itf14'
+  | 'pdf417'
+  | 'qr'
+  | 'upc_a'
+  | 'upc_e'
+  | 'unknown';
+
+export interface ScannedBarcode {
+  readonly format: BarcodeFormat;
+  /** The code's raw value; null when the scanner could not read one. */
+  readonly rawValue: string | null;
+}
+
+/** What the scanner's camera view is given; the view is the platform's (a component taken from the port). */
+export interface BarcodeCameraViewProps {
+  /** The back camera runs while this view is shown and stops when it goes. */
+  readonly torchOn: boolean;
+  /** Each capture, as the list of recognised codes. */
+  readonly onCapture: (codes: readonly ScannedBarcode[]) => void;
+  /** The camera could not be started or failed. */
+  readonly onCameraError: (message: string) => void;
+  readonly testID?: string;
+}
+
+/** The barcode scanner camera: a view component that fills its box ("cover") and reports codes. */
+export interface BarcodeScannerPort {
+  /** A React component type; declared loosely so that ports stay free of view imports. */
+  readonly CameraView: (props: BarcodeCameraViewProps) => unknown;
+}
+
+/** A push message as the push client delivers it. */
+export interface PushMessage {
+  readonly data: Readonly<Record<string, string>>;
+  readonly notification: {
+    readonly title?: string | null;
+    readonly body?: string | null;
+    /** The notification's image for Android. */
+    readonly androidImageUrl?: string | null;
+    /** The notification's image for Apple platforms. */
+    readonly appleImageUrl?: string | null;
+  } | null;
+}
+
+/** The push-messaging client (Firebase Cloud Messaging). */
+export interface PushMessagingPort {
+  /** Initialises the push and crash-reporting services; fails when there is no configured app. */
+  initialize(): Promise<void>;
+  /** Asks for permission to show notifications (alerts, badges, sounds). */
+  requestPermission(): Promise<void>;
+  /** The Apple push token; always null on Android. */
+  getApnsToken(): Promise<string | null>;
+  getToken(): Promise<string>;
+  /** Messages that arrive while the app is in the foreground; returns the unsubscribe function. */
+  onMessage(listener: (message: PushMessage) => void): () => void;
+  /** The user opened the app (in the background) from a notification. */
+  onNotificationOpenedApp(listener: (message: PushMessage) => void): () => void;
+  /** The message whose notification launched the app, if any. */
+  getInitialMessage(): Promise<PushMessage | null>;
+}
+
+export interface LocalNotificationChannel {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  readonly importance: 'high';
+}
+
+export interface LocalNotification {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly channel: LocalNotificationChannel;
+  readonly smallIcon: string;
+  readonly priority: 'high';
+  /** Set for the big-picture style: the local file shown as the picture and the large icon. */
+  readonly bigPicturePath: string | null;
+}
+
+/** The local-notification service. */
+export interface LocalNotificationsPort {
+  /** Initialises the service with the default small icon; taps on its notifications only bring the app forward. */
+  initialize(defaultIcon: string): Promise<void>;
+  /** Shows `notification`, creating its channel when it does not exist; the same id replaces the one shown. */
+  show(notification: LocalNotification): Promise<void>;
+}
+
+/** The crash-reporting service and the app's global error hook. */
+export interface CrashReportsPort {
+  recordError(error: unknown, fatal: boolean): void;
+  /**
+   * Routes every uncaught error to `handler` (isFatal tells the two kinds apart); the platform's own handler is no
+   * longer called, so the error counts as handled.
+   */
+  setGlobalErrorHandler(handler: (error: unknown, isFatal: boolean) => void): void;
+}
+
 /** Every port the app uses; one instance is installed for the process (src/platform/index.ts). */
 export interface PlatformPorts {
   readonly keyValue: KeyValueStorePort;
@@ -272,4 +424,12 @@ export interface PlatformPorts {
   readonly secureRandom: SecureRandomPort;
   readonly urlLauncher: UrlLauncherPort;
   readonly nativeChannels: NativeChannelsPort;
+  readonly clipboard: ClipboardPort;
+  readonly battery: BatteryPort;
+  readonly imageCodec: ImageCodecPort;
+  readonly screenCapture: ScreenCapturePort;
+  readonly barcodeScanner: BarcodeScannerPort;
+  readonly pushMessaging: PushMessagingPort;
+  readonly localNotifications: LocalNotificationsPort;
+  readonly crashReports: CrashReportsPort;
 }

@@ -1,6 +1,8 @@
 import { canPop, pop } from '../navigation/root_navigator';
 import type { ConnectionKind } from '../platform/ports';
+import type { BugReportUi } from '../utils/bug_report';
 import type { ScreenHandle } from '../utils/screen';
+import { nativeBugReportUi } from './web_view/widgets/bug_report_sheet';
 import { Dialogs } from './widgets/general_bottom_sheet';
 
 /** The device counts as connected unless the first reported kind is "none". */
@@ -17,6 +19,8 @@ export interface StartupScreenHost {
   showNoInternetDialog(screen: ScreenHandle): Promise<void>;
   /** Renders the screen again. */
   rebuild(): void;
+  /** The shake-to-report sheets and messages; without them a shake opens nothing. */
+  readonly bugReportUi?: BugReportUi;
 }
 
 /** The root navigator and the app's sheets, as the start-up screens use them. */
@@ -26,5 +30,6 @@ export function defaultStartupScreenHost(rebuild: () => void): StartupScreenHost
     pop,
     showNoInternetDialog: (screen) => new Dialogs().showNoInternetDialog(screen),
     rebuild,
+    bugReportUi: nativeBugReportUi,
   };
 }

@@ -10,6 +10,8 @@ import { colors } from '../theme';
 import { lockWhiteBottomNavBar } from '../utils/app_utils';
 import { MountedHandle } from '../utils/screen';
 import { ShakeDetector } from '../utils/shake_detector';
+import { BugReportFlow, takeScreenshot } from '../utils/bug_report';
+import type { CaptureTarget } from '../platform/ports';
 import { defaultStartupScreenHost, isConnected, type StartupScreenHost } from './screen_host';
 import { ReDotsLoader } from './widgets/re_dots_loader';
 import { RefreshIcon } from './widgets/re_icons';
@@ -159,8 +161,44 @@ export class SplashScreenState {
     this._shakeDetector.startListening();
   }
 
-  /** A shake: the bug-report flow is not built yet, so a shake does nothing. */
-  _onShake(): void {}
+  /** A shake, unless a banner, the bug question or the no-internet sheet is over the splash. */
+  _onShake(): void {
+    if (this._isBannerShown || this.cubit.state.isBannerVisible || this._isBugModalOpen) return;
+    if (this._isNoInternetDialogShown) return;
+    this._shakeDetector?.stopListening();
+    this._isBugModalOpen = true;
+    this.host.rebuild();
+    void this.reportBugModal()
+      .catch((error: unknown) => log('The bug report failed: ', error))
+      .finally(() => {
+        this._bugNoteController.text = '';
+        this._isBugModalOpen = false;
+        this.host.rebuild();
+        this._startShakeIfAllowed();
+      });
+  }
+
+  startShakeListening(): void {
+    this._startShakeIfAllowed();
+  }
+
+  /** The capture layer around the screen's content; the view sets it. */
+  _screenshotKey: CaptureTarget | null = null;
+  private bugReportFlow: BugReportFlow | null = null;
+
+  /** The bug question; completes when it has closed. */
+  reportBugModal(): Promise<void> {
+    const ui = this.host.bugReportUi;
+    if (!ui) return Promise.resolve();
+    this.bugReportFlow ??= new BugReportFlow(
+      'splash',
+      this,
+      () => takeScreenshot(this._screenshotKey),
+      ui,
+      () => this.cubit,
+    );
+    return this.bugReportFlow.reportBugModal();
+  }
 }
 
 /**
@@ -179,6 +217,7 @@ export function SplashScreen(props: SplashScreenProps): React.JSX.Element {
     () => new SplashScreenState(() => propsRef.current, cubit, new MountedHandle(), defaultStartupScreenHost(rebuild)),
   );
 
+  state._screenshotKey = _screenshotKey;
   useEffect(() => {
     state.screen.mounted = true;
     state.initState();

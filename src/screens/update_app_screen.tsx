@@ -10,6 +10,8 @@ import { colors } from '../theme';
 import { appStoreLink, lockWhiteBottomNavBar } from '../utils/app_utils';
 import { MountedHandle } from '../utils/screen';
 import { ShakeDetector } from '../utils/shake_detector';
+import { BugReportFlow, takeScreenshot } from '../utils/bug_report';
+import type { CaptureTarget } from '../platform/ports';
 import { showToast, ToastType } from '../utils/toast_manager';
 import { defaultStartupScreenHost, isConnected, type StartupScreenHost } from './screen_host';
 import { ReButton } from './widgets/re_button';
@@ -121,8 +123,38 @@ export class UpdateAppScreenState {
     await urlLauncher.open(link);
   }
 
-  /** A shake: the bug-report flow is not built yet, so a shake does nothing. */
-  _onShake(): void {}
+  /** A shake, unless the bug question or the no-internet sheet is up. */
+  _onShake(): void {
+    if (this._isBugModalOpen || this._isNoInternetDialogShown) return;
+    void this.reportBugModal()
+      .catch((error: unknown) => log('The bug report failed: ', error))
+      .finally(() => {
+        this._bugNoteController.text = '';
+        this._isBugModalOpen = false;
+      });
+  }
+
+  startShakeListening(): void {
+    this._shakeDetector?.startListening();
+  }
+
+  /** The capture layer around the screen's content; the view sets it. */
+  _screenshotKey: CaptureTarget | null = null;
+  private bugReportFlow: BugReportFlow | null = null;
+
+  /** The bug question; completes when it has closed. */
+  reportBugModal(): Promise<void> {
+    const ui = this.host.bugReportUi;
+    if (!ui) return Promise.resolve();
+    this.bugReportFlow ??= new BugReportFlow(
+      'update',
+      this,
+      () => takeScreenshot(this._screenshotKey),
+      ui,
+      () => this.cubit,
+    );
+    return this.bugReportFlow.reportBugModal();
+  }
 }
 
 /**
@@ -139,6 +171,7 @@ export function UpdateAppScreen(): React.JSX.Element {
     () => new UpdateAppScreenState(cubit, new MountedHandle(), defaultStartupScreenHost(rebuild)),
   );
 
+  state._screenshotKey = _screenshotKey;
   useEffect(() => {
     state.screen.mounted = true;
     state.initState();

@@ -2,7 +2,12 @@ import type {
   AsyncScriptResult,
   EngineCallbacks,
   EngineController,
+  HeadlessWindow,
+  HeadlessWindowCallbacks,
   Headers,
+  NavigationRequest,
+  ResourceRequest,
+  WindowRequest,
 } from '../../src/screens/web_view/engine/engine';
 
 /**
@@ -99,7 +104,51 @@ export class FakeEngine implements EngineController {
     return null;
   }
 
+  /** The headless windows made, with their callbacks, for tests to fire. */
+  readonly headless: { windowId: number; callbacks: HeadlessWindowCallbacks; running: boolean; disposed: boolean }[] =
+    [];
+
+  createHeadlessWindow(windowId: number, callbacks: HeadlessWindowCallbacks): HeadlessWindow {
+    const entry = { windowId, callbacks, running: false, disposed: false };
+    this.headless.push(entry);
+    return {
+      run: async () => {
+        entry.running = true;
+      },
+      dispose: async () => {
+        entry.disposed = true;
+      },
+    };
+  }
+
   setRemoteDebugging(enabled: boolean): void {
     this.calls.remoteDebugging.push(enabled);
   }
+}
+
+/** Engine callbacks that record their calls and answer as a permissive page would: allow, grant, no window. */
+export function recordingEngineCallbacks() {
+  return {
+    onViewCreated: jest.fn((_controller: EngineController) => undefined),
+    shouldOverrideUrlLoading: jest.fn((_controller: EngineController, _request: NavigationRequest) => ({
+      answer: 'allow' as const,
+    })),
+    onCreateWindow: jest.fn(async (_controller: EngineController, _request: WindowRequest) => false),
+    onResourceRequest: jest.fn(async (_controller: EngineController, _request: ResourceRequest) => undefined),
+    onConsoleMessage: jest.fn((_controller: EngineController, _message: string) => undefined),
+    onLoadStart: jest.fn((_controller: EngineController, _url: string | null) => undefined),
+    onLoadStop: jest.fn((_controller: EngineController, _url: string | null) => undefined),
+    onUpdateVisitedHistory: jest.fn(
+      (_controller: EngineController, _url: string | null, _isReload: boolean) => undefined,
+    ),
+    onPermissionRequest: jest.fn(async (_controller: EngineController, resources: readonly string[]) => ({
+      grant: true,
+      resources,
+    })),
+    onGeolocationPermissionsShowPrompt: jest.fn(async (_controller: EngineController, origin: string) => ({
+      origin,
+      allow: true,
+      retain: false,
+    })),
+  } satisfies EngineCallbacks;
 }

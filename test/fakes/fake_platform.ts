@@ -1,5 +1,9 @@
 import type {
   AccelerometerSample,
+  BarcodeCameraViewProps,
+  CaptureTarget,
+  LocalNotification,
+  PushMessage,
   AppLifecycleState,
   ConnectionKind,
   DeviceDetails,
@@ -11,8 +15,10 @@ import type {
   SystemBarStyle,
 } from '../../src/platform/ports';
 import { randomBytes } from 'node:crypto';
+import { useEffect } from 'react';
 
-import { ChannelError, MissingChannelHandlerError, SocketError } from '../../src/platform/ports';
+import { isIntentLink, parseIntentLink, type IntentLink } from '../../src/platform/intent_link';
+import { ChannelError, ImageDecodeError, MissingChannelHandlerError, SocketError } from '../../src/platform/ports';
 
 type Listener<T> = (value: T) => void;
 
@@ -55,6 +61,10 @@ export function createFakePlatform() {
   const accelerometer = new FakeEmitter<AccelerometerSample>();
   const permissionStatus = new Map<PermissionName, PermissionStatus>();
   const files = new Map<string, Uint8Array>();
+  const pushMessages = new FakeEmitter<PushMessage>();
+  const pushOpened = new FakeEmitter<PushMessage>();
+  /** The props of the camera view now shown (null when none); tests drive captures and errors through them. */
+  const camera = { props: null as BarcodeCameraViewProps | null, mounts: 0 };
 
   const state = {
     initialLink: null as string | null,
@@ -79,6 +89,16 @@ export function createFakePlatform() {
      * handler). Methods not listed answer null.
      */
     channelAnswers: new Map<string, unknown>(),
+    /** The battery fraction (0 to 1, -1 unknown) or the error its read fails with. */
+    batteryLevel: 1 as number | Error,
+    /** What a capture answers: PNG bytes, null (not laid out) or the error it fails with. */
+    capture: FAKE_PNG as Uint8Array | null | Error,
+    /** The push client's initialisation failure, if any. */
+    pushInitError: null as Error | null,
+    pushToken: 'fcm-token-1' as string | Error,
+    initialMessage: null as PushMessage | null,
+    /** Makes the camera view report an error as soon as it is shown. */
+    cameraFails: false,
   };
 
   const calls = {
@@ -101,7 +121,21 @@ export function createFakePlatform() {
     canOpenChecks: [] as string[],
     /** Every address handed to another app, in order. */
     opened: [] as string[],
+    /** Every launch request, accepted or failed, in order. */
+    openAttempts: [] as string[],
+    /** The accepted intent links, read as the device reads them (package, scheme, data, fallback). */
+    launchedIntents: [] as IntentLink[],
     channelCalls: [] as { channel: string; method: string; args: Readonly<Record<string, unknown>> }[],
+    clipboard: [] as string[],
+    batteryReads: 0,
+    captures: [] as { target: CaptureTarget; pixelRatio: number }[],
+    jpegEncodes: [] as { image: Uint8Array; quality: number }[],
+    /** The push client's calls, in order ("initialize", "requestPermission", "getApnsToken", ...). */
+    push: [] as string[],
+    notificationInits: [] as string[],
+    notifications: [] as LocalNotification[],
+    crashes: [] as { error: unknown; fatal: boolean }[],
+    globalErrorHandler: null as ((error: unknown, isFatal: boolean) => void) | null,
   };
 
   const ports: PlatformPorts = {
@@ -216,6 +250,7 @@ export function createFakePlatform() {
         if (!bytes) throw new Error(`No such file: ${path}`);
         return bytes;
       },
+      deleteFile: async (path) => void files.delete(path),
     },
     urlLauncher: {
       canOpen: async (url) => {
@@ -223,7 +258,10 @@ export function createFakePlatform() {
         return state.canOpen(url);
       },
       open: async (url) => {
+        calls.openAttempts.push(url);
         if (state.openFailures.has(url)) throw new Error(`No app opens ${url}`);
+        // A malformed intent link fails on the device too.
+        if (isIntentLink(url)) calls.launchedIntents.push(parseIntentLink(url));
         calls.opened.push(url);
       },
     },
@@ -236,7 +274,88 @@ export function createFakePlatform() {
         return answer ?? null;
       },
     },
+    clipboard: {
+      setText: async (text) => void calls.clipboard.push(text),
+    },
+    battery: {
+      getBatteryLevel: async () => {
+        calls.batteryReads += 1;
+        if (state.batteryLevel instanceof Error) throw state.batteryLevel;
+        return state.batteryLevel;
+      },
+    },
+    imageCodec: {
+      encodeJpeg: async (image, quality) => {
+        calls.jpegEncodes.push({ image, quality });
+        if (!isPng(image)) throw new ImageDecodeError();
+        return fakeJpegOf(image);
+      },
+      displayUri: async (png) => `data:image/png;fake,${png.length}`,
+    },
+    screenCapture: {
+      capturePng: async (target, pixelRatio) => {
+        calls.captures.push({ target, pixelRatio });
+        if (state.capture instanceof Error) throw state.capture;
+        return state.capture;
+      },
+    },
+    barcodeScanner: {
+      CameraView: FakeCameraView,
+    },
+    pushMessaging: {
+      initialize: async () => {
+        calls.push.push('initialize');
+        if (state.pushInitError) throw state.pushInitError;
+      },
+      requestPermission: async () => void calls.push.push('requestPermission'),
+      getApnsToken: async () => {
+        calls.push.push('getApnsToken');
+        return null;
+      },
+      getToken: async () => {
+        calls.push.push('getToken');
+        if (state.pushToken instanceof Error) throw state.pushToken;
+        return state.pushToken;
+      },
+      onMessage: (listener) => {
+        calls.push.push('onMessage');
+        return pushMessages.subscribe(listener);
+      },
+      onNotificationOpenedApp: (listener) => {
+        calls.push.push('onNotificationOpenedApp');
+        return pushOpened.subscribe(listener);
+      },
+      getInitialMessage: async () => {
+        calls.push.push('getInitialMessage');
+        return state.initialMessage;
+      },
+    },
+    localNotifications: {
+      initialize: async (icon) => void calls.notificationInits.push(icon),
+      show: async (notification) => void calls.notifications.push(notification),
+    },
+    crashReports: {
+      recordError: (error, fatal) => void calls.crashes.push({ error, fatal }),
+      setGlobalErrorHandler: (handler) => {
+        calls.globalErrorHandler = handler;
+      },
+    },
   };
+
+  /** Stands in for the camera: renders nothing, keeps its props for the test to call. */
+  function FakeCameraView(props: BarcodeCameraViewProps): null {
+    camera.props = props;
+    useEffect(() => {
+      camera.mounts += 1;
+      if (state.cameraFails) props.onCameraError('Camera is not available');
+      return () => {
+        camera.props = null;
+      };
+      // Mount and unmount only.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []);
+    return null;
+  }
 
   async function opened(name: string): Promise<void> {
     calls.settingsOpened.push(name);
@@ -258,6 +377,9 @@ export function createFakePlatform() {
     connectivity,
     lifecycle,
     accelerometer,
+    pushMessages,
+    pushOpened,
+    camera,
     /** Makes the name resolver fail as a device without network does. */
     goOffline(): void {
       state.lookupResult = new SocketError('Failed host lookup');
@@ -266,3 +388,15 @@ export function createFakePlatform() {
 }
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>;
+
+/** The eight-byte PNG signature followed by a few bytes: what the fake capture gives and the fake codec decodes. */
+export const FAKE_PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
+
+function isPng(bytes: Uint8Array): boolean {
+  return bytes.length >= 8 && FAKE_PNG.slice(0, 8).every((byte, index) => bytes[index] === byte);
+}
+
+/** The fake codec's JPEG: the JPEG start and end markers around the source's length. */
+export function fakeJpegOf(image: Uint8Array): Uint8Array {
+  return Uint8Array.from([0xff, 0xd8, image.length & 0xff, 0xff, 0xd9]);
+}

@@ -37,6 +37,16 @@ export class FakePageHost implements WebViewPageHost {
     this.openRoutes -= 1;
     this.events.push('pop');
   }
+  /** What the app controller answers of the version; the update screen's openings. */
+  upToDate = true;
+  updateScreens = 0;
+  async isAppUpToDate(): Promise<boolean> {
+    return this.upToDate;
+  }
+  showUpdateScreen(): void {
+    this.updateScreens += 1;
+    this.events.push('update screen');
+  }
   async showNoInternetDialog(screen: ScreenHandle): Promise<void> {
     if (!screen.mounted) return;
     this.openRoutes += 1;

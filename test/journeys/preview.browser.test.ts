@@ -3,7 +3,7 @@
  *
  * Whole journeys through the browser preview (the app through react-native-web, the web adapters, the web engine
  * over a frame with the real bridge) against the dev shop, in Chromium. Each journey saves phone-sized screenshots
- * of the screens and sheets it reaches into preview-screenshots/ (git-ignored) and runs axe-core on each of them.
+ * of the screens and sheets it reaches into screenshots/preview/ (git-ignored) and runs axe-core on each of them.
  */
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,7 +12,7 @@ import { startPreview, type Preview } from '../../scripts/preview';
 import { installNodeFetch } from '../servers/test_http_server';
 import { describeInChromium, launchChromium, type Browser, type BrowserContext, type Page } from '../helpers/chromium';
 
-const shots = join(__dirname, '..', '..', 'preview-screenshots');
+const shots = join(__dirname, '..', '..', 'screenshots', 'preview');
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 /**
@@ -51,17 +51,16 @@ describeInChromium('the browser preview', () => {
   });
 
   beforeEach(async () => {
-    await control({
-      version: 'current',
-      banner: false,
-      latency: {},
-      failures: { version: null, banners: null, page: null },
-    });
+    await control({ reset: true });
   });
 
   async function control(body: unknown): Promise<void> {
-    const answer = await fetch(`${preview.shopUrl}/devshop/control`, { method: 'POST', body: JSON.stringify(body) });
-    expect(answer.ok).toBe(true);
+    const answer = await fetch(`${preview.shopUrl}/devshop/control`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!answer.ok) throw new Error(`The dev shop refused ${JSON.stringify(body)}: ${await answer.text()}`);
   }
 
   /** A browser context of a phone whose app has seen its intro. */
@@ -131,6 +130,11 @@ describeInChromium('the browser preview', () => {
     };
   }
 
+  /** The page itself goes to `path` (a navigation of the page, which the app's rules see first). */
+  async function go(page: Page, path: string): Promise<void> {
+    await shopFrame(page).evaluate(`location.href = ${JSON.stringify(path)}`);
+  }
+
   const byTest = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).first();
   const panel = (page: Page, id: string) => page.locator(`[data-testid="panel-${id}"]`).innerText();
 
@@ -148,7 +152,7 @@ describeInChromium('the browser preview', () => {
     await capture(page, 'sign-in-page');
 
     // Signing in on the page: the token is captured from its API call.
-    await shopFrame(page).locator('#signin-button').click();
+    await shopFrame(page).locator('#sign-in button[type="submit"]').click();
     await shopShows(page, '/');
     await poll(() => page.evaluate("Object.keys(localStorage).some((key) => key.endsWith('.token'))")).toBe(true);
 
@@ -158,7 +162,9 @@ describeInChromium('the browser preview', () => {
     await capture(page, 'home-page');
 
     // Signing out removes the token: after a restart the sign-in page opens.
-    await shopFrame(page).locator('#logout').click();
+    await go(page, '/profile');
+    await shopShows(page, '/profile');
+    await shopFrame(page).locator('#sign-out').click();
     await shopShows(page, '/auth');
     await poll(() => page.evaluate("Object.keys(localStorage).some((key) => key.endsWith('.token'))")).toBe(false);
     await byTest(page, 'control-restart').click();
@@ -177,8 +183,8 @@ describeInChromium('the browser preview', () => {
   });
 
   it('a server error shows its message and a retry that goes on once the server answers', async () => {
-    // A wrong-shaped version answer: the server-error sheet with its English message.
-    await control({ failures: { version: { body: '[]' } } });
+    // An empty version answer: the server-error sheet with its English message.
+    await control({ version: 'empty' });
     const page = await openApp(await returningDevice());
     await byTest(page, 'sheet')
       .waitFor({ timeout: 20000 })
@@ -187,7 +193,7 @@ describeInChromium('the browser preview', () => {
         throw error;
       });
     await capture(page, 'server-error-sheet');
-    await control({ failures: { version: null } });
+    await control({ version: 'current' });
     await byTest(page, 'sheet')
       .getByRole('button', { name: /تلاش مجدد/ })
       .click();
@@ -208,7 +214,7 @@ describeInChromium('the browser preview', () => {
   });
 
   it('the splash banner stays for its time, then the shop page shows', async () => {
-    await control({ banner: true });
+    await control({ banners: 'splash' });
     const page = await openApp(await returningDevice());
     const banner = byTest(page, 'splash-banner');
     await banner.waitFor().catch(async (error: unknown) => {
@@ -250,10 +256,10 @@ describeInChromium('the browser preview', () => {
     });
 
     it('payment: Back goes to the cart', async () => {
-      await shopFrame(page).locator('a[href="/cart"]').first().click();
+      await go(page, '/cart');
       await shopShows(page, '/cart');
-      await shopFrame(page).locator('#pay').click();
-      await shopShows(page, '/payment/start');
+      await go(page, '/payment/');
+      await shopShows(page, '/payment/');
       await capture(page, 'payment-page');
       await byTest(page, 'control-back').click();
       await shopShows(page, '/cart');
@@ -264,7 +270,7 @@ describeInChromium('the browser preview', () => {
     });
 
     it('a second Back within 2 s closes the app', async () => {
-      await shopFrame(page).locator('a[href="/"]').first().click();
+      await go(page, '/');
       await shopShows(page, '/');
       await byTest(page, 'control-back').click();
       await byTest(page, 'toast').waitFor();

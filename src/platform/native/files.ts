@@ -23,5 +23,9 @@ export function createFiles(): FilesPort {
       file.write(bytes);
     },
     readBytes: (path) => fileAt(path).bytes(),
+    deleteFile: async (path) => {
+      const file = fileAt(path);
+      if (file.exists) file.delete();
+    },
   };
 }

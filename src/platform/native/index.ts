@@ -3,7 +3,7 @@ import { log } from '../../log';
 import type { PlatformPorts } from '../ports';
 
 /** Methods that return nothing; every other method of an unavailable port fails, and subscriptions do nothing. */
-const voidMethods = new Set(['vibrate', 'applyBarStyle', 'exit']);
+const voidMethods = new Set(['vibrate', 'applyBarStyle', 'exit', 'recordError', 'setGlobalErrorHandler']);
 
 /** A port whose native module could not be loaded: calls fail (or do nothing) instead of crashing start-up. */
 function unavailable<T extends object>(name: string): T {
@@ -47,15 +47,21 @@ export function createNativePlatform(): PlatformPorts {
     nameResolver: guarded('the name resolver', () => system().createNameResolver()),
     secureRandom: guarded('the secure random source', () => device().createSecureRandom()),
     ...createWebShellPorts(),
+    ...createDeviceFeaturePorts(),
     urlLauncher: guarded('the URL launcher', () =>
       (require('./url_launcher') as typeof import('./url_launcher')).createUrlLauncher(),
     ),
-    nativeChannels: guarded('the store channels', () =>
-      (require('./store_channels') as typeof import('./store_channels')).createStoreChannels(
+    nativeChannels: guarded('the native channels', () => {
+      const intentLauncher = require('expo-intent-launcher') as typeof import('expo-intent-launcher');
+      const stores = (require('./store_channels') as typeof import('./store_channels')).createStoreChannels(
         (require('../../settings') as typeof import('../../settings')).settings.androidPackage,
-        require('expo-intent-launcher') as typeof import('expo-intent-launcher'),
-      ),
-    ),
+        intentLauncher,
+      );
+      return (require('./deeplink_channel') as typeof import('./deeplink_channel')).withDeeplinkChannel(
+        stores,
+        intentLauncher,
+      );
+    }),
   };
 }
 
@@ -80,5 +86,32 @@ function createWebShellPorts(): Pick<
       (require('./accelerometer') as typeof import('./accelerometer')).createAccelerometer(),
     ),
     files: guarded('files', () => (require('./files') as typeof import('./files')).createFiles()),
+  };
+}
+
+function createDeviceFeaturePorts(): Pick<
+  PlatformPorts,
+  | 'clipboard'
+  | 'battery'
+  | 'imageCodec'
+  | 'screenCapture'
+  | 'barcodeScanner'
+  | 'pushMessaging'
+  | 'localNotifications'
+  | 'crashReports'
+> {
+  const features = () => require('./device_features') as typeof import('./device_features');
+  const push = () => require('./push') as typeof import('./push');
+  return {
+    clipboard: guarded('the clipboard', () => features().createClipboard()),
+    battery: guarded('the battery', () => features().createBattery()),
+    imageCodec: guarded('the image codec', () => features().createImageCodec()),
+    screenCapture: guarded('the screen capture', () => features().createScreenCapture()),
+    barcodeScanner: guarded('the barcode scanner', () =>
+      (require('./barcode_scanner') as typeof import('./barcode_scanner')).createBarcodeScanner(),
+    ),
+    pushMessaging: guarded('push messaging', () => push().createPushMessaging()),
+    localNotifications: guarded('local notifications', () => push().createLocalNotifications()),
+    crashReports: guarded('crash reports', () => push().createCrashReports()),
   };
 }

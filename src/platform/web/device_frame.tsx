@@ -207,13 +207,13 @@ export function DeviceFrame(props: {
       device.shortcutItemsChanged.subscribe(listener),
       device.connection.subscribe(listener),
       device.battery.subscribe(listener),
+      device.notificationChanged.subscribe(listener),
     ];
     return () => stops.forEach((stop) => stop());
   }).current;
   useSignal(subscribe);
   const [link, setLink] = useState(() => `${window.location.protocol}//${shopHostGuess()}/product/nr1001`);
   const [pushLink, setPushLink] = useState(() => `${window.location.protocol}//${shopHostGuess()}/cart`);
-  const [push, setPush] = useState<{ title: string; link: string } | null>(null);
   const running = device.runState === 'running';
 
   return (
@@ -221,18 +221,10 @@ export function DeviceFrame(props: {
       <div style={css.phone}>
         <div style={css.screen} data-testid="phone-screen" id="phone-screen">
           {running ? props.children : null}
-          {push && running ? (
-            <button
-              type="button"
-              style={css.push}
-              data-testid="push-banner"
-              onClick={() => {
-                setPush(null);
-                device.links.emit(push.link);
-              }}
-            >
-              <strong>{push.title}</strong>
-              <div style={{ color: palette.muted, marginTop: 2 }}>{push.link}</div>
+          {device.notification && running ? (
+            <button type="button" style={css.push} data-testid="notification" onClick={() => device.openNotification()}>
+              <strong>{device.notification.shown.title || 'Velmorasta'}</strong>
+              <div style={{ color: palette.muted, marginTop: 2 }}>{device.notification.shown.body}</div>
             </button>
           ) : null}
           {!running ? (
@@ -306,7 +298,7 @@ export function DeviceFrame(props: {
               value={pushLink}
               onChange={(event) => setPushLink(event.target.value)}
             />
-            <Button id="control-push" onClick={() => setPush({ title: 'Velmorasta', link: pushLink })}>
+            <Button id="control-push" onClick={() => device.sendPush('ولمراستا', 'حراج زمستانه شروع شد', pushLink)}>
               Send
             </Button>
           </div>

@@ -13,6 +13,8 @@ import {
   type PlatformPorts,
   type SecureStorePort,
 } from '../ports';
+import { PreviewCameraView } from './camera_view';
+import { webImageCodec } from './image_codec';
 import { previewDevice, type PreviewDevice } from './preview_bus';
 
 /** localStorage keys of the preview's preferences; "first run" in the frame clears them all. */
@@ -191,6 +193,36 @@ export function createWebPlatform(options: WebPlatformOptions = {}): PlatformPor
       canOpen: async () => true,
       open: async (url) => outside('URL launcher', url),
     },
+    clipboard: {
+      setText: async (text) => {
+        outside('clipboard', text);
+        await navigator.clipboard?.writeText(text).catch(() => undefined);
+      },
+    },
+    battery: { getBatteryLevel: async () => device.batteryLevel },
+    imageCodec: webImageCodec(),
+    // The page's pixels cannot be read back in a browser without a capture library: reports go without a picture.
+    screenCapture: { capturePng: async () => null },
+    barcodeScanner: { CameraView: PreviewCameraView },
+    pushMessaging: {
+      initialize: async () => undefined,
+      requestPermission: async () => undefined,
+      getApnsToken: async () => null,
+      getToken: async () => 'preview-push-token-0000',
+      onMessage: (listener) => device.pushes.subscribe(listener),
+      onNotificationOpenedApp: (listener) => device.notificationOpened.subscribe(listener),
+      getInitialMessage: async () => null,
+    },
+    localNotifications: {
+      initialize: async () => undefined,
+      show: async (notification) => device.showNotification(notification),
+    },
+    crashReports: {
+      recordError: (error, fatal) => device.outside.add('crash report', `${fatal ? 'fatal ' : ''}${String(error)}`),
+      setGlobalErrorHandler: (handler) => {
+        window.addEventListener('error', (event) => handler(event.error ?? event.message, true));
+      },
+    },
     nativeChannels: {
       invokeMethod: async (channel, method, args) => {
         outside('store channel', `${channel}.${method} ${JSON.stringify(args)}`);
@@ -208,6 +240,9 @@ function memoryFiles(): PlatformPorts['files'] {
     applicationSupportDirectory: async () => '/support',
     writeBytes: async (path, bytes) => {
       files.set(path, bytes.slice());
+    },
+    deleteFile: async (path) => {
+      files.delete(path);
     },
     readBytes: async (path) => {
       const bytes = files.get(path);

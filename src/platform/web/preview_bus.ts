@@ -3,7 +3,7 @@
  * shortcuts, push messages) and what the app hands to the world outside it (launched addresses, store channels,
  * shares, analytics events), kept here so that the web adapters and the frame's panels meet in one place.
  */
-import type { ConnectionKind, ShortcutItem } from '../ports';
+import type { ConnectionKind, LocalNotification, PushMessage, ShortcutItem } from '../ports';
 
 type Listener<T> = (value: T) => void;
 
@@ -56,7 +56,13 @@ export class PreviewDevice {
   readonly shakes = new Emitter<void>();
   readonly links = new Emitter<string>();
   readonly shortcuts = new Emitter<string>();
-  readonly pushes = new Emitter<{ readonly title: string; readonly body: string; readonly link: string }>();
+  /** Push messages arriving while the app runs, and notifications the user opens. */
+  readonly pushes = new Emitter<PushMessage>();
+  readonly notificationOpened = new Emitter<PushMessage>();
+  /** The notification shown in the frame's status area, and the push message it came from. */
+  notification: { readonly shown: LocalNotification; readonly from: PushMessage | null } | null = null;
+  readonly notificationChanged = new Emitter<void>();
+  private lastPush: PushMessage | null = null;
   readonly back = new Emitter<void>();
   readonly runStateChanged = new Emitter<AppRunState>();
 
@@ -89,6 +95,27 @@ export class PreviewDevice {
   setBatteryLevel(level: number): void {
     this.batteryLevel = Math.min(1, Math.max(0, level));
     this.battery.emit(this.batteryLevel);
+  }
+
+  /** The frame's push control: a message with a title and a link, as the shop's campaigns send. */
+  sendPush(title: string, body: string, link: string): void {
+    const message: PushMessage = { data: { link }, notification: { title, body } };
+    this.lastPush = message;
+    this.outside.add('push message', `${title}: ${link}`);
+    this.pushes.emit(message);
+  }
+
+  showNotification(shown: LocalNotification): void {
+    this.notification = { shown, from: this.lastPush };
+    this.notificationChanged.emit();
+  }
+
+  /** The user taps the notification: the app is told which message it came from. */
+  openNotification(): void {
+    const current = this.notification;
+    this.notification = null;
+    this.notificationChanged.emit();
+    if (current?.from) this.notificationOpened.emit(current.from);
   }
 
   close(): void {

@@ -12,6 +12,8 @@ import { colors } from '../../theme';
 import { preferences, PrefKey } from '../../utils/preferences';
 import { MountedHandle } from '../../utils/screen';
 import { ShakeDetector } from '../../utils/shake_detector';
+import { BugReportFlow, takeScreenshot } from '../../utils/bug_report';
+import type { CaptureTarget } from '../../platform/ports';
 import { defaultStartupScreenHost, isConnected, type StartupScreenHost } from '../screen_host';
 import { IntroWidget } from '../widgets/intro_widget';
 import { ReButton } from '../widgets/re_button';
@@ -125,8 +127,37 @@ export class IntroScreensState {
     if (wasShown && this.host.canPop()) this.host.pop();
   }
 
-  /** A shake: the bug-report flow is not built yet, so a shake does nothing. */
-  _onShake(): void {}
+  /** A shake, unless the bug question or the no-internet sheet is up. */
+  _onShake(): void {
+    if (this._isBugModalOpen || this._isNoInternetDialogShown) return;
+    void this.reportBugModal()
+      .catch((error: unknown) => log('The bug report failed: ', error))
+      .finally(() => {
+        this._isBugModalOpen = false;
+      });
+  }
+
+  startShakeListening(): void {
+    this._shakeDetector?.startListening();
+  }
+
+  /** The capture layer around the screen's content; the view sets it. */
+  _screenshotKey: CaptureTarget | null = null;
+  private bugReportFlow: BugReportFlow | null = null;
+
+  /** The bug question; completes when it has closed. */
+  reportBugModal(): Promise<void> {
+    const ui = this.host.bugReportUi;
+    if (!ui) return Promise.resolve();
+    this.bugReportFlow ??= new BugReportFlow(
+      'intro',
+      this,
+      () => takeScreenshot(this._screenshotKey),
+      ui,
+      () => this.cubit,
+    );
+    return this.bugReportFlow.reportBugModal();
+  }
 }
 
 /**
@@ -192,6 +223,7 @@ export function IntroScreens(): React.JSX.Element {
   const [state] = useState(() => new IntroScreensState(cubit, new MountedHandle(), defaultStartupScreenHost(rebuild)));
   const [onDotPress] = useState(() => (index: number) => state.goToPage(index));
 
+  state._screenshotKey = _screenshotKey;
   useEffect(() => {
     state.screen.mounted = true;
     state.initState();

@@ -1,25 +1,75 @@
 import { log } from '../../log';
+import { platform } from '../../platform';
+import type { Settings } from '../../settings';
+import { safeShare } from '../../utils/app_utils';
+import {
+  normalisedHost,
+  openBlueskyProfile,
+  openFacebook,
+  openGap,
+  openInChromeNative,
+  openInstagramProfile,
+  openLinkedInProfile,
+  openSocialUrl,
+  openSoroush,
+  openSoundCloudProfile,
+  openWhatsAppInvite,
+  SERVICES,
+  SOCIAL_HOSTS,
+} from '../../utils/social_deeplinks';
+import { Uri } from '../../utils/uri';
 import { isShopPage } from './address';
 import type { EngineController, Headers, NavigationDecision, NavigationRequest } from './engine/engine';
 import type { LoadingPage } from './forced_marks';
+import { routingTrace } from './routing_trace';
 
 /** What the navigation policy reads and changes of the page. */
-export type NavigationPage = LoadingPage;
+export interface NavigationPage extends LoadingPage {
+  readonly settings: Pick<Settings, 'webHost' | 'bareDomain' | 'apiHost' | 'webOrigin'>;
+}
+
+/** Schemes that go to a messenger (or the phone, mail or SMS app) through the social opener. */
+export const MESSENGER_SCHEMES: readonly string[] = ['mailto', 'tel', 'whatsapp', 'tg', 'sms', 'igap', 'et', 'threads'];
+
+/** Words of podcast services; an address that contains one opens outside. In this order. */
+export const PODCAST_WORDS: readonly string[] = [
+  'spotify',
+  'castbox',
+  'apple',
+  'fidibo',
+  'podbean',
+  'tehranpodcast',
+  SERVICES.podcastAppHost,
+  'podbay',
+  'podchaser',
+  'listennotes',
+  'rephonic',
+];
+
+export const WEBINAR_SHARE_TEXT =
+  'روزانه یک شانس، امتحانش کن!\nگردونه ولمراستا رو بچرخون و تا 200 هزار تومان تخفیف بگیر🎁\nگردونه شانس: ';
+export const WEBINAR_SHARE_TITLE = 'اشتراکگذاری وبینار';
+export const BRAND_SHARE_TITLE = 'برند ';
 
 /** What a rule sees of one navigation. */
-interface NavigationContext {
+export interface NavigationContext {
   readonly page: NavigationPage;
   readonly controller: EngineController;
   readonly request: NavigationRequest;
-  /** The address's full string form. */
+  /** The address's full string form; the substring rules search it, query included, letter case counting. */
   readonly text: string;
+  /**
+   * The address read by the generic URI syntax (scheme, host, path and query of any scheme, "velmorasta:" commands
+   * included; see utils/uri.ts); null when it is no URI.
+   */
+  readonly uri: Uri | null;
 }
 
 /**
  * One rule of the navigation policy: the first whose test holds decides. A test has no side effects (it may be
- * asked for a trace, or twice); the action does the work and answers at once.
+ * asked for a trace, or twice); the action answers at once and hands the work that follows to `run`.
  */
-interface NavigationRule {
+export interface NavigationRule {
   readonly name: string;
   readonly test: (context: NavigationContext) => boolean;
   readonly action: (context: NavigationContext) => NavigationDecision;
@@ -29,7 +79,115 @@ function hasDeviceHeader(headers: Headers | null): boolean {
   return headers !== null && Object.keys(headers).some((name) => name.toLowerCase() === 'device');
 }
 
-const rules: readonly NavigationRule[] = [
+/** The value of query parameter `name` (the last one where it repeats), or undefined. */
+function queryValue(uri: Uri | null, name: string): string | undefined {
+  return uri?.queryParameters.get(name);
+}
+
+/** The guide's name: its query parameter, else the text between the first "guide_name=" and the next one. */
+export function guideName(context: Pick<NavigationContext, 'text' | 'uri'>): string {
+  const value = queryValue(context.uri, 'guide_name');
+  if (value !== undefined) return value;
+  const marker = 'guide_name=';
+  const start = context.text.indexOf(marker);
+  if (start < 0) return '';
+  const end = context.text.indexOf(marker, start + marker.length);
+  return context.text.slice(start + marker.length, end < 0 ? undefined : end);
+}
+
+/** The brand's name: its query parameter, else the text after the last "brand_name=". */
+export function brandName(context: Pick<NavigationContext, 'text' | 'uri'>): string {
+  const value = queryValue(context.uri, 'brand_name');
+  if (value !== undefined) return value;
+  const marker = 'brand_name=';
+  const start = context.text.lastIndexOf(marker);
+  return start < 0 ? '' : context.text.slice(start + marker.length);
+}
+
+/** A page command of the generic syntax: "velmorasta:X", or the host, the path or "/" + path being X. */
+export function isPageCommand(context: Pick<NavigationContext, 'text' | 'uri'>, command: string): boolean {
+  const { text, uri } = context;
+  if (text === `velmorasta:${command}`) return true;
+  return uri !== null && (uri.host === command || uri.path === `/${command}` || uri.path === command);
+}
+
+/** Opens the address with the maps app (or whatever takes it), as an outside application. */
+export async function _openMaps(text: string): Promise<void> {
+  const uri = Uri.parse(text);
+  await platform().urlLauncher.open(uri.toString());
+}
+
+const contains =
+  (...words: string[]) =>
+  ({ text }: NavigationContext) =>
+    words.some((word) => text.includes(word));
+
+const cancelAndRun = (rule: string, run: (context: NavigationContext) => Promise<unknown>) => ({
+  name: rule,
+  action: (context: NavigationContext): NavigationDecision => ({
+    answer: 'cancel',
+    rule,
+    run: async () => {
+      await run(context);
+    },
+  }),
+});
+
+/** The rules, first match wins. */
+export const navigationRules: readonly NavigationRule[] = [
+  { test: contains('geo:'), ...cancelAndRun('geo', ({ text }) => _openMaps(text)) },
+  {
+    test: ({ uri }) => uri !== null && uri.path === 'webinar',
+    ...cancelAndRun('webinar', ({ controller, uri }) =>
+      safeShare(`${WEBINAR_SHARE_TEXT}${queryValue(uri, 'webid') ?? ''}`, controller, WEBINAR_SHARE_TITLE),
+    ),
+  },
+  {
+    test: contains('guide_name'),
+    ...cancelAndRun('guide', (context) => {
+      const name = guideName(context);
+      return safeShare(`${context.page.settings.webOrigin}/shop/${name}`, context.controller, name);
+    }),
+  },
+  {
+    test: ({ text, uri }) =>
+      uri !== null &&
+      uri.scheme === 'velmorasta' &&
+      (text === 'velmorasta:share_brand' || isPageCommand({ text, uri }, 'share_brand')),
+    ...cancelAndRun('share-brand', (context) => {
+      log('is in share brand');
+      const name = brandName(context);
+      return safeShare(
+        `${context.page.settings.webOrigin}/brand/${name}`,
+        context.controller,
+        `${BRAND_SHARE_TITLE}${name}`,
+      );
+    }),
+  },
+  // The store's web page is loaded in the page.
+  { name: 'store', test: contains('myket'), action: () => ({ answer: 'allow', rule: 'store' }) },
+  {
+    test: ({ text, uri }) =>
+      (uri !== null && MESSENGER_SCHEMES.includes(uri.scheme)) || SOCIAL_HOSTS.has(normalisedHost(text)),
+    ...cancelAndRun('social', ({ text }) => openSocialUrl(text)),
+  },
+  { test: contains('instagram'), ...cancelAndRun('instagram', () => openInstagramProfile()) },
+  {
+    test: contains(...PODCAST_WORDS),
+    ...cancelAndRun('podcast', ({ text }) => platform().urlLauncher.open(text)),
+  },
+  // "linkedIn" with a capital I, as the shop's own links write it.
+  { test: contains('linkedIn'), ...cancelAndRun('linkedin', () => openLinkedInProfile()) },
+  { test: contains('whatsapp'), ...cancelAndRun('whatsapp', ({ text }) => openWhatsAppInvite(text)) },
+  { test: contains('soroosh', 'splus'), ...cancelAndRun('soroush', () => openSoroush()) },
+  { test: contains('bsky'), ...cancelAndRun('bluesky', () => openBlueskyProfile()) },
+  { test: contains('gap'), ...cancelAndRun('gap', () => openGap()) },
+  { test: contains('facebook'), ...cancelAndRun('facebook', ({ text }) => openFacebook(text)) },
+  { test: contains('soundcloud'), ...cancelAndRun('soundcloud', () => openSoundCloudProfile()) },
+  {
+    test: contains('shenoto', 'pocketcasts'),
+    ...cancelAndRun('podcast-in-browser', ({ text }) => openInChromeNative(text)),
+  },
   {
     // The app's own re-issued load: the mark is consumed and the engine loads it.
     name: 'forced',
@@ -55,17 +213,26 @@ const rules: readonly NavigationRule[] = [
   },
 ];
 
-/** Decides a navigation at once (the engine blocks while it waits); the rule's action, if any, runs after. */
+/**
+ * Decides a navigation at once (the engine blocks while it waits); the rule's action, if any, runs after. A frame
+ * inside the page is never routed outside: only the main frame's navigations are the user's (an embedded video or
+ * an advertisement frame would otherwise launch apps by merely loading).
+ */
 export function decideNavigation(
   page: NavigationPage,
   controller: EngineController,
   request: NavigationRequest,
 ): NavigationDecision {
   const text = request.url;
-  if (!text) return { answer: 'allow', rule: 'no-address' };
-  const context: NavigationContext = { page, controller, request, text };
-  const rule = rules.find((candidate) => candidate.test(context));
-  const decision = rule ? rule.action(context) : { answer: 'allow' as const, rule: 'default' };
-  log('Navigation rule ', decision.rule ?? 'default', ': ', decision.answer, ' ', text);
+  if (!text) return traced({ answer: 'allow', rule: 'no-address' }, '');
+  if (!request.isMainFrame) return traced({ answer: 'allow', rule: 'sub-frame' }, text);
+  const context: NavigationContext = { page, controller, request, text, uri: Uri.tryParse(text) };
+  log('** share is ', text);
+  const rule = navigationRules.find((candidate) => candidate.test(context));
+  return traced(rule ? rule.action(context) : { answer: 'allow', rule: 'default' }, text);
+}
+
+function traced(decision: NavigationDecision, target: string): NavigationDecision {
+  routingTrace.record({ table: 'navigation', rule: decision.rule ?? 'default', target, answer: decision.answer });
   return decision;
 }

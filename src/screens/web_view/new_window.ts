@@ -1,37 +1,362 @@
 import { log } from '../../log';
-import { isShopPage, isWebAddress, withoutQuery } from './address';
+import { platform } from '../../platform';
+import type { Settings } from '../../settings';
+import { launchStoreFromUrl, type StoreSettings } from '../../utils/app_utils';
+import {
+  isPodcastHost,
+  normalisedHost,
+  openBlueskyProfile,
+  openFacebook,
+  openGap,
+  openIgapChannel,
+  openInChromeNative,
+  openInstagramProfile,
+  openLinkedInProfile,
+  openSocialUrl,
+  openSoroush,
+  openSoundCloudProfile,
+  openTelegram,
+  openWhatsAppInvite,
+  SERVICES,
+  SOCIAL_HOSTS,
+} from '../../utils/social_deeplinks';
+import type { ScreenHandle } from '../../utils/screen';
+import { showToast, ToastType } from '../../utils/toast_manager';
+import { Uri } from '../../utils/uri';
+import { isWebAddress, withoutQuery } from './address';
 import type { EngineController, WindowRequest } from './engine/engine';
 import type { LoadingPage } from './forced_marks';
+import { _openMaps, isPageCommand } from './navigation_policy';
+import type { PageViewEndReason } from './page_views';
+import { webViewProcessFlags } from './process_flags';
+import { routingTrace } from './routing_trace';
+import { selectionColorScript } from './scripts';
 
-/** What the new-window handling reads and changes of the page. */
-export type WindowPage = LoadingPage;
+/** What the new-window handling reads, changes and runs of the page. */
+export interface WindowPage extends LoadingPage {
+  readonly settings: Pick<Settings, 'webHost' | 'bareDomain' | 'apiHost' | 'webOrigin'> & StoreSettings;
+  readonly screen: ScreenHandle;
+  readonly _currentPageUrl: string | null;
+  _flushPageView(reason: PageViewEndReason): Promise<void>;
+  _startPageTimer(url: string): void;
+  /** The page's "mobile_scanner" command: the chooser of barcode or image search. */
+  _chooseScannerMethod(): Promise<void>;
+  /** The page's "comments" command: the store's comment page. */
+  openStoreComments(): Promise<void>;
+  /** Whether the app is the current version, asked of the app controller above the page. */
+  isAppUpToDate(): Promise<boolean>;
+  /** Replaces the page's route with the update screen. */
+  showUpdateScreen(): void;
+}
+
+/** Schemes whose window is handed to their app. */
+export const WINDOW_SCHEMES: readonly string[] = ['mailto', 'tel', 'whatsapp', 'tg', 'sms'];
+
+export const UP_TO_DATE_TOAST = 'شما از آخرین نسخه استفاده میکنید';
+/** While the up-to-date toast is shown, further version commands show nothing. */
+export const VERSION_TOAST_GATE_MS = 3000;
+
+/** What a window rule sees of one window request. */
+export interface WindowContext {
+  readonly page: WindowPage;
+  readonly controller: EngineController;
+  readonly request: WindowRequest;
+  readonly text: string;
+  /** The address by the generic URI syntax; null when it is no URI. */
+  readonly uri: Uri | null;
+}
+
+/** A rule of the window table: a side-effect-free test and the action, which answers the engine. */
+export interface WindowRule {
+  readonly name: string;
+  readonly test: (context: WindowContext) => boolean;
+  readonly action: (context: WindowContext) => Promise<boolean>;
+}
+
+/** Opens `text` in an outside app; true when one took it. */
+async function launched(text: string): Promise<boolean> {
+  try {
+    await platform().urlLauncher.open(text);
+    return true;
+  } catch (error) {
+    log('Opening outside failed: ', error);
+    return false;
+  }
+}
+
+/** Starts `work` without waiting; its failure is logged. */
+function notWaited(what: string, work: () => Promise<unknown>): void {
+  work().catch((error: unknown) => log(`${what} failed: `, error));
+}
+
+const contains =
+  (...words: string[]) =>
+  ({ text }: WindowContext) =>
+    words.some((word) => word !== '' && text.includes(word));
+
+const leave =
+  (what: string, work: (context: WindowContext) => Promise<unknown>) =>
+  async (context: WindowContext): Promise<boolean> => {
+    notWaited(what, () => work(context));
+    return false;
+  };
+
+const waitThenLeave =
+  (work: (context: WindowContext) => Promise<unknown>) =>
+  async (context: WindowContext): Promise<boolean> => {
+    await work(context);
+    return false;
+  };
+
+/** The outside rules, first match wins; each leaves the window to the engine. */
+export const outsideRules: readonly WindowRule[] = [
+  {
+    name: 'podcast-in-browser',
+    test: (context) =>
+      isPodcastHost(context.text) && contains(SERVICES.podcastAppHost, 'shenoto', 'pocketcasts')(context),
+    action: waitThenLeave(({ text }) => openInChromeNative(text)),
+  },
+  { name: 'podcast', test: ({ text }) => isPodcastHost(text), action: waitThenLeave(({ text }) => launched(text)) },
+  {
+    name: 'store',
+    test: contains('cafebazaar', 'myket'),
+    action: leave('Store launch', ({ page, text }) => launchStoreFromUrl(page.settings, text)),
+  },
+  { name: 'telegram', test: contains(SERVICES.telegramShortLinkHost), action: leave('Telegram', () => openTelegram()) },
+  { name: 'linkedin', test: contains('linkedin'), action: leave('LinkedIn', () => openLinkedInProfile()) },
+  { name: 'whatsapp', test: contains('whatsapp'), action: leave('WhatsApp', ({ text }) => openWhatsAppInvite(text)) },
+  { name: 'soroush', test: contains('soroosh', 'splus'), action: leave('Soroush', () => openSoroush()) },
+  { name: 'instagram', test: contains('instagram'), action: leave('Instagram', () => openInstagramProfile()) },
+  {
+    name: 'shenoto',
+    test: contains('shenoto'),
+    action: leave('Shenoto', async () => {
+      log('is in shenotoo ');
+      await launched(SERVICES.shenotoChannelPage);
+    }),
+  },
+  {
+    name: 'igap',
+    test: contains(SERVICES.igapWebHost),
+    action: leave('iGap', async ({ text }) => {
+      log('url String is ', text);
+      await openIgapChannel();
+    }),
+  },
+  {
+    name: 'karzar',
+    test: contains('karzar'),
+    action: waitThenLeave(({ text }) => launched(Uri.parse(text).toString())),
+  },
+  { name: 'facebook', test: contains('facebook'), action: leave('Facebook', ({ text }) => openFacebook(text)) },
+  { name: 'soundcloud', test: contains('soundcloud'), action: leave('SoundCloud', () => openSoundCloudProfile()) },
+  { name: 'ozone', test: contains('ozone'), action: waitThenLeave(({ text }) => launched(Uri.parse(text).toString())) },
+];
+
+/** The page's commands, in this order; each leaves the window to the engine. */
+export const commandRules: readonly WindowRule[] = [
+  {
+    name: 'command mobile_scanner',
+    test: (context) => isPageCommand(context, 'mobile_scanner'),
+    action: waitThenLeave(({ page }) => page._chooseScannerMethod()),
+  },
+  {
+    name: 'command comments',
+    test: (context) => isPageCommand(context, 'comments'),
+    action: waitThenLeave(({ page }) => page.openStoreComments()),
+  },
+  {
+    name: 'command version',
+    test: (context) => isPageCommand(context, 'version'),
+    action: waitThenLeave(({ page }) => answerVersionCommand(page)),
+  },
+];
+
+/** The version command: the update screen when the app is outdated, else the up-to-date toast, at most every 3 s. */
+async function answerVersionCommand(page: WindowPage): Promise<void> {
+  if (!(await page.isAppUpToDate())) {
+    if (page.screen.mounted) page.showUpdateScreen();
+    return;
+  }
+  const flags = webViewProcessFlags;
+  if (!flags._versionToastAllowed) return;
+  flags._versionToastAllowed = false;
+  showToast(UP_TO_DATE_TOAST, ToastType.success);
+  await new Promise((resolve) => setTimeout(resolve, VERSION_TOAST_GATE_MS));
+  flags._versionToastAllowed = true;
+}
+
+/** The rest of an intent address ("intent://" up to "#Intent") when "#Intent" stands at position 10 or later. */
+export function intentRest(text: string): string {
+  const mark = text.indexOf('#Intent');
+  return mark >= 10 ? text.slice(9, mark) : '';
+}
 
 /**
- * The page wants a new window. The app never shows a second web view: the window's address is loaded in the page
- * itself (shop pages with the device headers, marked so that their load is not restarted). The window is not taken.
- * Only http(s) addresses are loaded into the page: a `javascript:`, `file:`, `data:`, `content:` or `intent:`
- * address would run or read something inside the shop's page.
+ * An intent address: its browser fallback when one is given and an app takes it, else the target scheme with the
+ * address's rest. True when something was launched; failures fall through to the ordinary rules.
+ */
+async function launchIntent(text: string): Promise<boolean> {
+  try {
+    const fallback = /;S\.browser_fallback_url=([^;#]+)/.exec(text);
+    if (fallback && (await launched(decodeURIComponent(fallback[1]!)))) return true;
+    const scheme = /;scheme=([^;#]+)/.exec(text)?.[1] ?? 'https';
+    const rest = intentRest(text);
+    return rest !== '' && (await launched(`${scheme}://${rest}`));
+  } catch (error) {
+    log('Resolving an intent address failed: ', error);
+    return false;
+  }
+}
+
+const PHONE_NUMBER = /^[+0-9()\-\s]{5,}$/;
+
+/**
+ * The page wants a new window. The app never shows a second web view: the window's address goes to an outside app,
+ * answers one of the page's commands, or is loaded in the page itself with a forced mark (so its load start is not
+ * restarted); a window without an address is adopted by a headless view until its address is known. Only http(s)
+ * addresses are loaded into the page: a `javascript:`, `file:`, `data:`, `content:` or `intent:` address would run
+ * or read something inside the shop's page. True when the app takes the window.
  */
 export async function onCreateWindow(
   page: WindowPage,
   controller: EngineController,
   request: WindowRequest,
 ): Promise<boolean> {
+  let rule = 'error';
   try {
-    const text = request.url;
-    log('first url is ', String(text));
-    if (!text || text === 'about:blank') return false;
-    if (!isWebAddress(text)) {
-      log('Refused to load a window address that is not http(s): ', withoutQuery(text));
-      return false;
-    }
-    page._markForced(text);
-    const headers = isShopPage(page.settings, text) ? page._deviceHeaders : {};
-    log('loading Url is ', text);
-    await controller.loadRequest(text, headers);
-    return false;
+    const result = await handleWindow(page, controller, request, (name) => {
+      rule = name;
+    });
+    routingTrace.record({ table: 'window', rule, target: request.url ?? '', answer: result ? 'take' : 'leave' });
+    return result;
   } catch (error) {
     log('Opening a window failed: ', error);
+    routingTrace.record({ table: 'window', rule, target: request.url ?? '', answer: 'leave' });
     return false;
   }
+}
+
+async function handleWindow(
+  page: WindowPage,
+  controller: EngineController,
+  request: WindowRequest,
+  fired: (rule: string) => void,
+): Promise<boolean> {
+  const text = request.url;
+  log('first url is ', String(text));
+  if (text === null) {
+    fired('no-address');
+    return false;
+  }
+  const uri = Uri.tryParse(text);
+  const scheme = uri?.scheme ?? '';
+  const context: WindowContext = { page, controller, request, text, uri };
+
+  if (scheme === 'intent' && (await launchIntent(text))) {
+    fired('intent');
+    return false;
+  }
+  for (const table of [outsideRules, commandRules]) {
+    const rule = table.find((candidate) => candidate.test(context));
+    if (rule) {
+      fired(rule.name);
+      return rule.action(context);
+    }
+  }
+  if (text.includes('geo')) {
+    fired('geo');
+    await _openMaps(text);
+    return false;
+  }
+  if (SOCIAL_HOSTS.has(normalisedHost(text))) {
+    fired('social');
+    await openSocialUrl(text);
+    return false;
+  }
+  if (WINDOW_SCHEMES.includes(scheme)) {
+    fired('scheme');
+    return !(await launched(text));
+  }
+  if ((scheme === '' || scheme === 'about') && PHONE_NUMBER.test(text)) {
+    fired('phone-number');
+    if (await launched(`tel:${text.replace(/\s/g, '')}`)) return false;
+  }
+  if (text !== '' && text !== 'about:blank') return loadInPage(context, fired);
+  fired('headless');
+  return adoptHeadless(page, controller, request);
+}
+
+/** A window address that no rule sent elsewhere: loaded in the page's own view with a forced mark. */
+async function loadInPage(context: WindowContext, fired: (rule: string) => void): Promise<boolean> {
+  const { page, controller, text } = context;
+  if (text.includes('@')) {
+    fired('mail');
+    page._markForced(text);
+    notWaited('Mail', () => launched(`mailto:${text}`));
+    return false;
+  }
+  if (text.includes('bsky')) {
+    fired('bluesky');
+    page._markForced(text);
+    await openBlueskyProfile();
+    return false;
+  }
+  if (text.includes('gap')) {
+    fired('gap');
+    page._markForced(text);
+    await openGap();
+    return false;
+  }
+  if (!isWebAddress(text)) {
+    fired('refused');
+    log('Refused to load a window address that is not http(s): ', withoutQuery(text));
+    return false;
+  }
+  fired('load-in-page');
+  page._markForced(text);
+  log('loading Url is ', text);
+  await controller.loadRequest(text, page._deviceHeaders);
+  return false;
+}
+
+/** A window without an address: a hidden view adopts it until it knows its address, then the page loads that. */
+async function adoptHeadless(page: WindowPage, controller: EngineController, request: WindowRequest): Promise<boolean> {
+  const load = async (url: string) => {
+    if (!isWebAddress(url)) {
+      log('Refused to load a window address that is not http(s): ', withoutQuery(url));
+      return;
+    }
+    page._markForced(url);
+    await controller.loadRequest(url, page._deviceHeaders);
+  };
+  const headless = controller.createHeadlessWindow(request.windowId, {
+    onLoadStop: async (url) => {
+      await controller.evaluateJavascript(selectionColorScript);
+      if (url) {
+        try {
+          await load(url);
+        } catch (error) {
+          await headless.dispose();
+          throw error;
+        }
+      }
+      await headless.dispose();
+    },
+    onUpdateVisitedHistory: async (url) => {
+      if (!url) return;
+      try {
+        await load(url);
+        await headless.dispose();
+        if (url !== page._currentPageUrl) {
+          await page._flushPageView('history_change');
+          page._startPageTimer(url);
+        }
+      } catch (error) {
+        log('Adopting a window failed: ', error);
+      }
+    },
+  });
+  await headless.run();
+  return true;
 }

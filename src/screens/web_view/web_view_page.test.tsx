@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { AppCubit } from '../../cubit/app_cubit';
+import { AppCubit } from '../../cubit/app_cubit';
+import { AppCubitProvider } from '../../cubit/use_app_cubit';
 import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../../test/fakes/fake_platform';
 import { FakeEngine } from '../../../test/fakes/fake_engine';
@@ -40,6 +41,9 @@ describe('WebViewPage', () => {
     mockSeenCubits.length = 0;
   });
 
+  // The app's own controller above the page.
+  const rootCubit = new AppCubit();
+
   function renderPage(url: string, options: { strict?: boolean } = {}) {
     return render(
       <SafeAreaProvider
@@ -48,13 +52,15 @@ describe('WebViewPage', () => {
           insets: { top: 24, left: 0, right: 0, bottom: 0 },
         }}
       >
-        {options.strict ? (
-          <React.StrictMode>
+        <AppCubitProvider create={() => rootCubit}>
+          {options.strict ? (
+            <React.StrictMode>
+              <WebViewPage url={url} />
+            </React.StrictMode>
+          ) : (
             <WebViewPage url={url} />
-          </React.StrictMode>
-        ) : (
-          <WebViewPage url={url} />
-        )}
+          )}
+        </AppCubitProvider>
       </SafeAreaProvider>,
     );
   }
@@ -69,6 +75,7 @@ describe('WebViewPage', () => {
     renderPage(homePage);
     expect(mockSeenCubits).toHaveLength(2);
     expect(mockSeenCubits[0]).not.toBe(mockSeenCubits[1]);
+    expect(mockSeenCubits).not.toContain(rootCubit);
   });
 
   it('takes every back press itself and walks the page history', async () => {

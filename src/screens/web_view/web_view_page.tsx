@@ -1,13 +1,17 @@
-import React, { useEffect, useLayoutEffect, useReducer, useState } from 'react';
-import { BackHandler, StyleSheet } from 'react-native';
+import React, { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { AppCubitProvider } from '../../cubit/use_app_cubit';
 import { log } from '../../log';
-import { canPop, pop } from '../../navigation/root_navigator';
+import { AppCubitProvider, useAppCubit } from '../../cubit/use_app_cubit';
+import { canPop, pop, replaceCurrent } from '../../navigation/root_navigator';
 import { settings } from '../../settings';
 import { Dialogs } from '../widgets/general_bottom_sheet';
 import { EngineView } from './engine/engine_view';
+import { showRoutingTrace } from './routing_trace_flag';
+import { RoutingTraceOverlay } from './routing_trace_overlay';
 import { WebViewPageState, type WebViewPageHost } from './web_view_state';
+import { nativeBugReportUi } from './widgets/bug_report_sheet';
+import { nativeScanUi } from './widgets/scan_ui';
 
 /**
  * The screen that shows the shop's web site full-screen. Every opening makes a new page with its own state; the
@@ -18,6 +22,10 @@ export function WebViewPage({ url }: { url: string }): React.JSX.Element {
   // The page keeps the address it was opened on; another address is another page.
   const [openedUrl] = useState(url);
   const [state, setState] = useState<WebViewPageState | null>(null);
+  // The app controller above the page (the content below it gets one of its own).
+  const rootCubit = useAppCubit();
+  // The layer around the web view: the report's screenshot when the engine gives none of its own.
+  const captureLayer = useRef<View>(null);
 
   // The page starts its subscriptions only once mounted (a render may be thrown away) and ends them when removed.
   // A layout effect, so the engine view is already in the first frame drawn.
@@ -28,8 +36,15 @@ export function WebViewPage({ url }: { url: string }): React.JSX.Element {
       canPop,
       pop,
       showNoInternetDialog: (screen) => dialogs.showNoInternetDialog(screen),
+      isAppUpToDate: () => rootCubit.isAppUpToDate(),
+      showUpdateScreen: () => {
+        replaceCurrent({ name: 'UpdateApp' });
+      },
     };
     const page = new WebViewPageState(openedUrl, host, settings);
+    page.scanUi = nativeScanUi;
+    page.bugReportUi = nativeBugReportUi;
+    page.pageCaptureLayer = captureLayer;
     page.initState();
     // The page object owns subscriptions, so it is made here rather than during a render; the view shows it next.
     // eslint-disable-next-line react-hooks/set-state-in-effect
@@ -38,7 +53,7 @@ export function WebViewPage({ url }: { url: string }): React.JSX.Element {
       page.dispose();
       setState(null);
     };
-  }, [openedUrl]);
+  }, [openedUrl, rootCubit]);
 
   useEffect(() => {
     if (!state) return undefined;
@@ -52,7 +67,10 @@ export function WebViewPage({ url }: { url: string }): React.JSX.Element {
   return (
     <AppCubitProvider>
       <SafeAreaView style={styles.page} testID="web-view-page">
-        {state ? <EngineView {...state.engineViewProps()} /> : null}
+        <View ref={captureLayer} collapsable={false} style={styles.page}>
+          {state ? <EngineView {...state.engineViewProps()} /> : null}
+        </View>
+        {showRoutingTrace ? <RoutingTraceOverlay /> : null}
       </SafeAreaView>
     </AppCubitProvider>
   );

@@ -171,9 +171,9 @@ describe('WebViewPageState', () => {
 
   describe('new windows', () => {
     it.each([
-      ['a shop page, with the device headers', `${origin}/brand/nike`, deviceHeaders],
-      ['another site, without them', 'https://example.com/doc', {}],
-    ])('loads %s in the page and does not take the window', async (_name, url, headers) => {
+      ['a shop page', `${origin}/brand/nike`, deviceHeaders],
+      ['another site', 'https://example.com/doc', deviceHeaders],
+    ])('loads %s in the page with the device headers and does not take the window', async (_name, url, headers) => {
       const t = openTestPage();
       await expect(t.page._onCreateWindow(t.engine, { url, windowId: 1 })).resolves.toBe(false);
       await settle();
@@ -188,7 +188,7 @@ describe('WebViewPageState', () => {
       'file:///data/data/com.velmorasta.shop/shared_prefs/x.xml',
       'data:text/html,<script>alert(1)</script>',
       'content://com.android.contacts/contacts',
-      'intent://www.velmorasta.com/#Intent;scheme=https;end',
+      'intent:#Intent;scheme=https;end',
     ])('never loads %j into the page, and logs the refusal without the query', async (url) => {
       const lines: string[] = [];
       const previous = setLogSink((line) => lines.push(line));
@@ -207,9 +207,12 @@ describe('WebViewPageState', () => {
       expect(lines.some((line) => line.startsWith('Refused') && line.includes('sekrit'))).toBe(false);
     });
 
-    it.each([null, 'about:blank'])('ignores a window without an address (%s)', async (url) => {
+    it.each([
+      [null, false],
+      ['about:blank', true],
+    ])('loads nothing yet for a window without an address (%s); taken: %s', async (url, taken) => {
       const t = openTestPage();
-      await expect(t.page._onCreateWindow(t.engine, { url, windowId: 2 })).resolves.toBe(false);
+      await expect(t.page._onCreateWindow(t.engine, { url, windowId: 2 })).resolves.toBe(taken);
       expect(t.engine.calls.loads).toEqual([]);
     });
 

@@ -1,8 +1,10 @@
+import { AppCubit } from '../../cubit/app_cubit';
 import { log } from '../../log';
 import { platform } from '../../platform';
-import type { AppLifecycleState, ConnectionKind } from '../../platform/ports';
+import type { AppLifecycleState, CaptureTarget, ConnectionKind } from '../../platform/ports';
 import type { Settings } from '../../settings';
 import { lockWhiteBottomNavBar, openStoreComments } from '../../utils/app_utils';
+import { BugReportFlow, takeScreenshot, type BugReportSender, type BugReportUi } from '../../utils/bug_report';
 import { MountedHandle, type ScreenHandle } from '../../utils/screen';
 import { ShakeDetector } from '../../utils/shake_detector';
 import { isShopPage, isWebAddress, withoutQuery } from './address';
@@ -31,6 +33,7 @@ import type { PageViewEndReason, PageViewState } from './page_views';
 import * as permissions from './permissions';
 import type { CameraRequestPage } from './permissions';
 import { extractBearer, isOurApi, logoutAddress, observeRequest } from './token_capture';
+import { openScanner, openScannerChooser, type ScanUi } from './scanner';
 
 export { resetWebViewProcessFlags, webViewProcessFlags } from './process_flags';
 
@@ -43,6 +46,10 @@ export interface WebViewPageHost {
   pop(): void;
   /** Shows the no-internet sheet over the page; completes when it has closed. */
   showNoInternetDialog(screen: ScreenHandle): Promise<void>;
+  /** Whether the app is the current version, asked of the app controller above the page. */
+  isAppUpToDate(): Promise<boolean>;
+  /** Replaces the page's route with the update screen. */
+  showUpdateScreen(): void;
 }
 
 /** The headers of every request that the app itself issues to the web view, in this order. */
@@ -102,6 +109,15 @@ export class WebViewPageState
   _asyncJsAvailable = true;
   /** The bug report's note text. */
   readonly _bugNoteController = { text: '' };
+  /** The scan sheets; the view sets them (tests set fakes). */
+  scanUi: ScanUi | null = null;
+  /** The bug report's sheets and messages; the view sets them (tests set fakes). */
+  bugReportUi: BugReportUi | null = null;
+  /** Who uploads the page's reports: a controller of the page's own by default. */
+  bugReportSender: BugReportSender | null = null;
+  /** The view layer around the web view, captured when the engine gives no screenshot of its own. */
+  pageCaptureLayer: CaptureTarget | null = null;
+  private bugReportFlow: BugReportFlow | null = null;
 
   /** True from creation until `dispose`. */
   readonly screen = new MountedHandle();
@@ -207,8 +223,66 @@ export class WebViewPageState
     }
   }
 
-  /** Shakes are not acted on on this page yet. */
-  _onShake(): void {}
+  /** A shake, unless offline, a report is being handled or the report sheet is open. */
+  _onShake(): void {
+    if (this._isOffline || this._isShakeReportRunning || this._isBugSheetOpen) return;
+    this._isShakeReportRunning = true;
+    void this.reportBugModal()
+      .catch((error: unknown) => log('The bug report failed: ', error))
+      .finally(() => {
+        this._bugNoteController.text = '';
+        this._isShakeReportRunning = false;
+      });
+  }
+
+  /** The bug question; completes when it has closed. */
+  reportBugModal(): Promise<void> {
+    const ui = this.bugReportUi;
+    if (!ui) return Promise.resolve();
+    this.bugReportFlow ??= new BugReportFlow(
+      'webPage',
+      this,
+      () => this.takePageScreenshot(),
+      ui,
+      () => (this.bugReportSender ??= new AppCubit()),
+    );
+    return this.bugReportFlow.reportBugModal();
+  }
+
+  /** Shake detection listens again after a report. */
+  startShakeListening(): void {
+    this._shakeDetector?.startListening();
+  }
+
+  /**
+   * The page's screenshot: the web view's own when the engine gives one, else the capture of the view layer that
+   * holds it; none while the page has no web view controller.
+   */
+  async takePageScreenshot(): Promise<Uint8Array | null> {
+    const controller = this._webViewController;
+    if (!controller) return null;
+    try {
+      const own = await controller.takeScreenshot();
+      if (own && own.length > 0) return own;
+    } catch (error) {
+      log('Error taking screenshot: ', error);
+    }
+    return takeScreenshot(this.pageCaptureLayer);
+  }
+
+  // ---- Barcode and image search
+
+  /** The scan chooser; completes when it has closed. The page command "velmorasta:mobile_scanner" calls this. */
+  _chooseScannerMethod(): Promise<void> {
+    if (!this.scanUi) return Promise.resolve();
+    return openScannerChooser(this, this.scanUi);
+  }
+
+  /** The scanner sheet; completes when it has closed. */
+  _buildMobileScanner(): Promise<void> {
+    if (!this.scanUi) return Promise.resolve();
+    return openScanner(this, this.scanUi);
+  }
 
   // ---- What the engine view is given
 
@@ -401,6 +475,14 @@ export class WebViewPageState
   }
 
   /** The page asked for "comments": this app's comment page in a store app, Myket's web page on an error answer. */
+  isAppUpToDate(): Promise<boolean> {
+    return this.host.isAppUpToDate();
+  }
+
+  showUpdateScreen(): void {
+    this.host.showUpdateScreen();
+  }
+
   openStoreComments(): Promise<void> {
     return openStoreComments(this.settings);
   }

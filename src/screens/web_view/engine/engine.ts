@@ -55,7 +55,26 @@ export interface EngineController {
   callAsyncJavaScript(functionBody: string, args?: Readonly<Record<string, unknown>>): Promise<AsyncScriptResult>;
   /** PNG bytes of the view, or null. */
   takeScreenshot(): Promise<Uint8Array | null>;
+  /**
+   * A hidden view that adopts the page's window `windowId`, opened without an address, until its address is known;
+   * its callbacks then tell the page. Where the engine adopts such windows itself (react-native-webview on Android
+   * keeps a hidden view for every window and reports its first address as a new window request), the view it
+   * gives never calls back.
+   */
+  createHeadlessWindow(windowId: number, callbacks: HeadlessWindowCallbacks): HeadlessWindow;
   setRemoteDebugging(enabled: boolean): void;
+}
+
+/** What a headless window reports. Either callback may come; either ends the adoption. */
+export interface HeadlessWindowCallbacks {
+  onLoadStop(url: string | null): Promise<void>;
+  onUpdateVisitedHistory(url: string | null, isReload: boolean): Promise<void>;
+}
+
+export interface HeadlessWindow {
+  /** Starts the hidden view. */
+  run(): Promise<void>;
+  dispose(): Promise<void>;
 }
 
 export interface NavigationRequest {

@@ -7,6 +7,7 @@ import { EnginePlatformError, NO_BRIDGE_CODE } from './engine';
 import { NativeWebEngine, scriptCallTimeoutMs } from './engine_view.native';
 import { PullToRefresh } from './pull_to_refresh';
 import { installPlatform } from '../../../platform';
+import { recordingEngineCallbacks } from '../../../../test/fakes/fake_engine';
 import { createFakePlatform } from '../../../../test/fakes/fake_platform';
 import { FakePageHost, settle, testSettings } from '../../../../test/helpers/web_view_page';
 import { deviceHeaders, webViewSettings, WebViewPageState } from '../web_view_state';
@@ -44,28 +45,11 @@ function deferred<T>() {
 
 function setUp(overrides: Partial<EngineCallbacks> = {}) {
   let controller!: EngineController;
-  const callbacks: EngineCallbacks = {
-    onViewCreated: jest.fn((created: EngineController) => {
-      controller = created;
-    }),
-    shouldOverrideUrlLoading: jest.fn(() => ({ answer: 'allow' as const })),
-    onCreateWindow: jest.fn(async () => false),
-    onResourceRequest: jest.fn(async () => undefined),
-    onConsoleMessage: jest.fn(),
-    onLoadStart: jest.fn(),
-    onLoadStop: jest.fn(),
-    onUpdateVisitedHistory: jest.fn(),
-    onPermissionRequest: jest.fn(async (_c: EngineController, resources: readonly string[]) => ({
-      grant: true,
-      resources,
-    })),
-    onGeolocationPermissionsShowPrompt: jest.fn(async (_c: EngineController, origin: string) => ({
-      origin,
-      allow: true,
-      retain: false,
-    })),
-    ...overrides,
-  };
+  const recording = recordingEngineCallbacks();
+  recording.onViewCreated.mockImplementation((created: EngineController) => {
+    controller = created;
+  });
+  const callbacks: EngineCallbacks = { ...recording, ...overrides };
   const onRefresh = jest.fn();
   const pullToRefresh = new PullToRefresh({
     enabled: true,

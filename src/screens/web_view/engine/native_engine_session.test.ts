@@ -1,30 +1,11 @@
-import type { EngineCallbacks } from './engine';
+import { recordingEngineCallbacks } from '../../../../test/fakes/fake_engine';
 import { NativeEngineSession } from './native_engine_session';
 
 const hosts = { webHost: 'www.velmorasta.com', bareDomain: 'velmorasta.com', apiHost: 'api.velmorasta.com' };
 const shop = 'https://www.velmorasta.com/';
 
-function callbacks() {
-  return {
-    onViewCreated: jest.fn(),
-    shouldOverrideUrlLoading: jest.fn(() => ({ answer: 'allow' as const })),
-    onCreateWindow: jest.fn(async () => false),
-    onResourceRequest: jest.fn(async () => undefined),
-    onConsoleMessage: jest.fn(),
-    onLoadStart: jest.fn(),
-    onLoadStop: jest.fn(),
-    onUpdateVisitedHistory: jest.fn(),
-    onPermissionRequest: jest.fn(async () => ({ grant: true, resources: [] })),
-    onGeolocationPermissionsShowPrompt: jest.fn(async (_c: unknown, origin: string) => ({
-      origin,
-      allow: true,
-      retain: false,
-    })),
-  } satisfies EngineCallbacks;
-}
-
 function session() {
-  const cb = callbacks();
+  const cb = recordingEngineCallbacks();
   const created = new NativeEngineSession(
     {
       hosts,

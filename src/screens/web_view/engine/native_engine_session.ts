@@ -348,6 +348,9 @@ export class NativeEngineSession {
       },
       // A capture of the view needs a native module that the app does not ship.
       takeScreenshot: async () => null,
+      // The library already keeps a hidden view for each window the engine opens, and reports its first address as
+      // a window request of its own; a window that reaches the app without an address has none to adopt.
+      createHeadlessWindow: () => ({ run: async () => undefined, dispose: async () => undefined }),
       setRemoteDebugging: (enabled: boolean) => {
         this.outputs?.setDebugging(enabled);
       },

@@ -1,0 +1,250 @@
+/** @jest-environment node */
+import { createFakePlatform, type FakePlatform } from '../../test/fakes/fake_platform';
+import { installNodeFetch, startTestServer, type TestServer } from '../../test/servers/test_http_server';
+import { setLogSink } from '../log';
+import { installPlatform } from '../platform';
+import type { PushMessage } from '../platform/ports';
+import { MyAppState, type RootHost } from './root_logic';
+import { NOTIFICATION_CHANNEL, PushSetup } from './push_setup';
+
+installNodeFetch();
+
+const origin = 'https://www.velmorasta.com';
+
+let fake: FakePlatform;
+let logLines: string[];
+let restoreLog: (line: string) => void;
+
+beforeEach(() => {
+  fake = createFakePlatform();
+  installPlatform(fake.ports);
+  logLines = [];
+  restoreLog = setLogSink((line) => logLines.push(line));
+});
+afterEach(() => {
+  setLogSink(restoreLog);
+  jest.useRealTimers();
+});
+
+function message(data: Record<string, string>, notification: PushMessage['notification'] = null): PushMessage {
+  return { data, notification };
+}
+
+/** Runs the set-up with fake timers through the 2 s Apple-token wait. */
+async function runSetup(setup: PushSetup): Promise<void> {
+  jest.useFakeTimers();
+  const done = setup._setupFirebase();
+  await jest.advanceTimersByTimeAsync(2000);
+  await done;
+  jest.useRealTimers();
+}
+
+function rootOpening(): { root: { _navigateToUrl(url: string): void }; opened: string[] } {
+  const opened: string[] = [];
+  return { root: { _navigateToUrl: (url) => void opened.push(url) }, opened };
+}
+
+describe('push set-up', () => {
+  it('runs its steps in order, waits 2 s for the Apple token, stores the token and connects the error hooks', async () => {
+    const { root } = rootOpening();
+    const setup = new PushSetup(root, true);
+    jest.useFakeTimers();
+    const done = setup._setupFirebase();
+    await jest.advanceTimersByTimeAsync(1999);
+    expect(fake.calls.push).toEqual(['initialize', 'requestPermission', 'getApnsToken']);
+    await jest.advanceTimersByTimeAsync(1);
+    await done;
+
+    expect(fake.calls.push).toEqual([
+      'initialize',
+      'requestPermission',
+      'getApnsToken',
+      'getApnsToken',
+      'getToken',
+      'onMessage',
+      'onNotificationOpenedApp',
+      'getInitialMessage',
+    ]);
+    expect(logLines).toEqual([
+      'APNS token not available yet, retrying in 2 seconds...',
+      'APNS token still not available.',
+    ]);
+    expect(fake.store.get('fcm_token')).toBe('fcm-token-1');
+
+    const error = new Error('boom');
+    fake.calls.globalErrorHandler?.(error, true);
+    fake.calls.globalErrorHandler?.(error, false);
+    expect(fake.calls.crashes).toEqual([
+      { error, fatal: true },
+      { error, fatal: false },
+    ]);
+    setup.dispose();
+  });
+
+  it.each<[string, Error | null, string[]]>([
+    ['an app that exists already', new Error('[app/duplicate-app] Firebase App named [DEFAULT] already exists'), []],
+    ['no set-up failure', null, []],
+  ])('goes on after %s', async (_name, failure) => {
+    fake.state.pushInitError = failure;
+    const setup = new PushSetup(rootOpening().root, true);
+    await runSetup(setup);
+    expect(fake.calls.push).toContain('getInitialMessage');
+    setup.dispose();
+  });
+
+  it.each<[string, boolean, Error | null]>([
+    ['a build without the Firebase configuration', false, null],
+    ['any other initialisation failure', true, new Error("No Firebase App '[DEFAULT]' has been created")],
+  ])('%s: no token, no listeners, no error hooks', async (_name, enabled, failure) => {
+    fake.state.pushInitError = failure;
+    const setup = new PushSetup(rootOpening().root, enabled);
+    await runSetup(setup);
+    expect(fake.calls.push).toEqual(enabled ? ['initialize'] : []);
+    expect(fake.store.has('fcm_token')).toBe(false);
+    expect(fake.calls.globalErrorHandler).toBeNull();
+    expect(fake.pushMessages.count).toBe(0);
+  });
+
+  it('stores an empty token when none can be had, and logs why', async () => {
+    fake.state.pushToken = new Error('SERVICE_NOT_AVAILABLE');
+    const setup = new PushSetup(rootOpening().root, true);
+    await runSetup(setup);
+    expect(fake.store.get('fcm_token')).toBe('');
+    expect(logLines).toContain('Failed to get FCM token, maybe APNS token not set yet: Error: SERVICE_NOT_AVAILABLE');
+    setup.dispose();
+  });
+
+  it('never writes the push token to the log', async () => {
+    fake.state.pushToken = 'secret-push-token-value';
+    const setup = new PushSetup(rootOpening().root, true);
+    await runSetup(setup);
+    expect(logLines.join('\n')).not.toContain('secret-push-token-value');
+    setup.dispose();
+  });
+});
+
+describe('links of messages', () => {
+  function shellRoot() {
+    const opened: string[] = [];
+    const host: RootHost = {
+      mounted: true,
+      afterNextFrame: (callback) => callback(),
+      rebuild: () => undefined,
+      openShell: (url) => {
+        opened.push(url);
+        return true;
+      },
+    };
+    const root = new MyAppState(host);
+    root._onNavigatorReady(null);
+    return { root, opened };
+  }
+
+  it('the message that launched the app opens a new start-up shell on its link once set-up reaches it', async () => {
+    const { root, opened } = shellRoot();
+    fake.state.initialMessage = message({ link: `${origin}/product/12?utm=push` });
+    const setup = new PushSetup(root, true);
+    jest.useFakeTimers();
+    const done = setup._setupFirebase();
+    await jest.advanceTimersByTimeAsync(1500);
+    expect(opened).toEqual([]);
+    await jest.advanceTimersByTimeAsync(500);
+    await done;
+    expect(opened).toEqual([`${origin}/product/12?utm=push`]);
+    setup.dispose();
+  });
+
+  it.each<[string, Record<string, string>, string[]]>([
+    ['a link', { link: `${origin}/cart` }, [`${origin}/cart`]],
+    ['an empty link', { link: '' }, []],
+    ['no data', {}, []],
+    ['other data only', { campaign: 'x' }, []],
+  ])('a notification opened from the background with %s', async (_name, data, expected) => {
+    const { root, opened } = rootOpening();
+    const setup = new PushSetup(root, true);
+    await runSetup(setup);
+    fake.pushOpened.emit(message(data));
+    expect(opened).toEqual(expected);
+    setup.dispose();
+  });
+});
+
+describe('foreground notifications', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer((request, response) => {
+      if (request.requestLine.startsWith('GET /ok.jpg')) {
+        response.writeHead(200, { 'Content-Type': 'image/jpeg' });
+        response.end(Buffer.from([0xff, 0xd8, 1, 2, 0xff, 0xd9]));
+      } else {
+        response.writeHead(404);
+        response.end();
+      }
+    });
+  });
+  afterAll(() => server.close());
+
+  async function setUp(): Promise<PushSetup> {
+    const setup = new PushSetup(rootOpening().root, true);
+    await runSetup(setup);
+    return setup;
+  }
+
+  async function receive(received: PushMessage): Promise<void> {
+    fake.pushMessages.emit(received);
+    const before = fake.calls.notifications.length;
+    for (let i = 0; i < 200 && fake.calls.notifications.length === before; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+
+  it('shows the downloaded picture as big picture and large icon, on the high-importance channel, id 0', async () => {
+    const setup = await setUp();
+    await receive(
+      message({ link: `${origin}/x` }, { title: 'حراج', body: 'تا ۵۰٪', androidImageUrl: `${server.origin}/ok.jpg` }),
+    );
+    expect(fake.files.get('/tmp/cache/notification_img.jpg')).toEqual(Uint8Array.from([0xff, 0xd8, 1, 2, 0xff, 0xd9]));
+    expect(fake.calls.notificationInits).toEqual(['ic_stat_velmorasta']);
+    expect(fake.calls.notifications).toEqual([
+      {
+        id: 0,
+        title: 'حراج',
+        body: 'تا ۵۰٪',
+        channel: NOTIFICATION_CHANNEL,
+        smallIcon: 'ic_stat_velmorasta',
+        priority: 'high',
+        bigPicturePath: '/tmp/cache/notification_img.jpg',
+      },
+    ]);
+    expect(NOTIFICATION_CHANNEL).toEqual({
+      id: 'high_importance_channel',
+      name: 'High Importance Notifications',
+      description: 'General high priority notifications',
+      importance: 'high',
+    });
+    expect(logLines).toContain(`Notification data: {"link":"${origin}/x"}`);
+    setup.dispose();
+  });
+
+  it.each<[string, string]>([
+    ['an image that is not there', '/missing.jpg'],
+    ['an image address that does not parse', 'not a url'],
+  ])('%s gives the plain style', async (_name, image) => {
+    const setup = await setUp();
+    const url = image.startsWith('/') ? `${server.origin}${image}` : image;
+    await receive(message({}, { title: 't', body: 'b', appleImageUrl: url }));
+    expect(fake.calls.notifications.map((n) => n.bigPicturePath)).toEqual([null]);
+    setup.dispose();
+  });
+
+  it('two messages in a row share id 0; one without a notification part shows an empty notification', async () => {
+    const setup = await setUp();
+    await receive(message({}, { title: 'first', body: 'one' }));
+    await receive(message({ link: `${origin}/y` }));
+    expect(fake.calls.notifications.map((n) => [n.id, n.title, n.body, n.bigPicturePath])).toEqual([
+      [0, 'first', 'one', null],
+      [0, '', '', null],
+    ]);
+    setup.dispose();
+  });
+});

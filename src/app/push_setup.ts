@@ -1,0 +1,142 @@
+import { log } from '../log';
+import { platform } from '../platform';
+import type { LocalNotification, LocalNotificationChannel, PushMessage, PushMessagingPort } from '../platform/ports';
+import { saveFcmToken } from '../utils/app_utils';
+
+export const NOTIFICATION_CHANNEL: LocalNotificationChannel = Object.freeze({
+  id: 'high_importance_channel',
+  name: 'High Importance Notifications',
+  description: 'General high priority notifications',
+  importance: 'high',
+});
+export const NOTIFICATION_ICON = 'ic_stat_velmorasta';
+export const NOTIFICATION_IMAGE_FILE = 'notification_img.jpg';
+export const APNS_RETRY_MS = 2000;
+
+/** What push set-up needs of the root. */
+export interface PushRoot {
+  _navigateToUrl(url: string): void;
+}
+
+/** A plain HTTP GET: status and body bytes. */
+export type HttpGet = (url: string) => Promise<{ status: number; bytes: Uint8Array }>;
+
+const fetchGet: HttpGet = async (url) => {
+  const response = await fetch(url);
+  return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+};
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Push notifications: set-up at start (permission, token, listeners, the initial message, the error hooks),
+ * foreground messages shown as local notifications, and the links of opened notifications followed.
+ */
+export class PushSetup {
+  _messaging: PushMessagingPort | null = null;
+  private readonly unsubscribers: (() => void)[] = [];
+
+  constructor(
+    private readonly root: PushRoot,
+    /** False in a build without the Firebase configuration: push stays off. */
+    private readonly enabled: boolean,
+    private readonly httpGet: HttpGet = fetchGet,
+  ) {}
+
+  /** The set-up steps in order, each waiting for the one before. */
+  async _setupFirebase(): Promise<void> {
+    const { pushMessaging, crashReports } = platform();
+    if (!this.enabled) {
+      log('Push notifications are off: the build has no Firebase configuration');
+      return;
+    }
+    try {
+      await pushMessaging.initialize();
+    } catch (error) {
+      if (!String(error).includes('duplicate-app')) {
+        log('Firebase set-up failed: ', error);
+        return;
+      }
+    }
+    this._messaging = pushMessaging;
+    await pushMessaging.requestPermission();
+
+    let apnsToken = await pushMessaging.getApnsToken();
+    if (apnsToken === null) {
+      log('APNS token not available yet, retrying in 2 seconds...');
+      await delay(APNS_RETRY_MS);
+      apnsToken = await pushMessaging.getApnsToken();
+      if (apnsToken === null) log('APNS token still not available.');
+    }
+
+    let token: string | null = null;
+    try {
+      token = await pushMessaging.getToken();
+    } catch (error) {
+      log('Failed to get FCM token, maybe APNS token not set yet: ', error);
+    }
+    await saveFcmToken(token ?? '');
+
+    this.unsubscribers.push(
+      pushMessaging.onMessage((message) => {
+        void this._showNotification(message).catch((error: unknown) => log('Showing a notification failed: ', error));
+      }),
+      pushMessaging.onNotificationOpenedApp((message) => this._handleDeepLinkFromMessage(message)),
+    );
+    await this._handleInitialMessage();
+
+    crashReports.setGlobalErrorHandler((error, isFatal) => crashReports.recordError(error, isFatal));
+  }
+
+  async _handleInitialMessage(): Promise<void> {
+    const message = await this._messaging?.getInitialMessage();
+    if (message) this._handleDeepLinkFromMessage(message);
+  }
+
+  _handleDeepLinkFromMessage(message: PushMessage): void {
+    if (Object.keys(message.data).length === 0) return;
+    const link = message.data.link;
+    if (link !== undefined && link !== '') this.root._navigateToUrl(link);
+  }
+
+  async _showNotification(message: PushMessage): Promise<void> {
+    log('Notification data: ', message.data);
+    const notification = message.notification;
+    const imageUrl = notification?.androidImageUrl || notification?.appleImageUrl || null;
+    const picture = imageUrl ? await this._downloadAndSaveImage(imageUrl) : null;
+    const shown: LocalNotification = {
+      id: 0,
+      title: notification?.title ?? '',
+      body: notification?.body ?? '',
+      channel: NOTIFICATION_CHANNEL,
+      smallIcon: NOTIFICATION_ICON,
+      priority: 'high',
+      bigPicturePath: picture,
+    };
+    const { localNotifications } = platform();
+    await localNotifications.initialize(NOTIFICATION_ICON);
+    await localNotifications.show(shown);
+  }
+
+  /** The picture in the temporary directory's "notification_img.jpg"; none when it could not be downloaded. */
+  async _downloadAndSaveImage(url: string): Promise<string | null> {
+    try {
+      const { files } = platform();
+      const path = `${await files.temporaryDirectory()}/${NOTIFICATION_IMAGE_FILE}`;
+      const response = await this.httpGet(url);
+      if (response.status !== 200) return null;
+      await files.writeBytes(path, response.bytes);
+      return path;
+    } catch (error) {
+      log('Error downloading image: ', error);
+      return null;
+    }
+  }
+
+  /** Ends the message subscriptions (they live for the process; tests end them). */
+  dispose(): void {
+    for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
+  }
+}

@@ -1,0 +1,118 @@
+import notifee, { AndroidImportance, AndroidStyle, type Notification } from '@notifee/react-native';
+import { getApps } from '@react-native-firebase/app';
+import { getCrashlytics, log, recordError } from '@react-native-firebase/crashlytics';
+import {
+  getAPNSToken,
+  getInitialNotification,
+  getMessaging,
+  getToken,
+  onMessage,
+  onNotificationOpenedApp,
+  requestPermission,
+  type RemoteMessage,
+} from '@react-native-firebase/messaging';
+import type { CrashReportsPort, LocalNotificationsPort, PushMessage, PushMessagingPort } from '../ports';
+
+/** The push message as the app reads it; data values that are not texts are left out. */
+export function toPushMessage(message: RemoteMessage): PushMessage {
+  const data: Record<string, string> = {};
+  for (const [key, value] of Object.entries(message.data ?? {})) if (typeof value === 'string') data[key] = value;
+  const notification = message.notification;
+  return {
+    data,
+    notification: notification
+      ? {
+          title: notification.title ?? null,
+          body: notification.body ?? null,
+          androidImageUrl: notification.android?.imageUrl ?? null,
+          // Apple platforms carry the image outside the typed fields.
+          appleImageUrl: (notification.ios as { imageUrl?: string } | undefined)?.imageUrl ?? null,
+        }
+      : null,
+  };
+}
+
+/**
+ * Firebase Cloud Messaging. The native side creates the default app from the build's google-services.json; a
+ * build without that file has no app, and initialising fails, which switches push off for the run.
+ */
+export function createPushMessaging(): PushMessagingPort {
+  const messaging = () => getMessaging();
+  return {
+    initialize: async () => {
+      if (getApps().length === 0) throw new Error("No Firebase App '[DEFAULT]' has been created");
+      getCrashlytics();
+    },
+    // On Android the push client's own request answers "authorised" without asking; notifee asks for Android 13's
+    // notification permission (POST_NOTIFICATIONS), which the system otherwise leaves off for a new install.
+    requestPermission: async () => {
+      await requestPermission(messaging(), { alert: true, badge: true, sound: true });
+      await notifee.requestPermission({ alert: true, badge: true, sound: true });
+    },
+    getApnsToken: () => getAPNSToken(messaging()),
+    getToken: () => getToken(messaging()),
+    onMessage: (listener) => onMessage(messaging(), (message) => listener(toPushMessage(message))),
+    onNotificationOpenedApp: (listener) =>
+      onNotificationOpenedApp(messaging(), (message) => listener(toPushMessage(message))),
+    getInitialMessage: async () => {
+      const message = await getInitialNotification(messaging());
+      return message ? toPushMessage(message) : null;
+    },
+  };
+}
+
+/** Local notifications with notifee; its notification ids are texts, so id 0 is "0". */
+export function createLocalNotifications(): LocalNotificationsPort {
+  return {
+    // notifee needs no initialisation; the default icon is given with each notification.
+    initialize: async () => undefined,
+    show: async (notification) => {
+      const { channel } = notification;
+      await notifee.createChannel({
+        id: channel.id,
+        name: channel.name,
+        description: channel.description,
+        importance: AndroidImportance.HIGH,
+      });
+      const picture = notification.bigPicturePath ? `file://${notification.bigPicturePath}` : null;
+      const shown: Notification = {
+        id: String(notification.id),
+        title: notification.title,
+        body: notification.body,
+        android: {
+          channelId: channel.id,
+          smallIcon: notification.smallIcon,
+          importance: AndroidImportance.HIGH,
+          // A tap opens the app and nothing more.
+          pressAction: { id: 'default' },
+          ...(picture ? { largeIcon: picture, style: { type: AndroidStyle.BIGPICTURE, picture } } : {}),
+        },
+      };
+      await notifee.displayNotification(shown);
+    },
+  };
+}
+
+interface ErrorUtilsGlobal {
+  setGlobalHandler(handler: (error: unknown, isFatal?: boolean) => void): void;
+}
+
+function toError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/** Crashlytics; the global handler replaces React Native's (and Crashlytics' own) for uncaught errors. */
+export function createCrashReports(): CrashReportsPort {
+  return {
+    recordError: (error, fatal) => {
+      const crashlytics = getCrashlytics();
+      // The JavaScript API records every error as non-fatal; the line before it marks the ones that were fatal.
+      if (fatal) log(crashlytics, 'Uncaught fatal error');
+      recordError(crashlytics, toError(error));
+    },
+    setGlobalErrorHandler: (handler) => {
+      const errorUtils = (globalThis as { ErrorUtils?: ErrorUtilsGlobal }).ErrorUtils;
+      errorUtils?.setGlobalHandler((error, isFatal) => handler(error, isFatal === true));
+    },
+  };
+}

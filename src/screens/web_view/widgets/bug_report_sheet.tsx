@@ -1,0 +1,220 @@
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  Keyboard,
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { log } from '../../../log';
+import { openSheet } from '../../../navigation/root_navigator';
+import { platform } from '../../../platform';
+import { appFontFamily, colors } from '../../../theme';
+import {
+  BUG_QUESTION_CANCEL,
+  BUG_QUESTION_MESSAGE,
+  BUG_QUESTION_SUBMIT,
+  type BugReportSheetModel,
+  type BugReportUi,
+} from '../../../utils/bug_report';
+import { showSnackBar } from '../../../utils/snack_bar';
+import { showToast, ToastType } from '../../../utils/toast_manager';
+import { Dialogs } from '../../widgets/general_bottom_sheet';
+import { ReButton } from '../../widgets/re_button';
+import { ReText } from '../../widgets/re_text';
+
+export const BUG_SHEET_HEADING = 'مشکلی دیدید؟ جزییات باگ را اینجا گزارش کنید';
+export const BUG_NOTE_HINT = 'متن گزارش';
+export const BUG_SHEET_CANCEL = 'انصراف';
+export const BUG_SHEET_SUBMIT = 'ارسال گزارش';
+const LIGHT_GREY = '#F3F3F5';
+
+export interface BugReportSheetProps extends BugReportSheetModel {
+  /** Closes the sheet (the cancel button). */
+  readonly onCancel: () => void;
+}
+
+/**
+ * The report sheet: heading, the auto-focused note, the screenshot beside the device lines (Persian digits in the
+ * display only) and the two buttons. A tap outside the field hides the keyboard.
+ */
+export function BugReportSheet({ screenshot, deviceInfo, controller, onSubmit, onCancel }: BugReportSheetProps) {
+  const [note, setNote] = useState(controller.text);
+  const [preview, setPreview] = useState<string | null>(null);
+  const field = useRef<TextInput>(null);
+
+  useEffect(() => {
+    let live = true;
+    platform()
+      .imageCodec.displayUri(screenshot)
+      .then((uri) => {
+        if (live) setPreview(uri);
+      })
+      .catch((error: unknown) => log('Showing the screenshot failed: ', error));
+    return () => {
+      live = false;
+    };
+  }, [screenshot]);
+
+  const change = (text: string) => {
+    controller.text = text;
+    setNote(text);
+  };
+
+  return (
+    <KeyboardAvoidingView behavior="height" style={styles.avoid}>
+      <Pressable accessible={false} onPress={() => _handleTapDismissKeyboard(field.current)} testID="bug-report-sheet">
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+          <View style={styles.handle} />
+          <ReText text={BUG_SHEET_HEADING} size={16} isBold align="right" color={colors.black} overflow="visible" />
+          <TextInput
+            ref={field}
+            testID="bug-note"
+            value={note}
+            onChangeText={change}
+            autoFocus
+            multiline
+            numberOfLines={4}
+            placeholder={BUG_NOTE_HINT}
+            placeholderTextColor="#9E9E9E"
+            textAlign="right"
+            textAlignVertical="top"
+            cursorColor={colors.accent}
+            selectionColor="rgba(239,58,82,0.35)"
+            selectionHandleColor={colors.accent}
+            style={styles.note}
+          />
+          <View style={styles.row}>
+            <View style={styles.preview}>
+              {preview ? (
+                <Image source={{ uri: preview }} style={styles.image} resizeMode="cover" testID="bug-screenshot" />
+              ) : null}
+            </View>
+            <View style={styles.lines} testID="bug-device-lines">
+              <ScrollView nestedScrollEnabled>
+                {deviceInfo.map((line) => (
+                  <ReText key={line} text={line} size={11} align="left" direction="ltr" color={colors.darkGrey} />
+                ))}
+              </ScrollView>
+            </View>
+          </View>
+          <View style={styles.buttons}>
+            <View style={styles.button}>
+              <ReButton
+                testID="bug-submit"
+                text={BUG_SHEET_SUBMIT}
+                direction="rtl"
+                color={colors.accent}
+                onPressed={() => onSubmit(controller.text)}
+              />
+            </View>
+            <View style={styles.button}>
+              <ReButton
+                testID="bug-cancel"
+                text={BUG_SHEET_CANCEL}
+                direction="rtl"
+                isOutlined
+                color={colors.accent}
+                backgroundColor={colors.white}
+                onPressed={onCancel}
+              />
+            </View>
+          </View>
+        </ScrollView>
+      </Pressable>
+    </KeyboardAvoidingView>
+  );
+}
+
+/** A tap on the sheet outside the note: the note gives up the focus, which hides the keyboard. */
+export function _handleTapDismissKeyboard(field: TextInput | null): void {
+  if (field?.isFocused()) field.blur();
+  Keyboard.dismiss();
+}
+
+/** Uncaught errors of the report flow go where the app's global handler sends them: the crash reports. */
+function reportError(error: unknown): void {
+  log('Error in the bug report: ', error);
+  platform().crashReports.recordError(error, false);
+}
+
+/** The bug report's sheets and messages on the app's navigator, toasts and snack bar. */
+export const nativeBugReportUi: BugReportUi = {
+  showQuestion: async (screen, title, onSubmit) => {
+    await Dialogs.showGenericModal(
+      screen,
+      title,
+      BUG_QUESTION_MESSAGE,
+      BUG_QUESTION_SUBMIT,
+      BUG_QUESTION_CANCEL,
+      onSubmit,
+      () => undefined,
+    );
+  },
+  showSnackBar,
+  dismissKeyboard: () => Keyboard.dismiss(),
+  openBugReportSheet: (model, dimmed) =>
+    openClosableSheet((close) => <BugReportSheet {...model} onCancel={close} />, {
+      dismissible: true,
+      backgroundColor: colors.white,
+      topRadius: 16,
+      safeArea: true,
+      fullHeight: true,
+      ...(dimmed ? { barrierColor: 'rgba(0,0,0,0.3)' } : {}),
+    }),
+  showSuccessToast: (message) => showToast(message, ToastType.success),
+  reportError,
+};
+
+/** Opens a sheet and hands back its completion and a close that works from outside the sheet. */
+export function openClosableSheet(
+  render: (close: () => void) => React.ReactNode,
+  options: Parameters<typeof openSheet>[1],
+): { readonly closed: Promise<void>; close(): void } {
+  let closeSheet: (() => void) | null = null;
+  let closeRequested = false;
+  const closed = openSheet<void>((close) => {
+    closeSheet = () => close(undefined);
+    if (closeRequested) queueMicrotask(closeSheet);
+    return render(() => close(undefined));
+  }, options).then(
+    () => undefined,
+    (error: unknown) => log('A sheet failed: ', error),
+  );
+  return {
+    closed,
+    close: () => {
+      closeRequested = true;
+      const close = closeSheet as (() => void) | null;
+      close?.();
+    },
+  };
+}
+
+const styles = StyleSheet.create({
+  avoid: { maxHeight: '100%' },
+  content: { paddingHorizontal: 20, paddingBottom: 20, gap: 14 },
+  handle: { alignSelf: 'center', width: 44, height: 5, borderRadius: 3, backgroundColor: '#D9D9D9', marginTop: 10 },
+  note: {
+    minHeight: 104,
+    maxHeight: 104,
+    borderRadius: 12,
+    backgroundColor: LIGHT_GREY,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    fontFamily: appFontFamily,
+    fontSize: 14,
+    color: colors.black,
+    writingDirection: 'rtl',
+  },
+  row: { flexDirection: 'row', gap: 12, height: 180 },
+  preview: { width: 100, height: 180, borderRadius: 12, overflow: 'hidden', backgroundColor: LIGHT_GREY },
+  image: { width: '100%', height: '100%' },
+  lines: { flex: 1, borderRadius: 12, backgroundColor: LIGHT_GREY, padding: 10 },
+  buttons: { flexDirection: 'row-reverse', gap: 12 },
+  button: { flex: 1 },
+});

@@ -1,0 +1,208 @@
+/** @jest-environment node */
+import { createFakeAppCubitUi } from '../../test/fakes/fake_app_cubit';
+import { createFakePlatform, fakeJpegOf, FAKE_PNG, type FakePlatform } from '../../test/fakes/fake_platform';
+import { openTestPage } from '../../test/helpers/web_view_page';
+import {
+  answerJson,
+  installNodeFetch,
+  parseMultipart,
+  startTestServer,
+  type TestServer,
+} from '../../test/servers/test_http_server';
+import { startBugReportResender } from '../app/bug_report_resender';
+import { AppCubit } from '../cubit/app_cubit';
+import { installPlatform } from '../platform';
+import type { BugReportUi } from '../utils/bug_report';
+import { BugReportOutbox, isWorthRetrying, OUTBOX_LIMIT } from './bug_report_outbox';
+import { HttpClient, HttpError } from './http';
+import { AppClient } from './rest_client';
+
+installNodeFetch();
+
+const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.c2VjcmV0.sig';
+const when = new Date(2024, 2, 5, 9, 7, 2, 40);
+
+let server: TestServer;
+let fake: FakePlatform;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  server.handle(answerJson(201, { id: 1 }));
+  fake = createFakePlatform();
+  installPlatform(fake.ports);
+});
+
+/** The backend client of a device: the test server, or an address where nothing answers (no connection). */
+function client(online: boolean): AppClient {
+  const base = online ? `${server.origin}/api/v1/` : 'http://127.0.0.1:9/api/v1/';
+  return new AppClient(new HttpClient({ connectTimeoutMs: 2000 }), base);
+}
+
+function cubitFor(online: boolean, outbox: BugReportOutbox) {
+  const ui = createFakeAppCubitUi();
+  return { cubit: new AppCubit(ui.ui, client(online), () => when, outbox), ui };
+}
+
+/** A bug-report UI that answers "send" at once and sends the sheet with `note`. */
+function sendingUi(note: string): BugReportUi {
+  return {
+    showQuestion: async (_screen, _title, onSubmit) => onSubmit(),
+    showSnackBar: () => undefined,
+    dismissKeyboard: () => undefined,
+    openBugReportSheet: (model) => {
+      let resolve: () => void = () => undefined;
+      const closed = new Promise<void>((done) => (resolve = done));
+      setTimeout(() => model.onSubmit(note), 0);
+      return { closed, close: resolve };
+    },
+    showSuccessToast: () => undefined,
+    reportError: (error) => {
+      throw error;
+    },
+  };
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  expect(check()).toBe(true);
+}
+
+function keptFilesText(): string {
+  return [...fake.files.entries()]
+    .filter(([path]) => path.includes('bug_report_outbox'))
+    .map(([path, bytes]) => `${path}\n${Buffer.from(bytes).toString('utf8')}`)
+    .join('\n');
+}
+
+describe('the report uploaded from the web page', () => {
+  it.each([
+    ['with a stored token', TOKEN, `Bearer ${TOKEN}`],
+    ['without a token', '', undefined],
+  ])('%s carries the JPEG, the ten ASCII lines and an empty note', async (_name, token, authorization) => {
+    if (token) fake.secure.set('token', token);
+    const { page } = openTestPage();
+    const { cubit, ui } = cubitFor(true, new BugReportOutbox());
+    page.bugReportUi = sendingUi('');
+    page.bugReportSender = cubit;
+    page._webViewController = { ...page._webViewController!, takeScreenshot: async () => FAKE_PNG };
+
+    await page.reportBugModal();
+    await until(() => ui.events.length > 0);
+
+    const [request] = server.requests;
+    expect(request?.headers.authorization).toBe(authorization);
+    const parts = await parseMultipart(request!);
+    expect(parts.map((part) => part.name)).toEqual(['image', 'app', 'device_info', 'note']);
+    expect(parts[0]?.kind === 'file' && Uint8Array.from(parts[0].data)).toEqual(fakeJpegOf(FAKE_PNG));
+    const fields = parts.slice(1).map((part) => (part.kind === 'field' ? part.value : null));
+    expect(fields[0]).toBe('shop');
+    expect(fields[1]?.split('\n')).toHaveLength(10);
+    expect(fields[1]).toContain('SDK Int: 34\n');
+    expect(fields[1]).not.toMatch(/[۰-۹]/);
+    expect(fields[2]).toBe('');
+    expect(ui.events).toEqual(['toast:success:گزارش با موفقیت ثبت شد']);
+    page.dispose();
+  });
+});
+
+describe('reports kept after a failed upload', () => {
+  it('an upload that fails offline is sent after reconnecting, once, and survives a restart in between', async () => {
+    fake.secure.set('token', TOKEN);
+    const offline = cubitFor(false, new BugReportOutbox());
+    await offline.cubit.sendBugReport(['Brand: abc', 'SDK Int: 34'], 'صفحه سفید', fakeJpegOf(FAKE_PNG), {
+      mounted: true,
+    });
+    expect(offline.ui.events).toEqual([]);
+    expect(server.requests).toEqual([]);
+    // The authorization is added when sending; nothing of the token is kept.
+    expect(keptFilesText()).toContain('صفحه سفید');
+    expect(keptFilesText()).not.toContain(TOKEN.slice(0, 12));
+
+    // A restart: a new process reads the same files with a new outbox and controller.
+    const restarted = cubitFor(true, new BugReportOutbox());
+    const stop = startBugReportResender(restarted.cubit);
+    fake.connectivity.emit(['none']);
+    fake.connectivity.emit(['wifi']);
+    fake.connectivity.emit(['mobile']);
+    await until(() => restarted.ui.events.length > 0);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expect(request?.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    const parts = await parseMultipart(request!);
+    expect(parts[0]).toMatchObject({ filename: 'screenshot_2024-03-0509-07-02.040_Brand:abc.jpg' });
+    expect(parts.slice(1).map((part) => part.kind === 'field' && part.value)).toEqual([
+      'shop',
+      'Brand: abc\nSDK Int: 34',
+      'صفحه سفید',
+    ]);
+    expect(restarted.ui.events).toEqual(['toast:success:گزارش با موفقیت ثبت شد']);
+    expect(await new BugReportOutbox().pending()).toEqual([]);
+    expect(keptFilesText()).not.toContain('.jpg');
+    stop();
+  });
+
+  it('keeps at most three reports, the oldest dropped first', async () => {
+    const outbox = new BugReportOutbox();
+    for (const note of ['1', '2', '3', '4', '5']) {
+      await outbox.keep({ deviceInfo: ['Brand: abc'], note, jpeg: Uint8Array.from([Number(note)]), createdAt: 0 });
+    }
+    const pending = await outbox.pending();
+    expect(pending.map((entry) => entry.note)).toEqual(['3', '4', '5']);
+    expect(pending).toHaveLength(OUTBOX_LIMIT);
+    expect([...fake.files.keys()].filter((path) => path.endsWith('.jpg'))).toHaveLength(3);
+  });
+
+  it('a report the server refuses is dropped; one that meets a server error stays with those after it', async () => {
+    const outbox = new BugReportOutbox();
+    for (const note of ['refused', 'later', 'after']) {
+      await outbox.keep({ deviceInfo: ['Brand: abc'], note, jpeg: Uint8Array.from([1]), createdAt: 0 });
+    }
+    const answers = [400, 503];
+    server.handle((_request, response) => {
+      response.writeHead(answers.shift() ?? 201, { 'Content-Type': 'application/json' });
+      response.end('{}');
+    });
+    const { cubit, ui } = cubitFor(true, outbox);
+    await cubit.resendKeptBugReports();
+    expect(server.requests).toHaveLength(2);
+    expect((await outbox.pending()).map((entry) => entry.note)).toEqual(['later', 'after']);
+    expect(ui.events).toEqual([]);
+
+    await cubit.resendKeptBugReports();
+    expect((await outbox.pending()).map((entry) => entry.note)).toEqual([]);
+    expect(ui.events).toHaveLength(2);
+  });
+
+  it('two triggers at once send each report once', async () => {
+    const outbox = new BugReportOutbox();
+    await outbox.keep({ deviceInfo: ['Brand: abc'], note: 'n', jpeg: Uint8Array.from([1]), createdAt: 0 });
+    const { cubit } = cubitFor(true, outbox);
+    await Promise.all([cubit.resendKeptBugReports(), cubit.resendKeptBugReports(), cubit.resendKeptBugReports()]);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('a report the server took is not kept', async () => {
+    const outbox = new BugReportOutbox();
+    const { cubit } = cubitFor(true, outbox);
+    await cubit.sendBugReport(['Brand: abc'], 'n', Uint8Array.from([1]), { mounted: true });
+    expect(await outbox.pending()).toEqual([]);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['no connection', new HttpError('connectionError', { method: 'POST', url: 'x' }), true],
+    ['a time-out', new HttpError('receiveTimeout', { method: 'POST', url: 'x' }), true],
+    ['a server error', new HttpError('badResponse', { method: 'POST', url: 'x' }, { status: 502 }), true],
+    ['too many requests', new HttpError('badResponse', { method: 'POST', url: 'x' }, { status: 429 }), true],
+    ['a refused form', new HttpError('badResponse', { method: 'POST', url: 'x' }, { status: 400 }), false],
+    ['a rejected token', new HttpError('badResponse', { method: 'POST', url: 'x' }, { status: 401 }), false],
+    ['a failed token read', new Error('Keystore locked'), true],
+  ])('%s is worth retrying: %p', (_name, error, retry) => {
+    expect(isWorthRetrying(error)).toBe(retry);
+  });
+});

@@ -1,0 +1,224 @@
+/**
+ * The generic URI reader of the outbound link routing (social deep links, intent links, messenger app links).
+ *
+ * The routing rules need a reader with these properties, which WHATWG URL (src/screens/web_view/address.ts) does not
+ * give:
+ * - it reads any scheme by the generic syntax of RFC 3986 ("intent://resolve?domain=x#Intent;…", "et://join?…",
+ *   "tel:+98…", a scheme-less phone number), where WHATWG URL gives non-special schemes an opaque or differently
+ *   split path and treats "http:\\host" or tabs and newlines as a browser does;
+ * - the scheme and the host are lower-case, and in the text form every percent escape carries upper-case hexadecimal
+ *   digits ("%3a" becomes "%3A"), where WHATWG URL keeps the escape as written and only adds escapes;
+ * - a "%" that does not start an escape is written "%25", characters that a component may not hold are escaped as
+ *   UTF-8, and nothing else is changed: no dot segments are removed, no default port is dropped, no host is mapped;
+ * - the path is available whole and as a list of percent-decoded segments, and the query raw and as decoded pairs
+ *   ("+" read as a space, a key without "=" has the empty value, the last of a repeated key wins), where
+ *   URLSearchParams keeps the first value for `get` and never fails;
+ * - it fails where a text is no URI (a bad scheme or port, a character a host may not hold, a lone surrogate), and
+ *   decoding fails on a malformed escape or malformed UTF-8: both with UriFormatError, which callers catch where
+ *   their rules say so.
+ */
+
+/** A text that is not a URI, or a component whose percent escapes do not decode. */
+export class UriFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UriFormatError';
+  }
+}
+
+const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
+const UNRESERVED_SUBDELIMS = "A-Za-z0-9\\-._~!$&'()*+,;=";
+const HOST_CHARS = new RegExp(`^[${UNRESERVED_SUBDELIMS}]$`);
+const USERINFO_CHARS = new RegExp(`^[${UNRESERVED_SUBDELIMS}:]$`);
+const PATH_CHARS = new RegExp(`^[${UNRESERVED_SUBDELIMS}:@/]$`);
+const QUERY_CHARS = new RegExp(`^[${UNRESERVED_SUBDELIMS}:@/?]$`);
+const HEX = /^[0-9A-Fa-f]{2}$/;
+
+function escapeUtf8(char: string): string {
+  const code = char.codePointAt(0) ?? 0;
+  if (code >= 0xd800 && code <= 0xdfff) throw new UriFormatError('A lone surrogate cannot be written in a URI');
+  return Array.from(
+    new TextEncoder().encode(char),
+    (byte) => `%${byte.toString(16).toUpperCase().padStart(2, '0')}`,
+  ).join('');
+}
+
+/**
+ * The component with its escapes in upper case, a stray "%" as "%25" and every character outside `allowed` escaped;
+ * `strict` makes an ASCII character outside `allowed` an error instead (hosts).
+ */
+function normalise(component: string, allowed: RegExp, strict = false): string {
+  let out = '';
+  const chars = Array.from(component);
+  for (let i = 0; i < chars.length; i += 1) {
+    const char = chars[i]!;
+    if (char === '%') {
+      const hex = (chars[i + 1] ?? '') + (chars[i + 2] ?? '');
+      if (HEX.test(hex)) {
+        out += `%${hex.toUpperCase()}`;
+        i += 2;
+      } else {
+        out += '%25';
+      }
+    } else if (allowed.test(char)) {
+      out += char;
+    } else if (strict && char.charCodeAt(0) < 0x80) {
+      throw new UriFormatError(`Invalid character ${JSON.stringify(char)} in host`);
+    } else {
+      out += escapeUtf8(char);
+    }
+  }
+  return out;
+}
+
+/** Percent-decodes `text` (UTF-8); fails with UriFormatError on a malformed escape or malformed UTF-8. */
+export function decodeComponent(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    throw new UriFormatError('Invalid percent escape or UTF-8');
+  }
+}
+
+/** A query key or value: "+" is a space, then percent-decoded. */
+export function decodeQueryComponent(text: string): string {
+  return decodeComponent(text.replace(/\+/g, ' '));
+}
+
+/** A parsed URI; see the module comment for what it guarantees. */
+export class Uri {
+  private constructor(
+    /** Lower-case; "" for a reference without a scheme. */
+    readonly scheme: string,
+    /** Whether the text has "//" and an authority (possibly empty). */
+    readonly hasAuthority: boolean,
+    readonly userInfo: string,
+    /** Lower-case, without brackets' removal; "" when there is none. */
+    readonly host: string,
+    readonly port: number | null,
+    readonly path: string,
+    /** The raw query without "?", or null when the text has no "?". */
+    readonly rawQuery: string | null,
+    /** The raw fragment without "#", or null when the text has no "#". */
+    readonly rawFragment: string | null,
+  ) {}
+
+  /** Reads `text`; fails with UriFormatError when it is no URI. */
+  static parse(text: string): Uri {
+    let rest = text;
+    let scheme = '';
+    const schemeMatch = SCHEME.exec(rest);
+    if (schemeMatch) {
+      scheme = schemeMatch[1]!.toLowerCase();
+      rest = rest.slice(schemeMatch[0].length);
+    } else if (/^[^/?#]*:/.test(rest)) {
+      throw new UriFormatError('Invalid scheme');
+    }
+
+    let fragment: string | null = null;
+    const hashAt = rest.indexOf('#');
+    if (hashAt >= 0) {
+      fragment = normalise(rest.slice(hashAt + 1), QUERY_CHARS);
+      rest = rest.slice(0, hashAt);
+    }
+    let query: string | null = null;
+    const queryAt = rest.indexOf('?');
+    if (queryAt >= 0) {
+      query = normalise(rest.slice(queryAt + 1), QUERY_CHARS);
+      rest = rest.slice(0, queryAt);
+    }
+
+    let hasAuthority = false;
+    let userInfo = '';
+    let host = '';
+    let port: number | null = null;
+    if (rest.startsWith('//')) {
+      hasAuthority = true;
+      const pathAt = rest.indexOf('/', 2);
+      let authority = pathAt >= 0 ? rest.slice(2, pathAt) : rest.slice(2);
+      rest = pathAt >= 0 ? rest.slice(pathAt) : '';
+      const at = authority.lastIndexOf('@');
+      if (at >= 0) {
+        userInfo = normalise(authority.slice(0, at), USERINFO_CHARS);
+        authority = authority.slice(at + 1);
+      }
+      let portText: string | null = null;
+      if (authority.startsWith('[')) {
+        const close = authority.indexOf(']');
+        if (close < 0 || !/^\[[0-9A-Fa-f:.]+\]$/.test(authority.slice(0, close + 1))) {
+          throw new UriFormatError('Invalid IP literal');
+        }
+        host = authority.slice(0, close + 1).toLowerCase();
+        const after = authority.slice(close + 1);
+        if (after !== '' && !after.startsWith(':')) throw new UriFormatError('Invalid character after IP literal');
+        if (after !== '') portText = after.slice(1);
+      } else {
+        const colon = authority.lastIndexOf(':');
+        if (colon >= 0) {
+          portText = authority.slice(colon + 1);
+          authority = authority.slice(0, colon);
+        }
+        host = normalise(authority.toLowerCase(), HOST_CHARS, true);
+      }
+      if (portText !== null && portText !== '') {
+        if (!/^[0-9]{1,5}$/.test(portText) || Number(portText) > 65535) throw new UriFormatError('Invalid port');
+        port = Number(portText);
+      }
+    }
+    const path = normalise(rest, PATH_CHARS);
+    return new Uri(scheme, hasAuthority, userInfo, host, port, path, query, fragment);
+  }
+
+  /** Like `parse`, but null where `parse` fails. */
+  static tryParse(text: string): Uri | null {
+    try {
+      return Uri.parse(text);
+    } catch (error) {
+      if (error instanceof UriFormatError) return null;
+      throw error;
+    }
+  }
+
+  /** The raw query, "" when there is none. */
+  get query(): string {
+    return this.rawQuery ?? '';
+  }
+
+  get fragment(): string {
+    return this.rawFragment ?? '';
+  }
+
+  /** The path split at "/" (one leading "/" removed), each segment percent-decoded; may fail with UriFormatError. */
+  get pathSegments(): readonly string[] {
+    if (this.path === '') return [];
+    const path = this.path.startsWith('/') ? this.path.slice(1) : this.path;
+    return path.split('/').map(decodeComponent);
+  }
+
+  /** The query's decoded key/value pairs; the last of a repeated key wins. May fail with UriFormatError. */
+  get queryParameters(): ReadonlyMap<string, string> {
+    const pairs = new Map<string, string>();
+    for (const pair of this.query.split('&')) {
+      if (pair === '') continue;
+      const eq = pair.indexOf('=');
+      const key = decodeQueryComponent(eq >= 0 ? pair.slice(0, eq) : pair);
+      pairs.set(key, eq >= 0 ? decodeQueryComponent(pair.slice(eq + 1)) : '');
+    }
+    return pairs;
+  }
+
+  /** The normalised text form. */
+  toString(): string {
+    let text = this.scheme !== '' ? `${this.scheme}:` : '';
+    if (this.hasAuthority) {
+      text += '//';
+      if (this.userInfo !== '') text += `${this.userInfo}@`;
+      text += this.host;
+      if (this.port !== null) text += `:${this.port}`;
+    }
+    text += this.path;
+    if (this.rawQuery !== null) text += `?${this.rawQuery}`;
+    if (this.rawFragment !== null) text += `#${this.rawFragment}`;
+    return text;
+  }
+}
