@@ -14,7 +14,7 @@ const nativeImports = {
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['node_modules/**', 'android/**', 'dist/**', '.expo/**'] },
+  { ignores: ['node_modules/**', 'android/**', 'dist/**', '.expo/**', 'web-dist/**', 'screenshots/**'] },
   {
     // Screens keep a plain state object, created once and read while rendering, with a mounted handle that the view
     // flips. The React Compiler's rules reject that pattern; the app is not compiled with it.
@@ -64,8 +64,10 @@ module.exports = defineConfig([
       '**/*.tsx',
       'src/platform/native/**',
       'src/platform/web/**',
-      // Build settings through expo-constants, the font's readiness, and the types of the engine views.
+      // Build settings through expo-constants (settings_source reads them; settings.ts has the rest), the font's readiness, and the types of the engine views.
       'src/settings.ts',
+      'src/settings_source.ts',
+      'src/settings_source.web.ts',
       'src/theme.ts',
       'src/screens/web_view/engine/engine_view_types.ts',
       'src/screens/web_view/engine/native_webview_extras.ts',
