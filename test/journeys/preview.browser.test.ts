@@ -132,7 +132,18 @@ describeInChromium('the browser preview', () => {
 
   /** The page itself goes to `path` (a navigation of the page, which the app's rules see first). */
   async function go(page: Page, path: string): Promise<void> {
-    await shopFrame(page).evaluate(`location.href = ${JSON.stringify(path)}`);
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        const frame = shopFrame(page);
+        await frame.waitForLoadState('load');
+        await frame.evaluate(`location.href = ${JSON.stringify(path)}`);
+        return;
+      } catch (error) {
+        // The frame was between two documents (a re-issue of the page with the device headers): once more.
+        if (attempt >= 3) throw error;
+        await page.waitForTimeout(200);
+      }
+    }
   }
 
   const byTest = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).first();
