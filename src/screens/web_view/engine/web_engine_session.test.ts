@@ -1,0 +1,87 @@
+import { recordingEngineCallbacks } from '../../../../test/fakes/fake_engine';
+import { WebEngineSession } from './web_engine_session';
+
+const hosts = { webHost: 'www.velmorasta.com', bareDomain: 'velmorasta.com', apiHost: 'api.velmorasta.com' };
+const shop = 'https://www.velmorasta.com/';
+const secret = 'ab'.repeat(32);
+
+const sessions: WebEngineSession[] = [];
+afterEach(() => {
+  // Ends the waiting script calls (the history reports ask the frame whether it can go back).
+  for (const created of sessions.splice(0)) created.dispose();
+});
+
+function session() {
+  const cb = recordingEngineCallbacks();
+  const created = new WebEngineSession(
+    { hosts, logoutUrl: 'https://api.velmorasta.com/api/v1/user/logout/', initialUrl: shop, secret },
+    cb,
+  );
+  sessions.push(created);
+  const posted: { data: unknown; origin: string }[] = [];
+  const frameWindow = { postMessage: (data: unknown, origin: string) => posted.push({ data, origin }) };
+  created.frame = { contentWindow: frameWindow as unknown as Window, src: shop };
+  const post = (
+    fields: Record<string, unknown>,
+    source: 'frame' | 'other' = 'frame',
+    origin = 'https://www.velmorasta.com',
+  ) =>
+    created.onWindowMessage({
+      data: JSON.stringify({ __velmorasta: secret, ...fields }),
+      source: source === 'frame' ? frameWindow : {},
+      origin,
+    } as unknown as MessageEvent);
+  return { created, cb, post, posted };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("the preview's engine session", () => {
+  it.each([
+    ['the frame, from the shop origin', 'frame', 'https://www.velmorasta.com', 1],
+    ['another window', 'other', 'https://www.velmorasta.com', 0],
+    ['the frame, from another origin', 'frame', 'https://elsewhere.example', 0],
+  ] as const)('a message of %s reaches the page %i time(s)', (_name, source, origin, calls) => {
+    const { cb, post } = session();
+    post({ type: 'console', level: 'log', message: 'hi' }, source, origin);
+    expect(cb.onConsoleMessage).toHaveBeenCalledTimes(calls);
+  });
+
+  it.each([
+    ['allow', true],
+    ['cancel', false],
+  ] as const)("a held navigation gets the rules' answer (%s), posted to the shop page's origin", (answer, allow) => {
+    const { cb, post, posted } = session();
+    cb.shouldOverrideUrlLoading.mockReturnValue({ answer } as { answer: 'allow' });
+    post({ type: 'navigate', id: 'n1', url: `${shop}cart` });
+    expect(cb.shouldOverrideUrlLoading).toHaveBeenCalledWith(expect.anything(), {
+      url: `${shop}cart`,
+      headers: null,
+      isMainFrame: true,
+    });
+    expect(posted).toEqual([
+      { data: { secret, message: { type: 'answer', id: 'n1', allow } }, origin: 'https://www.velmorasta.com' },
+    ]);
+  });
+
+  it('tells a full load from a change within the document, and a later load of a changed-to address is a load', async () => {
+    const { created, cb, post } = session();
+    post({ type: 'history', kind: 'load', url: shop, isReload: false });
+    created.onFrameLoad();
+    post({ type: 'history', kind: 'push', url: `${shop}cart`, isReload: false });
+    post({ type: 'history', kind: 'load', url: `${shop}cart`, isReload: false });
+    await settle();
+    expect(cb.onLoadStart.mock.calls.map((call) => call[1])).toEqual([shop, `${shop}cart`]);
+    expect(cb.onUpdateVisitedHistory.mock.calls.map((call) => call[1])).toEqual([`${shop}cart`]);
+    expect(cb.onLoadStop).toHaveBeenCalledTimes(1);
+  });
+
+  it('a frame load without the bridge (a foreign page) is still a load start and a finish', () => {
+    const { created, cb } = session();
+    created.frame!.src = 'https://elsewhere.example/';
+    created.sourceSet('https://elsewhere.example/');
+    created.onFrameLoad();
+    expect(cb.onLoadStart).toHaveBeenCalledWith(expect.anything(), 'https://elsewhere.example/');
+    expect(cb.onLoadStop).toHaveBeenCalledWith(expect.anything(), 'https://elsewhere.example/');
+  });
+});
