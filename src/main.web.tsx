@@ -15,6 +15,7 @@ import { launchOptions } from './platform/web/launch';
 import { DeviceFrame } from './platform/web/device_frame';
 import { createWebPlatform } from './platform/web';
 import { previewDevice } from './platform/web/preview_bus';
+import { routingTrace } from './screens/web_view/routing_trace';
 import { lockWhiteBottomNavBar } from './utils/app_utils';
 
 /** The same start as on the device: orientation, then the bar style, then the root. */
@@ -46,6 +47,13 @@ export function main(): void {
   setLogSink((line) => {
     previewDevice.log.add('log', line);
     console.log(line);
+  });
+  routingTrace.subscribe((decisions) => {
+    const newest = decisions[0];
+    if (newest) {
+      const table = newest.table === 'navigation' ? 'navigation' : 'window';
+      previewDevice.routing.add(table, `${newest.rule} → ${newest.answer}  ${newest.target}`);
+    }
   });
   installPlatform(createWebPlatform({ device: previewDevice, ...launchOptions() }));
   setDefaultAppCubitUi(appCubitUi);

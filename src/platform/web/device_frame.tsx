@@ -320,6 +320,7 @@ export function DeviceFrame(props: {
         </section>
         <PanelView id="panel-outside" title="Outside the app" panel={device.outside} />
         <PanelView id="panel-analytics" title="Analytics" panel={device.analytics} />
+        <PanelView id="panel-routing" title="Routing" panel={device.routing} />
         <PanelView id="panel-log" title="App log" panel={device.log} />
       </div>
     </div>

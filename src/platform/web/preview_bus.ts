@@ -70,6 +70,8 @@ export class PreviewDevice {
   readonly log = new Panel(2000);
   /** What the app handed to other apps: launched addresses, store channels, shares, settings screens. */
   readonly outside = new Panel();
+  /** The app's routing decisions: which rule sent which address where. */
+  readonly routing = new Panel();
   /** Analytics and product-analytics events. */
   readonly analytics = new Panel();
 
