@@ -287,7 +287,6 @@ interface AppCall {
     post({ type: 'history', kind, url: address, isReload });
   }
 
-  let sameDocument = false;
   (['pushState', 'replaceState'] as const).forEach((name) => {
     const original = history[name];
     if (typeof original !== 'function') return;
@@ -301,12 +300,7 @@ interface AppCall {
       } catch {
         // The change itself still happens.
       }
-      sameDocument = true;
-      try {
-        return original.apply(history, arguments as unknown as [unknown, string, (string | URL | null)?]);
-      } finally {
-        sameDocument = false;
-      }
+      return original.apply(history, arguments as unknown as [unknown, string, (string | URL | null)?]);
     };
   });
   window.addEventListener('popstate', () => reportHistory('pop', String(location.href)));
@@ -553,14 +547,15 @@ interface AppCall {
       true,
     );
     // A main-frame navigation of the page waits for the app's navigation rules, and goes on only when allowed.
-    type NavigateEvent = Event & { cancelable: boolean; hashChange: boolean; navigationType: string };
+    type NavigateEvent = Event & { navigationType: string; destination: { url: string; sameDocument: boolean } };
     const navigation = page.navigation as EventTarget | undefined;
     let allowed = '';
     if (navigation)
       navigation.addEventListener('navigate', (event) => {
-        const { navigationType, hashChange } = event as NavigateEvent;
-        const url = String((event as unknown as { destination: { url: string } }).destination.url);
-        if (!event.cancelable || sameDocument || hashChange || navigationType !== 'push' || url === allowed) return;
+        const { navigationType, destination } = event as NavigateEvent;
+        const url = destination.url;
+        // Changes within the document, history steps and reloads go on, as on the device.
+        if (!event.cancelable || destination.sameDocument || navigationType !== 'push' || url === allowed) return;
         event.preventDefault();
         void ask({ type: 'navigate', url }, 5000).then((answer) => {
           if (answer && answer.allow === true) location.href = allowed = url;
