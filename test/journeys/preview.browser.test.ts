@@ -277,7 +277,34 @@ describeInChromium('the browser preview', () => {
     });
 
     it('page views reach the analytics panel with their durations', async () => {
-      await poll(() => panel(page, 'analytics')).toMatch(/page_view|duration/i);
+      // Each page view ends with its duration in seconds.
+      await poll(() => panel(page, 'analytics')).toMatch(/webview_page_viewed .*"duration_sec":\d+/);
+    });
+
+    it('a shake opens the bug-report sheet; Back closes it', async () => {
+      await byTest(page, 'control-shake').click();
+      await byTest(page, 'sheet').waitFor();
+      await capture(page, 'bug-report-sheet');
+      await byTest(page, 'control-back').click();
+      await byTest(page, 'sheet').waitFor({ state: 'detached' });
+    });
+
+    it("a push message's notification opens its link", async () => {
+      await page.fill('#control-push-link', `${preview.shopUrl}/brands`);
+      await byTest(page, 'control-push').click();
+      await byTest(page, 'notification').waitFor();
+      await capture(page, 'push-notification');
+      await byTest(page, 'notification').click();
+      await shopShows(page, '/brands');
+    });
+
+    it('an app link and a launcher shortcut open their pages', async () => {
+      await page.fill('#control-link', `${preview.shopUrl}/product/nr1002`);
+      await byTest(page, 'control-open-link').click();
+      await shopShows(page, '/product/nr1002');
+      await capture(page, 'product-page');
+      await byTest(page, 'control-shortcut-basket').click();
+      await shopShows(page, '/cart');
     });
 
     it('a second Back within 2 s closes the app', async () => {
