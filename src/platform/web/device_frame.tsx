@@ -69,7 +69,8 @@ const css: Record<string, CSSProperties> = {
     display: 'flex',
     flexDirection: 'column',
   },
-  side: { flex: 1, minWidth: 360, maxWidth: 760, display: 'flex', flexDirection: 'column', gap: 16 },
+  side: { flex: 1, minWidth: 360, maxWidth: 900, display: 'flex', flexDirection: 'column', gap: 16 },
+  panels: { display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(320px, 1fr))', gap: 16 },
   card: {
     background: palette.card,
     border: `1px solid ${palette.border}`,
@@ -107,7 +108,7 @@ const css: Record<string, CSSProperties> = {
   },
   label: { fontSize: 13, color: palette.muted, minWidth: 86 },
   panel: {
-    height: 190,
+    height: 220,
     overflow: 'auto',
     fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace',
     fontSize: 12,
@@ -318,10 +319,12 @@ export function DeviceFrame(props: {
             ))}
           </div>
         </section>
-        <PanelView id="panel-outside" title="Outside the app" panel={device.outside} />
-        <PanelView id="panel-analytics" title="Analytics" panel={device.analytics} />
-        <PanelView id="panel-routing" title="Routing" panel={device.routing} />
-        <PanelView id="panel-log" title="App log" panel={device.log} />
+        <div style={css.panels}>
+          <PanelView id="panel-outside" title="Outside the app" panel={device.outside} />
+          <PanelView id="panel-analytics" title="Analytics" panel={device.analytics} />
+          <PanelView id="panel-routing" title="Routing" panel={device.routing} />
+          <PanelView id="panel-log" title="App log" panel={device.log} />
+        </div>
       </div>
     </div>
   );
