@@ -39,6 +39,8 @@ export async function benchStartPath(): Promise<void> {
   const paintedBefore: boolean[] = [];
   const previewPaintMs: number[] = [];
   const barePaintMs: number[] = [];
+  const splashGoneMs: number[] = [];
+  const framePaintAtMs: number[] = [];
   try {
     for (let start = 0; start < STARTS; start += 1) {
       const context = await browser.newContext({ viewport: { width: 1280, height: 1000 } });
@@ -61,6 +63,8 @@ export async function benchStartPath(): Promise<void> {
       roundTripMs.push(app.roundTrip);
       paintedBefore.push(page0.origin + page0.fcp <= app.origin + app.gone);
       previewPaintMs.push(page0.fcp);
+      splashGoneMs.push(app.gone);
+      framePaintAtMs.push(page0.origin + page0.fcp - app.origin);
       await context.close();
 
       const bareContext = await browser.newContext({ viewport: { width: 412, height: 915 } });
@@ -81,7 +85,11 @@ export async function benchStartPath(): Promise<void> {
   console.log(`\nstart path in the browser preview (median of ${STARTS} starts)`);
   console.log(`  app start to splash removal, minus the version round trip: ${median(appMs).toFixed(0)} ms`);
   console.log(`  (the version round trip itself: ${median(roundTripMs).toFixed(1)} ms)`);
-  console.log(`  shop page painted before the splash lifted: ${painted} of ${STARTS} starts`);
+  console.log(
+    `  shop page painted before the splash lifted: ${painted} of ${STARTS} starts ` +
+      `(splash lifted at ${median(splashGoneMs).toFixed(0)} ms, the page's first paint at ` +
+      `${median(framePaintAtMs).toFixed(0)} ms after app start)`,
+  );
   console.log(
     `  first shop page's first contentful paint: ${median(previewPaintMs).toFixed(0)} ms in the preview's frame, ` +
       `${median(barePaintMs).toFixed(0)} ms bare (each from its own navigation start)`,
