@@ -466,38 +466,89 @@ function imageSearch(context: PageContext): RenderedPage {
   };
 }
 
-/** Links and window openings of every kind the app routes, and the page commands. */
+/**
+ * One link or window opening per routing family, with the rule that is to take it. The plain links are main-frame
+ * navigations (the navigation policy); the buttons call window.open (the new-window handling: the preview's frame may
+ * open no popups, so links with a new-window target would not be reported). Each element's id names its case.
+ */
+export const routingLinks: readonly { readonly id: string; readonly href: string; readonly label: string }[] = [
+  { id: 'nav-geo', href: `geo:35.7006,51.4011?q=${encodeURIComponent('ولمراستا')}`, label: 'نشانی فروشگاه روی نقشه' },
+  { id: 'nav-webinar', href: 'velmorasta:webinar?webid=42', label: 'گردونهٔ شانس (اشتراک وبینار)' },
+  { id: 'nav-guide', href: '/shop/guide?guide_name=winter-bags', label: 'اشتراک راهنمای خرید کیف' },
+  { id: 'nav-share-brand', href: 'velmorasta:share_brand?brand_name=arsha', label: 'معرفی برند آرشا' },
+  { id: 'nav-store', href: 'https://myket.ir/app/com.velmorasta.shop', label: 'ولمراستا در مایکت' },
+  { id: 'nav-social', href: 'https://eitaa.com/velmorasta', label: 'کانال ایتا' },
+  { id: 'nav-tel', href: 'tel:+982100000000', label: 'تماس با پشتیبانی' },
+  { id: 'nav-instagram', href: 'https://www.instagram.com/velmorasta', label: 'اینستاگرام' },
+  { id: 'nav-podcast', href: 'https://open.spotify.com/show/velmorasta', label: 'پادکست در اسپاتیفای' },
+  { id: 'nav-linkedin', href: 'https://www.linkedin.com/company/velmorasta/?utm_source=linkedIn', label: 'لینکدین' },
+  { id: 'nav-whatsapp', href: 'https://api.whatsapp.com/send?phone=989121234567', label: 'گفتگو در واتس‌اپ' },
+  { id: 'nav-soroush', href: 'https://splus.ir/velmorasta', label: 'سروش پلاس' },
+  { id: 'nav-bluesky', href: 'https://go.bsky.app/velmorasta', label: 'بلواسکای' },
+  { id: 'nav-gap', href: 'https://gap.im/velmorasta', label: 'کانال گپ' },
+  { id: 'nav-facebook', href: 'https://www.facebook.com/velmorasta', label: 'فیسبوک' },
+  { id: 'nav-soundcloud', href: 'https://soundcloud.com/velmorasta', label: 'ساندکلاد' },
+  { id: 'nav-shenoto', href: 'https://shenoto.com/channel/podcast/Velmorasta', label: 'پادکست در شنوتو' },
+  { id: 'nav-pocketcasts', href: 'https://pocketcasts.com/podcast/velmorasta', label: 'پادکست در پاکت‌کستس' },
+];
+
+export const routingWindows: readonly { readonly id: string; readonly href: string; readonly label: string }[] = [
+  {
+    id: 'win-intent-fallback',
+    href: 'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;S.browser_fallback_url=https%3A%2F%2Fwww.velmorasta.com%2Fscanner;end',
+    label: 'پیوند اندرویدی با جایگزین وب',
+  },
+  {
+    id: 'win-intent',
+    href: 'intent://resolve?domain=velmorasta#Intent;scheme=tg;package=org.telegram.messenger;end',
+    label: 'پیوند اندرویدی بی‌جایگزین',
+  },
+  { id: 'win-store', href: 'https://cafebazaar.ir/app/com.velmorasta.shop', label: 'ولمراستا در بازار' },
+  { id: 'win-telegram', href: 'https://t.me/velmorasta', label: 'کانال تلگرام' },
+  { id: 'win-linkedin', href: 'https://www.linkedin.com/company/velmorasta', label: 'لینکدین' },
+  { id: 'win-whatsapp', href: 'https://api.whatsapp.com/send?phone=989121234567', label: 'گفتگو در واتس‌اپ' },
+  { id: 'win-soroush', href: 'https://splus.ir/velmorasta', label: 'سروش پلاس' },
+  { id: 'win-instagram', href: 'https://www.instagram.com/velmorasta', label: 'اینستاگرام' },
+  { id: 'win-shenoto', href: '/go/shenoto', label: 'پیوند فروشگاه به شنوتو' },
+  { id: 'win-igap', href: 'https://igap.net/velmorasta', label: 'کانال آی‌گپ' },
+  { id: 'win-karzar', href: 'https://karzar.net/velmorasta', label: 'کارزار' },
+  { id: 'win-facebook', href: 'https://www.facebook.com/velmorasta', label: 'فیسبوک' },
+  { id: 'win-soundcloud', href: 'https://soundcloud.com/velmorasta', label: 'ساندکلاد' },
+  { id: 'win-ozone', href: 'https://ozone.ir/velmorasta', label: 'اوزون' },
+  { id: 'win-scanner', href: 'velmorasta:mobile_scanner', label: 'اسکن بارکد' },
+  { id: 'win-comments', href: 'velmorasta:comments', label: 'ثبت نظر در فروشگاه برنامه' },
+  { id: 'win-version', href: 'velmorasta:version', label: 'بررسی نسخهٔ برنامه' },
+  { id: 'win-geo', href: 'geo:35.7006,51.4011', label: 'نقشه در پنجرهٔ تازه' },
+  { id: 'win-mailto', href: 'mailto:support@velmorasta.com', label: 'ایمیل پشتیبانی' },
+  { id: 'win-tel', href: 'tel:+982100000000', label: 'تماس در پنجرهٔ تازه' },
+  { id: 'win-phone', href: '0912 123 4567', label: 'شمارهٔ تلفن بی‌پیشوند' },
+  { id: 'win-at', href: 'support@velmorasta.com', label: 'نشانی با «@»' },
+  { id: 'win-page', href: '/product/nr1003', label: 'صفحهٔ کالا در پنجرهٔ تازه' },
+  { id: 'win-data', href: 'data:text/html,<h1>data</h1>', label: 'نشانی غیر وب (data:)' },
+];
+
+/** Links and window openings of every kind the app routes, the page commands, and a frame inside the page. */
 function links(context: PageContext): RenderedPage {
-  const link = (href: string, label: string) =>
-    `<a href="${escapeHtml(href)}"><span>${label}</span><code>${escapeHtml(href)}</code></a>`;
-  const opener = (href: string, label: string) =>
-    `<button type="button" data-open="${escapeHtml(href)}"><span>${label}</span><code>window.open ${escapeHtml(href)}</code></button>`;
+  const link = ({ id, href, label }: (typeof routingLinks)[number]) =>
+    `<a id="${id}" href="${escapeHtml(href)}"><span>${label}</span><code>${escapeHtml(href)}</code></a>`;
+  const opener = ({ id, href, label }: (typeof routingWindows)[number]) =>
+    `<button type="button" id="${id}" data-open="${escapeHtml(href)}"><span>${label}</span><code>window.open ${escapeHtml(href)}</code></button>`;
   const body = `
-  <div class="section-title"><h2>پیوندها</h2></div>
+  <div class="section-title"><h2>پیوندها</h2><span class="brand-name">${digits(routingLinks.length)} پیوند</span></div>
   <div class="menu links">
-    ${link('https://eitaa.com/velmorasta', 'کانال ایتا')}
-    ${link('https://open.spotify.com/show/velmorasta', 'پادکست در اسپاتیفای')}
-    ${link('https://myket.ir/app/com.velmorasta.shop', 'ولمراستا در مایکت')}
-    ${link(`geo:35.7006,51.4011?q=${encodeURIComponent('ولمراستا')}`, 'نشانی فروشگاه روی نقشه')}
-    ${link('tel:+982100000000', 'تماس با پشتیبانی')}
-    ${link('mailto:support@velmorasta.com', 'ایمیل پشتیبانی')}
-    ${link('https://www.instagram.com/velmorasta', 'اینستاگرام')}
-    ${link('velmorasta:share_brand?brand_name=arsha', 'معرفی برند آرشا')}
-    ${link('velmorasta:webinar?webid=42', 'گردونهٔ شانس')}
-    ${link('/shop/guide?guide_name=winter-bags', 'راهنمای خرید کیف')}
+    ${routingLinks.map(link).join('\n    ')}
   </div>
-  <div class="section-title"><h2>پنجره‌ها و فرمان‌ها</h2></div>
+  <div class="section-title"><h2>پنجره‌ها و فرمان‌ها</h2><span class="brand-name">${digits(routingWindows.length + 1)} پنجره</span></div>
   <div class="menu links">
-    ${opener('velmorasta:mobile_scanner', 'اسکن بارکد')}
-    ${opener('velmorasta:comments', 'ثبت نظر در فروشگاه برنامه')}
-    ${opener('velmorasta:version', 'بررسی نسخهٔ برنامه')}
-    ${opener('https://cafebazaar.ir/app/com.velmorasta.shop', 'ولمراستا در بازار')}
-    ${opener('https://t.me/velmorasta', 'کانال تلگرام')}
-    ${opener('intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;S.browser_fallback_url=https%3A%2F%2Fwww.velmorasta.com%2F;end', 'پیوند اندرویدی با جایگزین')}
-    ${opener('tel:+982100000000', 'تماس در پنجرهٔ تازه')}
-    ${opener('/product/nr1003', 'صفحهٔ کالا در پنجرهٔ تازه')}
+    ${routingWindows.map(opener).join('\n    ')}
     <button type="button" id="open-blank"><span>پنجرهٔ بی‌نشانی که بعد به سبد خرید می‌رود</span><code>window.open('')</code></button>
-  </div>`;
+  </div>
+  <div class="section-title"><h2>قاب درون صفحه</h2></div>
+  <section class="panel frame-box">
+    <p>پیمایش قابِ درون صفحه به بیرون فرستاده نمی‌شود، حتی اگر نشانی‌اش «instagram» داشته باشد.</p>
+    <iframe id="inner-frame" title="قاب درون صفحه" src="/brands"></iframe>
+    <button class="btn line" type="button" id="inner-frame-go" data-frame-go="/shop?q=instagram">رفتن قاب به /shop?q=instagram</button>
+  </section>`;
   return {
     status: 200,
     html: layout(context, { title: 'پیوندها', page: 'links', header: backHeader('پیوندها', '/profile'), body }),

@@ -331,6 +331,13 @@
           if (opened) opened.location.href = location.origin + '/cart';
         });
       }
+      let frameGo = document.getElementById('inner-frame-go');
+      if (frameGo) {
+        frameGo.addEventListener('click', function () {
+          // The frame inside the page navigates, not the page.
+          document.getElementById('inner-frame').contentWindow.location.href = frameGo.getAttribute('data-frame-go');
+        });
+      }
     },
   };
 
