@@ -23,7 +23,7 @@ import {
 import type { ScreenHandle } from '../../utils/screen';
 import { showToast, ToastType } from '../../utils/toast_manager';
 import { Uri } from '../../utils/uri';
-import { isWebAddress, withoutQuery } from './address';
+import { isWebAddress, parseUrl, withoutQuery } from './address';
 import type { EngineController, WindowRequest } from './engine/engine';
 import type { LoadingPage } from './forced_marks';
 import { _openMaps, isPageCommand } from './navigation_policy';
@@ -243,12 +243,9 @@ async function handleWindow(
   request: WindowRequest,
   fired: (rule: string) => void,
 ): Promise<boolean> {
-  const text = request.url;
-  log('first url is ', String(text));
-  if (text === null) {
-    fired('no-address');
-    return false;
-  }
+  // The engines give a window without an address (window.open() or window.open('')) as null: it is adopted.
+  const text = request.url ?? '';
+  log('first url is ', text);
   const uri = Uri.tryParse(text);
   const scheme = uri?.scheme ?? '';
   const context: WindowContext = { page, controller, request, text, uri };
@@ -287,13 +284,32 @@ async function handleWindow(
   return adoptHeadless(page, controller, request);
 }
 
+const MAIL_ADDRESS = /^[^@\s/?#]+@[^@\s/?#]+\.[^@\s/?#]+$/;
+
+/**
+ * The mail address a page wrote: a bare "shop@velmorasta.com" reaches the app resolved against the page
+ * ("https://www.velmorasta.com/shop@velmorasta.com"), and such a web address, whose whole path is one mail address
+ * without query or fragment, gives back that address. Any other text is kept as it is.
+ */
+export function writtenMailAddress(text: string): string {
+  const url = isWebAddress(text) ? parseUrl(text) : null;
+  if (!url || url.search !== '' || url.hash !== '') return text;
+  let segment: string;
+  try {
+    segment = decodeURIComponent(url.pathname.slice(1));
+  } catch {
+    return text;
+  }
+  return MAIL_ADDRESS.test(segment) ? segment : text;
+}
+
 /** A window address that no rule sent elsewhere: loaded in the page's own view with a forced mark. */
 async function loadInPage(context: WindowContext, fired: (rule: string) => void): Promise<boolean> {
   const { page, controller, text } = context;
   if (text.includes('@')) {
     fired('mail');
     page._markForced(text);
-    notWaited('Mail', () => launched(`mailto:${text}`));
+    notWaited('Mail', () => launched(`mailto:${writtenMailAddress(text)}`));
     return false;
   }
   if (text.includes('bsky')) {

@@ -137,7 +137,8 @@ describe('new windows', () => {
   }
 
   it.each<Row>([
-    { url: null, rule: 'no-address' },
+    // The engines report a window without an address as null (window.open() and window.open('') alike).
+    { url: null, rule: 'headless', taken: true },
     {
       url: 'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fexample.com%2Fscan;end',
       rule: 'intent',
@@ -157,6 +158,9 @@ describe('new windows', () => {
     { url: 'mailto:shop@velmorasta.com', rule: 'scheme', opened: ['mailto:shop@velmorasta.com'] },
     { url: '0912 345 67 89', rule: 'phone-number', opened: ['tel:09123456789'] },
     { url: '+98 (21) 1234-5678', rule: 'phone-number', opened: ['tel:+98(21)1234-5678'] },
+    // A bare mail address arrives resolved against the page; the mail app gets the address the page wrote.
+    { url: `${origin}/shop@velmorasta.com`, rule: 'mail', opened: ['mailto:shop@velmorasta.com'] },
+    { url: 'shop@velmorasta.com', rule: 'mail', opened: ['mailto:shop@velmorasta.com'] },
     {
       url: `${origin}/brand/nike`,
       rule: 'load-in-page',
