@@ -275,9 +275,10 @@ async function handleWindow(
     fired('scheme');
     return !(await launched(text));
   }
-  if ((scheme === '' || scheme === 'about') && PHONE_NUMBER.test(text)) {
+  const written = writtenText(text);
+  if ((scheme === '' || scheme === 'about' || written !== text) && PHONE_NUMBER.test(written)) {
     fired('phone-number');
-    if (await launched(`tel:${text.replace(/\s/g, '')}`)) return false;
+    if (await launched(`tel:${written.replace(/\s/g, '')}`)) return false;
   }
   if (text !== '' && text !== 'about:blank') return loadInPage(context, fired);
   fired('headless');
@@ -285,13 +286,16 @@ async function handleWindow(
 }
 
 const MAIL_ADDRESS = /^[^@\s/?#]+@[^@\s/?#]+\.[^@\s/?#]+$/;
+/** A phone number as a page writes one: with a blank, a "+" or brackets (a path of digits alone is a page's). */
+const WRITTEN_PHONE_NUMBER = /^(?=.*[\s+()])[+0-9()\-\s]{5,}$/;
 
 /**
- * The mail address a page wrote: a bare "shop@velmorasta.com" reaches the app resolved against the page
- * ("https://www.velmorasta.com/shop@velmorasta.com"), and such a web address, whose whole path is one mail address
- * without query or fragment, gives back that address. Any other text is kept as it is.
+ * What the page wrote when it opened a window with a bare mail address or phone number: the engine resolves such a
+ * text against the page ("shop@velmorasta.com" arrives as "https://www.velmorasta.com/shop@velmorasta.com",
+ * "0912 123 4567" as "https://www.velmorasta.com/0912%20123%204567"). A web address whose whole path is one such
+ * segment, without query or fragment, gives back the segment; any other text is kept as it is.
  */
-export function writtenMailAddress(text: string): string {
+export function writtenText(text: string): string {
   const url = isWebAddress(text) ? parseUrl(text) : null;
   if (!url || url.search !== '' || url.hash !== '') return text;
   let segment: string;
@@ -300,7 +304,7 @@ export function writtenMailAddress(text: string): string {
   } catch {
     return text;
   }
-  return MAIL_ADDRESS.test(segment) ? segment : text;
+  return MAIL_ADDRESS.test(segment) || WRITTEN_PHONE_NUMBER.test(segment) ? segment : text;
 }
 
 /** A window address that no rule sent elsewhere: loaded in the page's own view with a forced mark. */
@@ -309,7 +313,7 @@ async function loadInPage(context: WindowContext, fired: (rule: string) => void)
   if (text.includes('@')) {
     fired('mail');
     page._markForced(text);
-    notWaited('Mail', () => launched(`mailto:${writtenMailAddress(text)}`));
+    notWaited('Mail', () => launched(`mailto:${writtenText(text)}`));
     return false;
   }
   if (text.includes('bsky')) {

@@ -158,7 +158,11 @@ describe('new windows', () => {
     { url: 'mailto:shop@velmorasta.com', rule: 'scheme', opened: ['mailto:shop@velmorasta.com'] },
     { url: '0912 345 67 89', rule: 'phone-number', opened: ['tel:09123456789'] },
     { url: '+98 (21) 1234-5678', rule: 'phone-number', opened: ['tel:+98(21)1234-5678'] },
-    // A bare mail address arrives resolved against the page; the mail app gets the address the page wrote.
+    // A bare phone number or mail address arrives resolved against the page; the app reads back what the page wrote.
+    { url: `${origin}/0912%20345%2067%2089`, rule: 'phone-number', opened: ['tel:09123456789'] },
+    { url: `${origin}/+982100000000`, rule: 'phone-number', opened: ['tel:+982100000000'] },
+    // A page whose path is only digits is a page.
+    { url: `${origin}/12345`, rule: 'load-in-page', loads: [{ url: `${origin}/12345`, headers: deviceHeaders }] },
     { url: `${origin}/shop@velmorasta.com`, rule: 'mail', opened: ['mailto:shop@velmorasta.com'] },
     { url: 'shop@velmorasta.com', rule: 'mail', opened: ['mailto:shop@velmorasta.com'] },
     {
