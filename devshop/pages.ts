@@ -529,16 +529,24 @@ export const routingWindows: readonly { readonly id: string; readonly href: stri
 
 /** Links and window openings of every kind the app routes, the page commands, and a frame inside the page. */
 function links(context: PageContext): RenderedPage {
+  // The address as a reader writes it (a Persian query decoded), for the label only.
+  const readable = (href: string) => {
+    try {
+      return decodeURI(href);
+    } catch {
+      return href;
+    }
+  };
   const link = ({ id, href, label }: (typeof routingLinks)[number]) =>
-    `<a id="${id}" href="${escapeHtml(href)}"><span>${label}</span><code>${escapeHtml(href)}</code></a>`;
+    `<a id="${id}" href="${escapeHtml(href)}"><span>${label}</span><code>${escapeHtml(readable(href))}</code></a>`;
   const opener = ({ id, href, label }: (typeof routingWindows)[number]) =>
-    `<button type="button" id="${id}" data-open="${escapeHtml(href)}"><span>${label}</span><code>window.open ${escapeHtml(href)}</code></button>`;
+    `<button type="button" id="${id}" data-open="${escapeHtml(href)}"><span>${label}</span><code>window.open('${escapeHtml(href)}')</code></button>`;
   const body = `
-  <div class="section-title"><h2>پیوندها</h2><span class="brand-name">${digits(routingLinks.length)} پیوند</span></div>
+  <div class="section-title"><h2>پیوندهای صفحه</h2><span class="brand-name">${digits(routingLinks.length)} پیوند</span></div>
   <div class="menu links">
     ${routingLinks.map(link).join('\n    ')}
   </div>
-  <div class="section-title"><h2>پنجره‌ها و فرمان‌ها</h2><span class="brand-name">${digits(routingWindows.length + 1)} پنجره</span></div>
+  <div class="section-title"><h2>پنجره‌های تازه و فرمان‌ها</h2><span class="brand-name">${digits(routingWindows.length + 1)} پنجره</span></div>
   <div class="menu links">
     ${routingWindows.map(opener).join('\n    ')}
     <button type="button" id="open-blank"><span>پنجرهٔ بی‌نشانی که بعد به سبد خرید می‌رود</span><code>window.open('')</code></button>

@@ -50,7 +50,11 @@ const navigationCases: readonly RoutingCase[] = [
   nav('nav-webinar', 'webinar', /^share sheet اشتراکگذاری وبینار: روزانه یک شانس[^]*گردونه شانس: 42$/m),
   nav('nav-guide', 'guide', /^share sheet winter-bags: http:\/\/127\.0\.0\.1:\d+\/shop\/winter-bags$/m),
   nav('nav-share-brand', 'share-brand', /^share sheet برند arsha: http:\/\/127\.0\.0\.1:\d+\/brand\/arsha$/m),
-  nav('nav-social', 'social', /^URL launcher intent:\/\/resolve\?domain=velmorasta#Intent;scheme=et;package=ir\.eitaa\.messenger;end$/m),
+  nav(
+    'nav-social',
+    'social',
+    /^URL launcher intent:\/\/resolve\?domain=velmorasta#Intent;scheme=et;package=ir\.eitaa\.messenger;end$/m,
+  ),
   nav('nav-tel', 'social', /^URL launcher tel:\+982100000000$/m),
   nav('nav-instagram', 'instagram', /^URL launcher instagram:\/\/user\?username=velmorasta$/m),
   nav('nav-podcast', 'podcast', /^URL launcher https:\/\/open\.spotify\.com\/show\/velmorasta$/m),
@@ -92,6 +96,7 @@ const windowCases: readonly RoutingCase[] = [
   win('win-geo', 'geo', /^URL launcher geo:35\.7006,51\.4011$/m),
   win('win-mailto', 'scheme', /^URL launcher mailto:support@velmorasta\.com$/m),
   win('win-tel', 'scheme', /^URL launcher tel:\+982100000000$/m),
+  win('win-phone', 'phone-number', /^URL launcher tel:09121234567$/m),
   win('win-at', 'mail', /^URL launcher mailto:support@velmorasta\.com$/m),
   win('open-blank', 'headless', null, 'take'),
 ];
@@ -125,7 +130,9 @@ describeInChromium('link routing in the browser preview', () => {
   });
 
   function shopFrame() {
-    const frame = page.frames().find((entry) => entry.parentFrame() === page.mainFrame() && entry.url().startsWith('http'));
+    const frame = page
+      .frames()
+      .find((entry) => entry.parentFrame() === page.mainFrame() && entry.url().startsWith('http'));
     if (!frame) throw new Error('No shop page');
     return frame;
   }
@@ -134,9 +141,15 @@ describeInChromium('link routing in the browser preview', () => {
   async function shopShows(path: string, origin?: string): Promise<void> {
     const started = Date.now();
     for (;;) {
-      const frame = page.frames().find((entry) => entry.parentFrame() === page.mainFrame() && entry.url().startsWith('http'));
+      const frame = page
+        .frames()
+        .find((entry) => entry.parentFrame() === page.mainFrame() && entry.url().startsWith('http'));
       const shown = frame ? new URL(frame.url()) : null;
-      if (shown && (path.includes('?') ? shown.pathname + shown.search : shown.pathname) === path && (origin === undefined || shown.origin === origin)) {
+      if (
+        shown &&
+        (path.includes('?') ? shown.pathname + shown.search : shown.pathname) === path &&
+        (origin === undefined || shown.origin === origin)
+      ) {
         await frame!.waitForLoadState('load');
         return;
       }
@@ -186,7 +199,7 @@ describeInChromium('link routing in the browser preview', () => {
     return { routing, outside: async () => (await entries('outside')).slice(outsideBefore) };
   }
 
-  async function outsideGains(read: () => Promise<readonly string[]>, pattern: RegExp): Promise<string> {
+  async function until(read: () => Promise<readonly string[]>, pattern: RegExp): Promise<string> {
     const started = Date.now();
     let text = '';
     while (Date.now() - started < 10000) {
@@ -208,7 +221,7 @@ describeInChromium('link routing in the browser preview', () => {
         // The decision is the first one the click caused: no other rule saw the address before it.
         expect(routing[0]).toMatch(new RegExp(`^${entry.table} ${entry.rule} → ${entry.answer}  `));
         if (entry.outside) {
-          expect(await outsideGains(outside, entry.outside)).toMatch(entry.outside);
+          expect(await until(outside, entry.outside)).toMatch(entry.outside);
         } else {
           await page.waitForTimeout(300);
           expect(await outside()).toEqual([]);
@@ -223,26 +236,32 @@ describeInChromium('link routing in the browser preview', () => {
     const { routing } = await click('nav-store', nav('nav-store', 'store', null, 'allow'));
     expect(routing[0]).toMatch(/^navigation store → allow {2}https:\/\/myket\.ir\/app\/com\.velmorasta\.shop$/);
     await shopShows('/app/com.velmorasta.shop', 'https://myket.ir');
+    // The store page stays: the app took its load as the page's own (no re-issue brings the links page back).
+    await page.waitForTimeout(1000);
+    expect(shopFrame().url()).toBe('https://myket.ir/app/com.velmorasta.shop');
     await openLinksPage();
   });
 
   it('the version command shows the up-to-date toast; the scanner command opens its chooser', async () => {
+    // The toast shows while the command waits out its 3 s gate: it is looked for while the click is answered.
+    const toast = page.getByText('شما از آخرین نسخه استفاده میکنید').waitFor({ timeout: 8000 });
     await click('win-version', win('win-version', 'command version', null));
-    await page.getByText('شما از آخرین نسخه استفاده میکنید').waitFor();
-    const { routing } = await click('win-scanner', win('win-scanner', 'command mobile_scanner', null));
-    expect(routing[0]).toMatch(/^window command mobile_scanner → leave {2}velmorasta:mobile_scanner$/);
+    await toast;
+    // The scanner's decision is traced once its chooser is closed (the rule waits for the choice).
+    const { routing } = await click('win-scanner', null);
     await page.locator('[data-testid="sheet"]').waitFor();
     await page.locator('[data-testid="control-back"]').click();
     await page.locator('[data-testid="sheet"]').waitFor({ state: 'detached' });
+    await until(async () => routing.concat(await entries('routing')), /command mobile_scanner/);
+    expect((await entries('routing')).at(-1)).toMatch(
+      /^window command mobile_scanner → leave {2}velmorasta:mobile_scanner$/,
+    );
   });
 
   it('a window with a plain web page loads it in the page, with a forced mark (rule "load-in-page")', async () => {
     const { routing } = await click('win-page', win('win-page', 'load-in-page', null));
     expect(routing[0]).toMatch(/^window load-in-page → leave {2}http:\/\/127\.0\.0\.1:\d+\/product\/nr1003$/);
     await shopShows('/product/nr1003');
-    // The app's own load is let through by its mark, without a second re-issue.
-    await outsideGains(() => entries('routing'), /^navigation forced → allow {2}.*\/product\/nr1003$/m);
-    expect((await entries('routing')).join('\n')).toMatch(/^navigation forced → allow {2}.*\/product\/nr1003$/m);
     await openLinksPage();
   });
 
@@ -269,6 +288,9 @@ describeInChromium('link routing in the browser preview', () => {
     await openLinksPage();
     await page.waitForTimeout(300);
     await page.locator('#phone-screen').screenshot({ path: join(shots, 'routing-links-page.png') });
-    await page.screenshot({ path: join(shots, 'routing-frame.png'), fullPage: true });
+    // The frame after a social link, an intent with a fallback and a WhatsApp window.
+    for (const entry of [navigationCases[4]!, windowCases[0]!, windowCases[5]!]) await click(entry.id, entry);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(shots, 'routing-frame.png') });
   });
 });

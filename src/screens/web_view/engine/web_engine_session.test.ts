@@ -76,6 +76,22 @@ describe("the preview's engine session", () => {
     expect(cb.onLoadStop).toHaveBeenCalledTimes(1);
   });
 
+  it("the page's own allowed navigation to a page without the bridge is reported with that page's address", () => {
+    const { created, cb, post, posted } = session();
+    post({ type: 'history', kind: 'load', url: shop, isReload: false });
+    created.onFrameLoad();
+    cb.shouldOverrideUrlLoading.mockReturnValue({ answer: 'allow' });
+    post({ type: 'navigate', id: 'n1', url: 'https://myket.ir/app/com.velmorasta.shop' });
+    // The answer still reaches the shop page that asked.
+    expect(posted.at(-1)).toEqual({
+      data: { secret, message: { type: 'answer', id: 'n1', allow: true } },
+      origin: 'https://www.velmorasta.com',
+    });
+    created.onFrameLoad();
+    expect(cb.onLoadStart).toHaveBeenLastCalledWith(expect.anything(), 'https://myket.ir/app/com.velmorasta.shop');
+    expect(cb.onLoadStop).toHaveBeenLastCalledWith(expect.anything(), 'https://myket.ir/app/com.velmorasta.shop');
+  });
+
   it('a frame load without the bridge (a foreign page) is still a load start and a finish', () => {
     const { created, cb } = session();
     created.frame!.src = 'https://elsewhere.example/';

@@ -9,6 +9,7 @@ import { isShopPage, parseUrl, type HostSettings } from '../address';
 import { acceptPageMessage, type AppMessage, type CallOutcome, type PageMessage } from './bridge_protocol';
 import { EnginePlatformError, type EngineCallbacks } from './engine';
 import { NativeEngineSession, pageMessageHandlers, scriptCallTimeoutMs } from './native_engine_session';
+import type { NativeShouldStartLoadRequest } from './native_webview_extras';
 
 export interface WebSessionOptions {
   readonly hosts: HostSettings;
@@ -39,6 +40,8 @@ export class WebEngineSession extends NativeEngineSession {
   /** The address shown, as the bridge (or the app's own load) last said. */
   private shown: string;
   private bridgeLoadSeen = false;
+  /** The address of the page's navigation the rules just allowed, until the answer is posted. */
+  private allowedNavigation: string | null = null;
   /** The frame's current history entry (the Navigation API's index), and the entry history was cleared at. */
   private historyIndex = 0;
   private historyFloor = -1;
@@ -101,7 +104,22 @@ export class WebEngineSession extends NativeEngineSession {
       if (message.kind !== 'load') this.tell(this.classifier.commit(message.url, false));
       void this.refreshCanGoBack();
     }
-    if (message.type === 'navigate') this.bridgeLoadSeen = false;
+    if (message.type === 'navigate') {
+      this.bridgeLoadSeen = false;
+      // Only now, with the answer posted to the page the frame still shows.
+      if (this.allowedNavigation !== null) this.shown = this.allowedNavigation;
+      this.allowedNavigation = null;
+    }
+  }
+
+  /**
+   * The page's own navigation, held by the bridge: once allowed, the frame goes to that address, so a page without
+   * the bridge (a store's or another site's) is reported under its own address, not the page it left.
+   */
+  override onShouldStartLoadWithRequest(event: NativeShouldStartLoadRequest): boolean {
+    const allow = super.onShouldStartLoadWithRequest(event);
+    if (allow && event.isMainFrame && typeof event.url === 'string') this.allowedNavigation = event.url;
+    return allow;
   }
 
   /** The frame's load event: a page without the bridge (or one that failed) is reported as its load here. */
