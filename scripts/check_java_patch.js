@@ -106,7 +106,7 @@ function javaMethods(parse, text) {
 
 /**
  * Problems between the generated manager interface and the manager: an interface method the manager lacks (the
- * class would not compile), or an @Override prop setter the interface lacks (its prop is missing from the spec).
+ * class would not compile), or an @Override prop setter the interface lacks (its prop is missing from the component spec).
  */
 function contractProblems(interfaceMethods, managerMethods) {
   const key = (method) => `${method.name}/${method.parameters}`;
@@ -125,7 +125,7 @@ function contractProblems(interfaceMethods, managerMethods) {
   return problems;
 }
 
-/** The Java interface that React Native's codegen (the one the Android build runs) makes from the spec. */
+/** The Java interface that React Native's codegen (the one the Android build runs) makes from the component spec. */
 function generatedManagerInterface(root, specPath) {
   const fromReactNative = (request) =>
     require(require.resolve(request, { paths: [path.join(root, 'node_modules', 'react-native')] }));

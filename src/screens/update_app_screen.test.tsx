@@ -62,6 +62,10 @@ describe('UpdateAppScreen', () => {
     expect(line).toHaveTextContent('بروزرسانی به نسخه(v3.2.1)', {
       normalizer: (text) => text.replace(/[\u200E\u200F]/g, '').trim(),
     });
+    // The version reads left to right as one unit (its own paragraph opened by the left-to-right mark), so its
+    // parentheses are not mirrored inside the right-to-left line.
+    expect(line).toHaveTextContent(/\u200E\(v3\.2\.1\)$/, { normalizer: (text) => text });
+    expect(screen.getByText('(v3.2.1)')).toHaveStyle({ writingDirection: 'ltr' });
     expect(screen.getByText('بروزرسانی')).toBeOnTheScreen();
     expect(screen.getByTestId('update-bottom-strip')).toHaveStyle({ height: 16, backgroundColor: '#FFFFFF' });
     expect(screen.getByTestId('icon-update')).toBeOnTheScreen();

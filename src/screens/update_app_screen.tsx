@@ -209,7 +209,13 @@ export function UpdateAppScreen(): React.JSX.Element {
         <ReText text={UPDATE_BODY} size={14} align="justify" color={colors.darkGrey} overflow="visible" height={1.8} />
         <View style={styles.versionLine} testID="update-version-line">
           <ReText text={UPDATE_VERSION_PREFIX} size={14} color={colors.black} overflow="visible" />
-          <ReText text={versionLabel(serverVersion)} size={14} color={colors.black} persianDigits={false} />
+          <ReText
+            text={versionLabel(serverVersion)}
+            size={14}
+            color={colors.black}
+            persianDigits={false}
+            direction="ltr"
+          />
         </View>
         <View style={styles.spacer} />
         <ReButton

@@ -209,6 +209,7 @@ export function DeviceFrame(props: {
       device.connection.subscribe(listener),
       device.battery.subscribe(listener),
       device.notificationChanged.subscribe(listener),
+      device.captureChanged.subscribe(listener),
     ];
     return () => stops.forEach((stop) => stop());
   }).current;
@@ -254,6 +255,13 @@ export function DeviceFrame(props: {
               onClick={() => device.setConnected(!device.connected)}
             >
               {device.connected ? 'Go offline' : 'Offline: go online'}
+            </Button>
+            <Button
+              id="control-capture-fails"
+              pressed={device.captureFails}
+              onClick={() => device.setCaptureFails(!device.captureFails)}
+            >
+              {device.captureFails ? 'Screen capture fails: make it work' : 'Make screen capture fail'}
             </Button>
             <Button id="control-restart" onClick={() => restartApp()}>
               Restart the app

@@ -16,6 +16,7 @@ import {
 import { PreviewCameraView } from './camera_view';
 import { webImageCodec } from './image_codec';
 import { previewDevice, type PreviewDevice } from './preview_bus';
+import { webScreenCapture } from './screen_capture';
 
 /** localStorage keys of the preview's preferences; "first run" in the frame clears them all. */
 export const preferencePrefix = 'velmorasta.preferences.';
@@ -201,8 +202,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): PlatformPor
     },
     battery: { getBatteryLevel: async () => device.batteryLevel },
     imageCodec: webImageCodec(),
-    // The page's pixels cannot be read back in a browser without a capture library: reports go without a picture.
-    screenCapture: { capturePng: async () => null },
+    // The page's pixels cannot be read back in a browser: captures are a stand-in picture of the view's size.
+    screenCapture: webScreenCapture(device),
     barcodeScanner: { CameraView: PreviewCameraView },
     pushMessaging: {
       initialize: async () => undefined,

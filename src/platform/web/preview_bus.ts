@@ -49,6 +49,9 @@ export class PreviewDevice {
   /** The frame's connection switch. */
   connected = true;
   batteryLevel = 0.8;
+  /** The frame's capture switch: on, screen captures fail (the bug report's snack bar). */
+  captureFails = false;
+  readonly captureChanged = new Emitter<void>();
   runState: AppRunState = 'running';
 
   readonly connection = new Emitter<readonly ConnectionKind[]>();
@@ -97,6 +100,11 @@ export class PreviewDevice {
   setBatteryLevel(level: number): void {
     this.batteryLevel = Math.min(1, Math.max(0, level));
     this.battery.emit(this.batteryLevel);
+  }
+
+  setCaptureFails(fails: boolean): void {
+    this.captureFails = fails;
+    this.captureChanged.emit();
   }
 
   /** The frame's push control: a message with a title and a link, as the shop's campaigns send. */

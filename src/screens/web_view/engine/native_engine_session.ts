@@ -40,7 +40,8 @@ export const scriptCallTimeoutMs = 5000;
 export interface NativeViewHandle {
   goBack(): void;
   reload(): void;
-  stopLoading(): void;
+  /** On the web the stop goes through the page and resolves once it ran, so a load after it is not stopped. */
+  stopLoading(): void | Promise<void>;
   injectJavaScript(script: string): void;
   /** Present on Android: empties the view's back and forward list. */
   clearHistory?(): void;
@@ -321,7 +322,7 @@ export class NativeEngineSession {
         this.canGoBack = false;
       },
       stopLoading: async () => {
-        this.view?.stopLoading();
+        await this.view?.stopLoading();
       },
       reload: async () => {
         this.classifier.appLoadIssued(true);

@@ -64,6 +64,35 @@ describe("the preview's engine session", () => {
     ]);
   });
 
+  it('a stop is done once the frame ran it, so the load that follows it is not stopped; a silent frame is not waited for', async () => {
+    jest.useFakeTimers();
+    try {
+      const { created, post, posted } = session();
+      let stopped = false;
+      void created.controller.stopLoading().then(() => {
+        stopped = true;
+      });
+      const call = posted.at(-1)!.data as { message: { type: string; id: string; source: string } };
+      expect(call.message).toMatchObject({ type: 'call', source: 'window.stop()' });
+      await jest.advanceTimersByTimeAsync(0);
+      expect(stopped).toBe(false);
+      post({ type: 'result', id: call.message.id, value: null, error: null, evalBlocked: false });
+      await jest.advanceTimersByTimeAsync(0);
+      expect(stopped).toBe(true);
+
+      let silentStopped = false;
+      void created.controller.stopLoading().then(() => {
+        silentStopped = true;
+      });
+      await jest.advanceTimersByTimeAsync(999);
+      expect(silentStopped).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(silentStopped).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('tells a full load from a change within the document, and a later load of a changed-to address is a load', async () => {
     const { created, cb, post } = session();
     post({ type: 'history', kind: 'load', url: shop, isReload: false });

@@ -35,6 +35,9 @@ function bytesOf(hex: string): Uint8Array {
   return bytes;
 }
 
+/** How long a stop of the frame's load is waited for before the app goes on. */
+const STOP_WAIT_MS = 1000;
+
 export class WebEngineSession extends NativeEngineSession {
   frame: FrameHandle | null = null;
   /** The address shown, as the bridge (or the app's own load) last said. */
@@ -66,7 +69,15 @@ export class WebEngineSession extends NativeEngineSession {
         this.bridgeLoadSeen = false;
         if (this.frame) this.frame.src = this.shown;
       },
-      stopLoading: () => this.fireAndForget('window.stop()'),
+      // Awaited (up to a second): a stop that reached the frame after the next load had begun would stop that load.
+      stopLoading: () =>
+        Promise.race([
+          this.call('plain', 'window.stop()').then(
+            () => undefined,
+            (error: unknown) => log('A script in the frame failed: ', error),
+          ),
+          new Promise<void>((resolve) => setTimeout(resolve, STOP_WAIT_MS)),
+        ]),
       injectJavaScript: () => log('The preview cannot run a script in a page without the bridge'),
       // A frame's history cannot be emptied: the entries up to the one shown are not counted from now on.
       clearHistory: () => {

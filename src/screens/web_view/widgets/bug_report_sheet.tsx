@@ -45,6 +45,7 @@ export interface BugReportSheetProps extends BugReportSheetModel {
 export function BugReportSheet({ screenshot, deviceInfo, controller, onSubmit, onCancel }: BugReportSheetProps) {
   const [note, setNote] = useState(controller.text);
   const [preview, setPreview] = useState<string | null>(null);
+  const [focused, setFocused] = useState(false);
   const field = useRef<TextInput>(null);
 
   useEffect(() => {
@@ -86,7 +87,10 @@ export function BugReportSheet({ screenshot, deviceInfo, controller, onSubmit, o
             cursorColor={colors.accent}
             selectionColor="rgba(239,58,82,0.35)"
             selectionHandleColor={colors.accent}
-            style={styles.note}
+            accessibilityLabel={BUG_NOTE_HINT}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            style={[styles.note, focused ? styles.noteFocused : null]}
           />
           <View style={styles.row}>
             <View style={styles.preview}>
@@ -210,9 +214,16 @@ const styles = StyleSheet.create({
     fontSize: 14,
     color: colors.black,
     writingDirection: 'rtl',
+    borderWidth: 1,
+    borderColor: LIGHT_GREY,
+    // The field shows its focus by its accent border; no platform focus ring around it.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
-  row: { flexDirection: 'row', gap: 12, height: 180 },
-  preview: { width: 100, height: 180, borderRadius: 12, overflow: 'hidden', backgroundColor: LIGHT_GREY },
+  noteFocused: { borderColor: colors.accent },
+  // Tall enough for the ten device lines.
+  row: { flexDirection: 'row', gap: 12, height: 200 },
+  preview: { width: 100, height: 200, borderRadius: 12, overflow: 'hidden', backgroundColor: LIGHT_GREY },
   image: { width: '100%', height: '100%' },
   lines: { flex: 1, borderRadius: 12, backgroundColor: LIGHT_GREY, padding: 10 },
   buttons: { flexDirection: 'row-reverse', gap: 12 },

@@ -24,6 +24,8 @@ const AMBER = '#FFB300';
 const GREY = '#8A8A8A';
 const GREEN = '#2A6E2C';
 export const CAMERA_BOX_HEIGHT = 150;
+/** The torch switch's name for assistive technology. */
+export const TORCH_LABEL = 'چراغ قوه';
 
 export interface ScannerSheetProps {
   readonly isTorchOn: boolean;
@@ -123,7 +125,9 @@ const CameraBox = React.memo(function CameraBox({
       <Pressable
         testID="scanner-torch"
         accessibilityRole="switch"
+        accessibilityLabel={TORCH_LABEL}
         accessibilityState={{ checked: torchOn }}
+        aria-checked={torchOn}
         onPress={onTorchPressed}
         style={[styles.torch, { borderColor: torchOn ? AMBER : GREY }]}
       >
