@@ -4,21 +4,18 @@
  * Link routing in the browser preview, in Chromium: each case clicks one link or window.open button of the dev
  * shop's "/links" page inside the app's frame, then reads the device frame's "Outside the app" panel for what was
  * launched (an intent with its package, a browser fallback, an app link, a share, a native channel call) and its
- * "Routing" panel for the rule that decided. Writes two phone-sized screenshots into screenshots/preview/.
+ * "Routing" panel for the rule that decided. Writes a phone-sized screenshot of the links page (checked by axe-core)
+ * and one of the whole frame with its panels into screenshots/preview/.
  *
- * The set-up (the preview, Chromium, the frame and panel readers) is this file's own, kept small.
+ * The preview, the browser and the screenshots come from the shared journey set-up (./journey_helpers.ts); the frame
+ * look-ups are this file's, because the links page holds a frame of its own inside the app's frame.
  */
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { startPreview, type Preview } from '../../scripts/preview';
-import { describeInChromium, launchChromium, type Browser, type BrowserContext, type Page } from '../helpers/chromium';
-import { installNodeFetch } from '../servers/test_http_server';
-
-const shots = join(__dirname, '..', '..', 'screenshots', 'preview');
+import { describeInChromium, type BrowserContext, type Page } from '../helpers/chromium';
+import { previewJourneys, shots } from './journey_helpers';
 
 jest.setTimeout(60000);
-installNodeFetch();
 
 /** One journey: the element clicked on "/links", the table and rule the trace must name, what goes outside. */
 interface RoutingCase {
@@ -102,31 +99,23 @@ const windowCases: readonly RoutingCase[] = [
 ];
 
 describeInChromium('link routing in the browser preview', () => {
-  let preview: Preview;
-  let browser: Browser;
+  const journeys = previewJourneys('routing');
   let context: BrowserContext;
   let page: Page;
 
   beforeAll(async () => {
-    mkdirSync(shots, { recursive: true });
-    preview = await startPreview({ build: process.env.PREVIEW_SKIP_BUILD !== '1' });
-    browser = await launchChromium();
-    context = await browser.newContext({ viewport: { width: 1280, height: 1000 } });
-    await context.addInitScript("localStorage.setItem('velmorasta.preferences.hasSeenIntro', 'true')");
+    context = await journeys.returningDevice();
     // The store's web page stands in for Myket's site (the preview has no way out).
     await context.route('https://myket.ir/**', (route) =>
       route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Myket</title><h1>Myket</h1>' }),
     );
-    page = await context.newPage();
-    await page.goto(preview.url);
+    page = await journeys.openApp(context);
     await shopShows('/auth');
     await openLinksPage();
-  }, 240000);
+  }, 60000);
 
   afterAll(async () => {
     await context?.close();
-    await browser?.close();
-    await preview?.close();
   });
 
   function shopFrame() {
@@ -160,7 +149,7 @@ describeInChromium('link routing in the browser preview', () => {
 
   /** The links page, opened as an app link (which works from any page, a foreign one too). */
   async function openLinksPage(): Promise<void> {
-    await page.fill('#control-link', `${preview.shopUrl}/links`);
+    await page.fill('#control-link', `${journeys.preview.shopUrl}/links`);
     await page.locator('[data-testid="control-open-link"]').click();
     await shopShows('/links');
     await shopFrame().locator('#win-version').waitFor();
@@ -287,7 +276,7 @@ describeInChromium('link routing in the browser preview', () => {
   it('screenshots: the links page and the frame with its routing panel', async () => {
     await openLinksPage();
     await page.waitForTimeout(300);
-    await page.locator('#phone-screen').screenshot({ path: join(shots, 'routing-links-page.png') });
+    await journeys.capture(page, 'routing-links-page');
     // The frame after a social link, an intent with a fallback and a WhatsApp window.
     for (const entry of [navigationCases[4]!, windowCases[0]!, windowCases[5]!]) await click(entry.id, entry);
     await page.waitForTimeout(300);
