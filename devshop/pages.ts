@@ -524,7 +524,7 @@ export const routingWindows: readonly { readonly id: string; readonly href: stri
   { id: 'win-phone', href: '0912 123 4567', label: 'شمارهٔ تلفن بی‌پیشوند' },
   { id: 'win-at', href: 'support@velmorasta.com', label: 'نشانی با «@»' },
   { id: 'win-page', href: '/product/nr1003', label: 'صفحهٔ کالا در پنجرهٔ تازه' },
-  { id: 'win-data', href: 'data:text/html,<h1>data</h1>', label: 'نشانی غیر وب (data:)' },
+  { id: 'win-data', href: 'data:text/html,<h1>data</h1>', label: 'نشانی غیر وب (<bdi dir="ltr">data:</bdi>)' },
 ];
 
 /** Links and window openings of every kind the app routes, the page commands, and a frame inside the page. */
@@ -555,7 +555,7 @@ function links(context: PageContext): RenderedPage {
   <section class="panel frame-box">
     <p>پیمایش قابِ درون صفحه به بیرون فرستاده نمی‌شود، حتی اگر نشانی‌اش «instagram» داشته باشد.</p>
     <iframe id="inner-frame" title="قاب درون صفحه" src="/brands"></iframe>
-    <button class="btn line" type="button" id="inner-frame-go" data-frame-go="/shop?q=instagram">رفتن قاب به /shop?q=instagram</button>
+    <button class="btn line" type="button" id="inner-frame-go" data-frame-go="/shop?q=instagram">رفتن قاب به <bdi dir="ltr">/shop?q=instagram</bdi></button>
   </section>`;
   return {
     status: 200,
