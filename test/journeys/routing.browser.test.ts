@@ -217,6 +217,12 @@ describeInChromium('link routing in the browser preview', () => {
         }
         // The page stays where it was.
         expect(new URL(shopFrame().url()).pathname).toBe('/links');
+        if (entry.outside?.source.startsWith('^share sheet')) {
+          // A share reloads the page 300 ms later; the next case clicks on the page once it is back.
+          await page.waitForTimeout(400);
+          await shopFrame().waitForLoadState('load');
+          await shopFrame().locator(`#${entry.id}`).waitFor();
+        }
       },
     );
   });

@@ -208,7 +208,8 @@ describe('WebViewPageState', () => {
     });
 
     it.each([
-      [null, false],
+      // The engines report window.open('') as no address: it is adopted headlessly, like about:blank.
+      [null, true],
       ['about:blank', true],
     ])('loads nothing yet for a window without an address (%s); taken: %s', async (url, taken) => {
       const t = openTestPage();
