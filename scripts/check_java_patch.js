@@ -2,7 +2,7 @@
 // Checks the web view library's native patch without an Android build: the patch is applied to the installed
 // library (every line it adds is in place, and the features' key lines too), every Java file it touches parses, and
 // the new-architecture view manager still matches the interface that codegen makes from the patched component
-// spec (each generated setter is implemented, and no @Override setter lacks its prop in the spec).
+// spec (each generated setter is implemented, and no @Override setter lacks its prop in the component spec).
 //
 // Usage: node scripts/check_java_patch.js [--root DIR]   (DIR holds patches/ and node_modules/; default: the repo)
 const fs = require('node:fs');
