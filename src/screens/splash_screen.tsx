@@ -10,7 +10,7 @@ import { colors } from '../theme';
 import { lockWhiteBottomNavBar } from '../utils/app_utils';
 import { MountedHandle } from '../utils/screen';
 import { ShakeDetector } from '../utils/shake_detector';
-import { BugReportFlow, takeScreenshot } from '../utils/bug_report';
+import { screenBugReport } from '../utils/bug_report';
 import type { CaptureTarget } from '../platform/ports';
 import { defaultStartupScreenHost, isConnected, type StartupScreenHost } from './screen_host';
 import { ReDotsLoader } from './widgets/re_dots_loader';
@@ -184,20 +184,16 @@ export class SplashScreenState {
 
   /** The capture layer around the screen's content; the view sets it. */
   _screenshotKey: CaptureTarget | null = null;
-  private bugReportFlow: BugReportFlow | null = null;
+  private readonly openBugReport = screenBugReport(
+    'splash',
+    this,
+    () => this.host.bugReportUi,
+    () => this.cubit,
+  );
 
   /** The bug question; completes when it has closed. */
   reportBugModal(): Promise<void> {
-    const ui = this.host.bugReportUi;
-    if (!ui) return Promise.resolve();
-    this.bugReportFlow ??= new BugReportFlow(
-      'splash',
-      this,
-      () => takeScreenshot(this._screenshotKey),
-      ui,
-      () => this.cubit,
-    );
-    return this.bugReportFlow.reportBugModal();
+    return this.openBugReport();
   }
 }
 

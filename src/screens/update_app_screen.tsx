@@ -10,7 +10,7 @@ import { colors } from '../theme';
 import { appStoreLink, lockWhiteBottomNavBar } from '../utils/app_utils';
 import { MountedHandle } from '../utils/screen';
 import { ShakeDetector } from '../utils/shake_detector';
-import { BugReportFlow, takeScreenshot } from '../utils/bug_report';
+import { screenBugReport } from '../utils/bug_report';
 import type { CaptureTarget } from '../platform/ports';
 import { showToast, ToastType } from '../utils/toast_manager';
 import { defaultStartupScreenHost, isConnected, type StartupScreenHost } from './screen_host';
@@ -140,20 +140,16 @@ export class UpdateAppScreenState {
 
   /** The capture layer around the screen's content; the view sets it. */
   _screenshotKey: CaptureTarget | null = null;
-  private bugReportFlow: BugReportFlow | null = null;
+  private readonly openBugReport = screenBugReport(
+    'update',
+    this,
+    () => this.host.bugReportUi,
+    () => this.cubit,
+  );
 
   /** The bug question; completes when it has closed. */
   reportBugModal(): Promise<void> {
-    const ui = this.host.bugReportUi;
-    if (!ui) return Promise.resolve();
-    this.bugReportFlow ??= new BugReportFlow(
-      'update',
-      this,
-      () => takeScreenshot(this._screenshotKey),
-      ui,
-      () => this.cubit,
-    );
-    return this.bugReportFlow.reportBugModal();
+    return this.openBugReport();
   }
 }
 

@@ -203,3 +203,22 @@ export class BugReportFlow {
     }
   }
 }
+
+/**
+ * The bug question of a native screen whose screenshot is its capture layer (`_screenshotKey`, set by the view). The
+ * flow is made on the first shake that finds the report UI, and kept; without the UI nothing is asked.
+ */
+export function screenBugReport(
+  kind: Exclude<BugReportScreenKind, 'webPage'>,
+  owner: BugReportScreen & { readonly _screenshotKey: CaptureTarget | null },
+  ui: () => BugReportUi | null | undefined,
+  sender: () => BugReportSender,
+): () => Promise<void> {
+  let flow: BugReportFlow | null = null;
+  return () => {
+    const shown = ui();
+    if (!shown) return Promise.resolve();
+    flow ??= new BugReportFlow(kind, owner, () => takeScreenshot(owner._screenshotKey), shown, sender);
+    return flow.reportBugModal();
+  };
+}

@@ -12,7 +12,7 @@ import { colors } from '../../theme';
 import { preferences, PrefKey } from '../../utils/preferences';
 import { MountedHandle } from '../../utils/screen';
 import { ShakeDetector } from '../../utils/shake_detector';
-import { BugReportFlow, takeScreenshot } from '../../utils/bug_report';
+import { screenBugReport } from '../../utils/bug_report';
 import type { CaptureTarget } from '../../platform/ports';
 import { defaultStartupScreenHost, isConnected, type StartupScreenHost } from '../screen_host';
 import { IntroWidget } from '../widgets/intro_widget';
@@ -143,20 +143,16 @@ export class IntroScreensState {
 
   /** The capture layer around the screen's content; the view sets it. */
   _screenshotKey: CaptureTarget | null = null;
-  private bugReportFlow: BugReportFlow | null = null;
+  private readonly openBugReport = screenBugReport(
+    'intro',
+    this,
+    () => this.host.bugReportUi,
+    () => this.cubit,
+  );
 
   /** The bug question; completes when it has closed. */
   reportBugModal(): Promise<void> {
-    const ui = this.host.bugReportUi;
-    if (!ui) return Promise.resolve();
-    this.bugReportFlow ??= new BugReportFlow(
-      'intro',
-      this,
-      () => takeScreenshot(this._screenshotKey),
-      ui,
-      () => this.cubit,
-    );
-    return this.bugReportFlow.reportBugModal();
+    return this.openBugReport();
   }
 }
 
