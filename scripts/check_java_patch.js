@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Checks the web view library's native patch without an Android build: the patch is applied to the installed
-// library (every line it adds is in place, and the features' key lines too), every Java file it touches parses, and
+// library (every line it adds is in place, and the features' key lines too; the navigation wait's time-out answers
+// through the late-answer rule), every Java file it touches parses, and
 // the new-architecture view manager still matches the interface that codegen makes from the patched component
 // spec (each generated setter is implemented, and no @Override setter lacks its prop in the component spec).
 //
@@ -20,6 +21,10 @@ const MARKERS = [
   [`${JAVA_DIR}/RNCWebView.java`, 'if (documentStartScriptHandler == null) {'],
   [`${JAVA_DIR}/RNCWebViewClient.java`, 'event.putBoolean("isMainFrame", request.isForMainFrame());'],
   [`${JAVA_DIR}/RNCWebViewClient.java`, 'event.putMap("requestHeaders", headers);'],
+  [
+    `${JAVA_DIR}/RNCWebViewClient.java`,
+    'if (isMainFrame && !"http".equalsIgnoreCase(scheme) && !"https".equalsIgnoreCase(scheme)) {',
+  ],
   [MANAGER, 'view.getWebView().updateDocumentStartScript();'],
   [SPEC, 'injectedJavaScriptBeforeContentLoadedOrigins?: ReadonlyArray<string>;'],
 ];
@@ -65,6 +70,19 @@ function applicationProblems(files, read) {
     }
   }
   return problems;
+}
+
+/**
+ * The navigation wait's time-out must answer through shouldOverrideUnanswered (a late answer cancels a non-web
+ * main-frame load): the branch after the time-out test returns its result, and nothing else.
+ */
+function timeoutProblems(read) {
+  const file = `${JAVA_DIR}/RNCWebViewClient.java`;
+  const text = read(file) ?? '';
+  const branch = /> SHOULD_OVERRIDE_URL_LOADING_TIMEOUT\) \{([^}]*)\}/.exec(text);
+  const returns = branch ? [...branch[1].matchAll(/return ([^;]*);/g)].map((m) => m[1]) : [];
+  if (returns.length === 1 && returns[0] === 'shouldOverrideUnanswered(url, request)') return [];
+  return [`${file}: the navigation wait's time-out does not cancel non-web main-frame loads`];
 }
 
 function markerProblems(read) {
@@ -154,7 +172,7 @@ async function checkJavaPatch(root) {
   }
 
   const files = touchedFiles(read(`patches/${patch.name}`));
-  const problems = [...applicationProblems(files, read), ...markerProblems(read)];
+  const problems = [...applicationProblems(files, read), ...markerProblems(read), ...timeoutProblems(read)];
   for (const file of files.filter((f) => f.path.endsWith('.java'))) {
     const text = read(file.path);
     const error = text === null ? null : javaSyntaxError(parse, text);

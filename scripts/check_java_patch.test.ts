@@ -85,6 +85,12 @@ describe('check:native-patch', () => {
       /overrides setInjectedJavaScriptBeforeContentLoadedOrigins, which the component spec does not declare/,
     ],
     [
+      'a late answer that lets every navigation load again',
+      (root) =>
+        edit(root, client, (text) => text.replace('return shouldOverrideUnanswered(url, request);', 'return false;')),
+      /RNCWebViewClient\.java: the navigation wait's time-out does not cancel non-web main-frame loads/,
+    ],
+    [
       'a spec prop that the view manager does not implement',
       (root) =>
         edit(root, spec, (text) =>

@@ -253,8 +253,9 @@ export class NativeEngineSession {
   }
 
   /**
-   * The library holds Android's web view until this returns, so the decision is synchronous and its action starts
-   * right after.
+   * The library holds Android's web view for this answer, but for 250 ms at most: a later answer is dropped, and the
+   * navigation then loads if it is http(s) or in a sub-frame, and is cancelled otherwise (the library's patch), while
+   * the rule's action still runs. So the decision is synchronous and its action starts right after.
    */
   onShouldStartLoadWithRequest(event: NativeShouldStartLoadRequest): boolean {
     const request = navigationRequestOf(event);
