@@ -22,6 +22,14 @@ import type { DocumentStartScriptProps, NativeShouldStartLoadRequest } from './n
 
 export { scriptCallTimeoutMs } from './native_engine_session';
 
+/**
+ * The toasts of the library's downloads (it hands a download to Android's download manager itself): when the
+ * download starts, and on Android 7 to 9 when the user refused the storage permission it needs there.
+ */
+export const DOWNLOADING_MESSAGE = 'در حال دریافت فایل…';
+export const LACK_PERMISSION_TO_DOWNLOAD_MESSAGE =
+  'فایل دریافت نشد. لطفاً برای دریافت فایل، اجازهٔ دسترسی به حافظه را بدهید.';
+
 export const NativeWebEngine: EngineViewComponent = function NativeWebEngine(props: EngineViewProps) {
   const { callbacks, settings: view, pullToRefresh, hosts } = props;
   const sessionRef = useRef<NativeEngineSession | null>(null);
@@ -137,6 +145,8 @@ export const NativeWebEngine: EngineViewComponent = function NativeWebEngine(pro
         javaScriptCanOpenWindowsAutomatically={view.javaScriptCanOpenWindowsAutomatically}
         mediaPlaybackRequiresUserAction={view.mediaPlaybackRequiresUserGesture}
         geolocationEnabled
+        downloadingMessage={DOWNLOADING_MESSAGE}
+        lackPermissionToDownloadMessage={LACK_PERMISSION_TO_DOWNLOAD_MESSAGE}
         webviewDebuggingEnabled={debugging}
         // Nested scrolling stays off: with it the web view keeps every touch and the refresh control never sees a
         // pull. Current engines have no application cache, so there is no cache path to set.
