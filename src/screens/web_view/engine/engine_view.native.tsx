@@ -16,19 +16,12 @@ import type {
 import { platform } from '../../../platform';
 import type { EngineViewComponent } from './engine_view_types';
 import type { EngineViewProps } from './engine';
+import { DOWNLOADING_MESSAGE, LACK_PERMISSION_TO_DOWNLOAD_MESSAGE } from './download_messages';
 import { NativeEngineSession, type NativeSource, type NativeViewHandle } from './native_engine_session';
 import { documentStartOrigins } from './native_webview_extras';
 import type { DocumentStartScriptProps, NativeShouldStartLoadRequest } from './native_webview_extras';
 
 export { scriptCallTimeoutMs } from './native_engine_session';
-
-/**
- * The toasts of the library's downloads (it hands a download to Android's download manager itself): when the
- * download starts, and on Android 7 to 9 when the user refused the storage permission it needs there.
- */
-export const DOWNLOADING_MESSAGE = 'در حال دریافت فایل…';
-export const LACK_PERMISSION_TO_DOWNLOAD_MESSAGE =
-  'فایل دریافت نشد. لطفاً برای دریافت فایل، اجازهٔ دسترسی به حافظه را بدهید.';
 
 export const NativeWebEngine: EngineViewComponent = function NativeWebEngine(props: EngineViewProps) {
   const { callbacks, settings: view, pullToRefresh, hosts } = props;
