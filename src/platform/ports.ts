@@ -201,6 +201,13 @@ export interface FilesPort {
   readBytes(path: string): Promise<Uint8Array>;
   /** Removes the file at `path`; a missing file is not an error. */
   deleteFile(path: string): Promise<void>;
+  /**
+   * Moves the file at `from` to `to` in one step of the file system (both in the same directory), replacing a file
+   * at `to`: a reader sees the old file or the new one, never a mix or neither.
+   */
+  rename(from: string, to: string): Promise<void>;
+  /** The names of the files in `directory`; none when it does not exist. */
+  list(directory: string): Promise<readonly string[]>;
 }
 
 /** A cryptographically secure random source. */

@@ -17,6 +17,7 @@ import type {
 import { randomBytes } from 'node:crypto';
 import { useEffect } from 'react';
 
+import { namesIn } from './fake_files';
 import { isIntentLink, parseIntentLink, type IntentLink } from '../../src/platform/intent_link';
 import { ChannelError, ImageDecodeError, MissingChannelHandlerError, SocketError } from '../../src/platform/ports';
 
@@ -251,6 +252,13 @@ export function createFakePlatform() {
         return bytes;
       },
       deleteFile: async (path) => void files.delete(path),
+      rename: async (from, to) => {
+        const bytes = files.get(from);
+        if (!bytes) throw new Error(`No such file: ${from}`);
+        files.set(to, bytes);
+        files.delete(from);
+      },
+      list: async (directory) => namesIn(files, directory),
     },
     urlLauncher: {
       canOpen: async (url) => {

@@ -250,5 +250,15 @@ function memoryFiles(): PlatformPorts['files'] {
       if (!bytes) throw new Error(`No file at ${path}`);
       return bytes.slice();
     },
+    rename: async (from, to) => {
+      const bytes = files.get(from);
+      if (!bytes) throw new Error(`No file at ${from}`);
+      files.set(to, bytes);
+      files.delete(from);
+    },
+    list: async (directory) =>
+      [...files.keys()]
+        .filter((path) => path.startsWith(`${directory}/`) && !path.slice(directory.length + 1).includes('/'))
+        .map((path) => path.slice(directory.length + 1)),
   };
 }
