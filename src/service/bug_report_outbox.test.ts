@@ -198,6 +198,7 @@ describe('reports kept after a failed upload', () => {
   it.each<[string, unknown, boolean]>([
     ['no connection', new HttpError('connectionError', { method: 'POST', url: 'x' }), true],
     ['a time-out', new HttpError('receiveTimeout', { method: 'POST', url: 'x' }), true],
+    ['an internal server error', new HttpError('badResponse', { method: 'POST', url: 'x' }, { status: 500 }), true],
     ['a server error', new HttpError('badResponse', { method: 'POST', url: 'x' }, { status: 502 }), true],
     ['too many requests', new HttpError('badResponse', { method: 'POST', url: 'x' }, { status: 429 }), true],
     ['a refused form', new HttpError('badResponse', { method: 'POST', url: 'x' }, { status: 400 }), false],
@@ -271,12 +272,12 @@ describe('the outbox on a phone disk', () => {
   it('keeping a report stopped at any step, or by a full disk at any size, leaves the reports kept before', async () => {
     await keepAll(new BugReportOutbox(), ['1', '2']);
     const before = new Map(disk.files);
+    const usedBefore = disk.used;
     const stepsBefore = disk.steps.length;
     await keepAll(new BugReportOutbox(), ['3']);
     const stepsOfKeep = disk.steps.length - stepsBefore;
     expect(stepsOfKeep).toBeGreaterThanOrEqual(3);
 
-    const usedBefore = [...before.values()].reduce((sum, bytes) => sum + bytes.length, 0);
     // The new picture and the new index, written while the old index is still there.
     const needed = 4 + disk.files.get(INDEX)!.length;
     const stops = Array.from({ length: stepsOfKeep }, (_, step) => ({ stepsLeft: step, room: Infinity }));

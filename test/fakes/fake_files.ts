@@ -44,11 +44,16 @@ export class FakeDisk {
   /** The file operations of the process that runs now. */
   readonly port: FilesPort = this.portOfProcess();
 
-  /** Bytes still free. */
-  get free(): number {
+  /** Bytes the files take. */
+  get used(): number {
     let used = 0;
     for (const bytes of this.files.values()) used += bytes.length;
-    return this.capacity - used;
+    return used;
+  }
+
+  /** Bytes still free. */
+  get free(): number {
+    return this.capacity - this.used;
   }
 
   /** Whether the process was stopped: it does nothing more, on the disk or elsewhere. */
