@@ -51,13 +51,13 @@ describe('push set-up', () => {
     jest.useFakeTimers();
     const done = setup._setupFirebase();
     await jest.advanceTimersByTimeAsync(1999);
-    expect(fake.calls.push).toEqual(['initialize', 'requestPermission', 'getApnsToken']);
+    expect(fake.calls.push).toEqual(['initialize', 'getApnsToken']);
+    expect(fake.calls.permissionRequests).toEqual(['notifications']);
     await jest.advanceTimersByTimeAsync(1);
     await done;
 
     expect(fake.calls.push).toEqual([
       'initialize',
-      'requestPermission',
       'getApnsToken',
       'getApnsToken',
       'getToken',

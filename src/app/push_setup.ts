@@ -47,7 +47,7 @@ export class PushSetup {
 
   /** The set-up steps in order, each waiting for the one before. */
   async _setupFirebase(): Promise<void> {
-    const { pushMessaging, crashReports } = platform();
+    const { pushMessaging, crashReports, permissions } = platform();
     if (!this.enabled) {
       log('Push notifications are off: the build has no Firebase configuration');
       return;
@@ -61,7 +61,9 @@ export class PushSetup {
       }
     }
     this._messaging = pushMessaging;
-    await pushMessaging.requestPermission();
+    // Through the permissions port, which asks one thing at a time: a page's camera or location request at start
+    // would otherwise take the activity's one permission listener, and this answer would never come.
+    await permissions.request('notifications');
 
     let apnsToken = await pushMessaging.getApnsToken();
     if (apnsToken === null) {

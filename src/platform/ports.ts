@@ -157,10 +157,14 @@ export interface ProductAnalyticsPort {
   identify(userId: string, traits: Readonly<Record<string, unknown>>): Promise<void>;
 }
 
-export type PermissionName = 'microphone' | 'camera' | 'location' | 'locationWhenInUse';
+/** "notifications" is Android 13's permission to show notifications (granted without asking before Android 13). */
+export type PermissionName = 'microphone' | 'camera' | 'location' | 'locationWhenInUse' | 'notifications';
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
 
-/** Android runtime permissions. */
+/**
+ * Android runtime permissions. Every runtime permission the app asks for goes through here, one request at a time
+ * (see oneRequestAtATime).
+ */
 export interface PermissionsPort {
   status(permission: PermissionName): Promise<PermissionStatus>;
   request(permission: PermissionName): Promise<PermissionStatus>;
@@ -357,8 +361,6 @@ export interface PushMessage {
 export interface PushMessagingPort {
   /** Initialises the push and crash-reporting services; fails when there is no configured app. */
   initialize(): Promise<void>;
-  /** Asks for permission to show notifications (alerts, badges, sounds). */
-  requestPermission(): Promise<void>;
   /** The Apple push token; always null on Android. */
   getApnsToken(): Promise<string | null>;
   getToken(): Promise<string>;

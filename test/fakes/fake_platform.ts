@@ -131,7 +131,7 @@ export function createFakePlatform() {
     batteryReads: 0,
     captures: [] as { target: CaptureTarget; pixelRatio: number }[],
     jpegEncodes: [] as { image: Uint8Array; quality: number }[],
-    /** The push client's calls, in order ("initialize", "requestPermission", "getApnsToken", ...). */
+    /** The push client's calls, in order ("initialize", "getApnsToken", ...). */
     push: [] as string[],
     notificationInits: [] as string[],
     notifications: [] as LocalNotification[],
@@ -315,7 +315,6 @@ export function createFakePlatform() {
         calls.push.push('initialize');
         if (state.pushInitError) throw state.pushInitError;
       },
-      requestPermission: async () => void calls.push.push('requestPermission'),
       getApnsToken: async () => {
         calls.push.push('getApnsToken');
         return null;

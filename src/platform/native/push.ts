@@ -1,4 +1,10 @@
-import notifee, { AndroidImportance, AndroidStyle, type Notification } from '@notifee/react-native';
+import notifee, {
+  AndroidImportance,
+  AndroidStyle,
+  AuthorizationStatus,
+  type Notification,
+  type NotificationSettings,
+} from '@notifee/react-native';
 import { getApps } from '@react-native-firebase/app';
 import { getCrashlytics, log, recordError } from '@react-native-firebase/crashlytics';
 import {
@@ -8,10 +14,15 @@ import {
   getToken,
   onMessage,
   onNotificationOpenedApp,
-  requestPermission,
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
-import type { CrashReportsPort, LocalNotificationsPort, PushMessage, PushMessagingPort } from '../ports';
+import type {
+  CrashReportsPort,
+  LocalNotificationsPort,
+  PermissionStatus,
+  PushMessage,
+  PushMessagingPort,
+} from '../ports';
 
 /** The push message as the app reads it; data values that are not texts are left out. */
 export function toPushMessage(message: RemoteMessage): PushMessage {
@@ -43,12 +54,6 @@ export function createPushMessaging(): PushMessagingPort {
       if (getApps().length === 0) throw new Error("No Firebase App '[DEFAULT]' has been created");
       getCrashlytics();
     },
-    // On Android the push client's own request answers "authorised" without asking; notifee asks for Android 13's
-    // notification permission (POST_NOTIFICATIONS), which the system otherwise leaves off for a new install.
-    requestPermission: async () => {
-      await requestPermission(messaging(), { alert: true, badge: true, sound: true });
-      await notifee.requestPermission({ alert: true, badge: true, sound: true });
-    },
     getApnsToken: () => getAPNSToken(messaging()),
     getToken: () => getToken(messaging()),
     onMessage: (listener) => onMessage(messaging(), (message) => listener(toPushMessage(message))),
@@ -59,6 +64,21 @@ export function createPushMessaging(): PushMessagingPort {
       return message ? toPushMessage(message) : null;
     },
   };
+}
+
+/**
+ * Android 13's notification permission (POST_NOTIFICATIONS), which the system leaves off for a new install; notifee
+ * asks for it (the push client's own request answers "authorised" on Android without asking). Before Android 13
+ * notifee answers at once.
+ */
+export const notificationPermission = {
+  status: async (): Promise<PermissionStatus> => statusOf(await notifee.getNotificationSettings()),
+  request: async (): Promise<PermissionStatus> =>
+    statusOf(await notifee.requestPermission({ alert: true, badge: true, sound: true })),
+};
+
+function statusOf(settings: NotificationSettings): PermissionStatus {
+  return settings.authorizationStatus === AuthorizationStatus.AUTHORIZED ? 'granted' : 'denied';
 }
 
 /** Local notifications with notifee; its notification ids are texts, so id 0 is "0". */

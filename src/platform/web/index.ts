@@ -207,7 +207,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): PlatformPor
     barcodeScanner: { CameraView: PreviewCameraView },
     pushMessaging: {
       initialize: async () => undefined,
-      requestPermission: async () => undefined,
       getApnsToken: async () => null,
       getToken: async () => 'preview-push-token-0000',
       onMessage: (listener) => device.pushes.subscribe(listener),
