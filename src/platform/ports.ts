@@ -346,6 +346,8 @@ export interface BarcodeScannerPort {
 
 /** A push message as the push client delivers it. */
 export interface PushMessage {
+  /** The push service's id of the message, unique to it; absent in messages made up by hand. */
+  readonly messageId?: string | null;
   readonly data: Readonly<Record<string, string>>;
   readonly notification: {
     readonly title?: string | null;
@@ -370,6 +372,12 @@ export interface PushMessagingPort {
   onNotificationOpenedApp(listener: (message: PushMessage) => void): () => void;
   /** The message whose notification launched the app, if any. */
   getInitialMessage(): Promise<PushMessage | null>;
+  /**
+   * Sets the handler of messages that arrive while the app is in the background or not running. The push client
+   * runs it as a headless task of the process it starts for the message, so it is set at the entry, before the root
+   * component is registered. Does nothing in a build without push.
+   */
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
 }
 
 export interface LocalNotificationChannel {
@@ -388,6 +396,11 @@ export interface LocalNotification {
   readonly priority: 'high';
   /** Set for the big-picture style: the local file shown as the picture and the large icon. */
   readonly bigPicturePath: string | null;
+  /**
+   * Makes the picture's address unique to this notification (the file is the same for every one): the decoder of
+   * the local-notification service caches pictures by address, and would show an earlier message's picture again.
+   */
+  readonly bigPictureVersion: string | null;
 }
 
 /** The local-notification service. */

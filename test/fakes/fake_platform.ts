@@ -131,6 +131,8 @@ export function createFakePlatform() {
     batteryReads: 0,
     captures: [] as { target: CaptureTarget; pixelRatio: number }[],
     jpegEncodes: [] as { image: Uint8Array; quality: number }[],
+    /** The background message handler that was set, if any. */
+    backgroundMessageHandler: null as ((message: PushMessage) => Promise<void>) | null,
     /** The push client's calls, in order ("initialize", "getApnsToken", ...). */
     push: [] as string[],
     notificationInits: [] as string[],
@@ -335,6 +337,10 @@ export function createFakePlatform() {
       getInitialMessage: async () => {
         calls.push.push('getInitialMessage');
         return state.initialMessage;
+      },
+      setBackgroundMessageHandler: (handler) => {
+        calls.push.push('setBackgroundMessageHandler');
+        calls.backgroundMessageHandler = handler;
       },
     },
     localNotifications: {

@@ -3,7 +3,14 @@ import { log } from '../../log';
 import type { PlatformPorts } from '../ports';
 
 /** Methods that return nothing; every other method of an unavailable port fails, and subscriptions do nothing. */
-const voidMethods = new Set(['vibrate', 'applyBarStyle', 'exit', 'recordError', 'setGlobalErrorHandler']);
+const voidMethods = new Set([
+  'vibrate',
+  'applyBarStyle',
+  'exit',
+  'recordError',
+  'setGlobalErrorHandler',
+  'setBackgroundMessageHandler',
+]);
 
 /** A port whose native module could not be loaded: calls fail (or do nothing) instead of crashing start-up. */
 function unavailable<T extends object>(name: string): T {

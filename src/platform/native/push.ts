@@ -14,10 +14,12 @@ import {
   getToken,
   onMessage,
   onNotificationOpenedApp,
+  setBackgroundMessageHandler,
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
 import type {
   CrashReportsPort,
+  LocalNotification,
   LocalNotificationsPort,
   PermissionStatus,
   PushMessage,
@@ -30,6 +32,7 @@ export function toPushMessage(message: RemoteMessage): PushMessage {
   for (const [key, value] of Object.entries(message.data ?? {})) if (typeof value === 'string') data[key] = value;
   const notification = message.notification;
   return {
+    messageId: message.messageId ?? null,
     data,
     notification: notification
       ? {
@@ -63,6 +66,11 @@ export function createPushMessaging(): PushMessagingPort {
       const message = await getInitialNotification(messaging());
       return message ? toPushMessage(message) : null;
     },
+    setBackgroundMessageHandler: (handler) => {
+      // Without the Firebase file there is no app to take messages, and getMessaging() would throw.
+      if (getApps().length === 0) return;
+      setBackgroundMessageHandler(messaging(), (message) => handler(toPushMessage(message)));
+    },
   };
 }
 
@@ -81,6 +89,18 @@ function statusOf(settings: NotificationSettings): PermissionStatus {
   return settings.authorizationStatus === AuthorizationStatus.AUTHORIZED ? 'granted' : 'denied';
 }
 
+/**
+ * The address notifee loads the picture from. notifee decodes it through Fresco, whose memory cache is keyed by the
+ * whole address, while reading the file ignores the query: the query names the message, so each message's picture
+ * is decoded anew from the one file.
+ */
+export function pictureAddress(notification: LocalNotification): string | null {
+  if (!notification.bigPicturePath) return null;
+  const file = `file://${notification.bigPicturePath}`;
+  const version = notification.bigPictureVersion;
+  return version ? `${file}?v=${encodeURIComponent(version)}` : file;
+}
+
 /** Local notifications with notifee; its notification ids are texts, so id 0 is "0". */
 export function createLocalNotifications(): LocalNotificationsPort {
   return {
@@ -94,7 +114,7 @@ export function createLocalNotifications(): LocalNotificationsPort {
         description: channel.description,
         importance: AndroidImportance.HIGH,
       });
-      const picture = notification.bigPicturePath ? `file://${notification.bigPicturePath}` : null;
+      const picture = pictureAddress(notification);
       const shown: Notification = {
         id: String(notification.id),
         title: notification.title,

@@ -212,6 +212,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): PlatformPor
       onMessage: (listener) => device.pushes.subscribe(listener),
       onNotificationOpenedApp: (listener) => device.notificationOpened.subscribe(listener),
       getInitialMessage: async () => null,
+      // The preview has no background: its messages all arrive in the foreground.
+      setBackgroundMessageHandler: () => undefined,
     },
     localNotifications: {
       initialize: async () => undefined,
