@@ -319,8 +319,8 @@ export class AppCubit {
    * Uploads a bug report: the JPEG goes to the temporary directory's "screenshot.jpg" (replaced each time), then
    * the form is sent, with the bearer token when one is stored. Failures of the token read and of the upload are
    * logged, never shown, and the report is kept for a later try; only a report that cannot be kept either (a full
-   * disk) is told with the failure toast. The token never reaches the log. Failures before that (writing the file)
-   * pass on.
+   * disk) is told with the failure toast. The token never reaches the log. A screenshot that cannot be written
+   * ends the upload with the same toast, and the failure passes on.
    */
   async sendBugReport(
     deviceInfo: readonly string[],
@@ -329,8 +329,15 @@ export class AppCubit {
     _screen: ScreenHandle,
   ): Promise<void> {
     const { files } = platform();
-    const imagePath = `${await files.temporaryDirectory()}/screenshot.jpg`;
-    await files.writeBytes(imagePath, jpeg);
+    let imagePath: string;
+    try {
+      imagePath = `${await files.temporaryDirectory()}/screenshot.jpg`;
+      await files.writeBytes(imagePath, jpeg);
+    } catch (error) {
+      // Nothing can be sent or kept (a full disk); the error still goes on to the global handler.
+      this.ui.showToast(REPORT_NOT_KEPT_MESSAGE, 'failed');
+      throw error;
+    }
     const createdAt = this.now();
     const form = buildAppBugForm({ imagePath, deviceInfo, note, now: createdAt });
     try {

@@ -142,10 +142,10 @@ describe('bug-report upload', () => {
     expect((await outbox.pending()).map((entry) => entry.note)).toEqual(['kept before']);
   });
 
-  it('a screenshot that cannot be written ends the upload before anything is sent', async () => {
-    fake.ports.files.writeBytes = () => Promise.reject(new Error('disk full'));
-    await expect(cubit.sendBugReport(deviceInfo, 'note', jpeg, new MountedHandle())).rejects.toThrow('disk full');
+  it('a screenshot that cannot be written ends the upload before anything is sent, and says so', async () => {
+    fake.ports.files.writeBytes = () => Promise.reject(new Error('ENOSPC: no space left on device'));
+    await expect(cubit.sendBugReport(deviceInfo, 'note', jpeg, new MountedHandle())).rejects.toThrow('ENOSPC');
     expect(server.requests).toEqual([]);
-    expect(ui.events).toEqual([]);
+    expect(ui.events).toEqual([`toast:failed:${REPORT_NOT_KEPT_MESSAGE}`]);
   });
 });
