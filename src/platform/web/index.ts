@@ -186,7 +186,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): PlatformPor
       },
     },
     accelerometer: accelerometer(device),
-    files: memoryFiles(),
+    files: memoryFiles(device),
     secureRandom: {
       bytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
     },
@@ -234,13 +234,14 @@ export function createWebPlatform(options: WebPlatformOptions = {}): PlatformPor
   };
 }
 
-/** Files in memory: the preview keeps no files across restarts. */
-function memoryFiles(): PlatformPorts['files'] {
+/** Files in memory: the preview keeps no files across restarts. The frame's disk switch makes writes fail. */
+function memoryFiles(device: PreviewDevice): PlatformPorts['files'] {
   const files = new Map<string, Uint8Array>();
   return {
     temporaryDirectory: async () => '/tmp',
     applicationSupportDirectory: async () => '/support',
     writeBytes: async (path, bytes) => {
+      if (device.diskFull) throw new Error(`ENOSPC: no space left on device, write '${path}'`);
       files.set(path, bytes.slice());
     },
     deleteFile: async (path) => {
