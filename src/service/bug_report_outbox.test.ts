@@ -269,6 +269,17 @@ describe('the outbox on a phone disk', () => {
     expect(names()).toEqual(['index.json']);
   });
 
+  it('on a full disk the kept reports are still sent, each once, also from a damaged index', async () => {
+    await keepAll(new BugReportOutbox(), ['1', '2', '3']);
+    // Only the closing bracket is lost: every entry is whole.
+    disk.truncate(INDEX, disk.files.get(INDEX)!.length - 1);
+    disk.capacity = disk.used;
+    expect(await flushAll(restart())).toEqual(['1', '2', '3']);
+    disk.capacity = Infinity;
+    expect(await flushAll(restart())).toEqual([]);
+    expect(names()).toEqual(['index.json']);
+  });
+
   it('keeping a report stopped at any step, or by a full disk at any size, leaves the reports kept before', async () => {
     await keepAll(new BugReportOutbox(), ['1', '2']);
     const before = new Map(disk.files);

@@ -179,7 +179,12 @@ export class BugReportOutbox {
     if (sendable.length !== entries.length) {
       log(`${entries.length - sendable.length} kept bug reports without their picture are dropped`);
     }
-    if (!whole || sendable.length !== entries.length) await this.writeIndex(directory, sendable);
+    if (!whole || sendable.length !== entries.length) {
+      // On a full disk the old index stays; the reports are sent all the same, and each one sent loses its picture.
+      await this.writeIndex(directory, sendable).catch((error: unknown) =>
+        log('The index of the kept bug reports could not be updated: ', error),
+      );
+    }
     const kept = new Set(sendable.map((entry) => `${entry.id}.jpg`));
     for (const name of names) {
       if ((name.endsWith('.jpg') && !kept.has(name)) || name === INDEX_DRAFT) {
