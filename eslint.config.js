@@ -16,6 +16,22 @@ module.exports = defineConfig([
   expoConfig,
   { ignores: ['node_modules/**', 'android/**', 'dist/**', '.expo/**', 'web-dist/**', 'screenshots/**'] },
   {
+    // These rules read every imported module's exports, which took more than half of lint's time (whichever of them runs
+    // first pays for the reading). TypeScript already rejects a name that a module does not export.
+    rules: {
+      'import/namespace': 'off',
+      'import/no-named-as-default': 'off',
+      'import/no-named-as-default-member': 'off',
+    },
+  },
+  {
+    // A promise is awaited, handled or marked `void`, and never given where a plain callback is expected: a rejection
+    // would otherwise go unreported.
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error', '@typescript-eslint/no-misused-promises': 'error' },
+  },
+  {
     // Screens keep a plain state object, created once and read while rendering, with a mounted handle that the view
     // flips. The React Compiler's rules reject that pattern; the app is not compiled with it.
     rules: { 'react-hooks/refs': 'off', 'react-hooks/immutability': 'off' },

@@ -58,7 +58,9 @@ beforeEach(() => {
   );
   const props = engineView.mock.calls.at(-1)?.[0] as EngineViewProps;
   engine = new FakeEngine();
-  act(() => engine.attach(props.callbacks));
+  act(() => {
+    engine.attach(props.callbacks);
+  });
 });
 afterEach(() => {
   jest.restoreAllMocks();

@@ -68,13 +68,15 @@ function setUp(overrides: Partial<EngineCallbacks> = {}) {
   };
   const view = render(<NativeWebEngine {...props} />);
   const commit = (url: string, loading = true) =>
-    act(() => mockProps.onLoadStart({ nativeEvent: { url, loading, canGoBack: false, title: '' } }));
+    act(() => {
+      mockProps.onLoadStart({ nativeEvent: { url, loading, canGoBack: false, title: '' } });
+    });
   // The view's bridge carries its secret; the page posts with it.
   const secret = /"secret":"([0-9a-f]{64})"/.exec(String(mockProps.injectedJavaScript))?.[1] ?? '';
   const post = (fields: Record<string, unknown>, sender = shopOrigin, mark: unknown = secret) =>
-    act(() =>
-      mockProps.onMessage({ nativeEvent: { data: JSON.stringify({ __velmorasta: mark, ...fields }), url: sender } }),
-    );
+    act(() => {
+      mockProps.onMessage({ nativeEvent: { data: JSON.stringify({ __velmorasta: mark, ...fields }), url: sender } });
+    });
   const injected = () => mockHandle.injectJavaScript.mock.calls.map((call) => call[0] as string);
   const lastCallId = () => {
     const match = /"id":"(c\d+)"|settle\("[0-9a-f]+","(c\d+)"/.exec(injected().at(-1) ?? '');
@@ -147,13 +149,15 @@ describe('NativeWebEngine', () => {
     const failing = `${home}cart`;
     const preventDefault = jest.fn();
     // The library sends the finish first, then the error; the engine then commits its error page.
-    act(() => mockProps.onLoad({ nativeEvent: { url: failing, loading: false, canGoBack: true, title: '' } }));
-    act(() =>
+    act(() => {
+      mockProps.onLoad({ nativeEvent: { url: failing, loading: false, canGoBack: true, title: '' } });
+    });
+    act(() => {
       mockProps.onError({
         preventDefault,
         nativeEvent: { url: failing, code: -2, description: 'net::ERR_INTERNET_DISCONNECTED', canGoBack: true },
-      }),
-    );
+      });
+    });
     commit(failing, false);
     expect(preventDefault).toHaveBeenCalledTimes(1);
     expect(mockProps.onLoadEnd).toBeUndefined();
@@ -325,12 +329,18 @@ describe('NativeWebEngine', () => {
     post({ type: 'scroll', atTop: false });
     expect(control().enabled).toBe(false);
     post({ type: 'scroll', atTop: true });
-    act(() => mockProps.onScroll({ nativeEvent: { contentOffset: { y: 120 } } }));
+    act(() => {
+      mockProps.onScroll({ nativeEvent: { contentOffset: { y: 120 } } });
+    });
     expect(control().enabled).toBe(false);
-    act(() => mockProps.onScroll({ nativeEvent: { contentOffset: { y: 0 } } }));
+    act(() => {
+      mockProps.onScroll({ nativeEvent: { contentOffset: { y: 0 } } });
+    });
     expect(control().enabled).toBe(true);
 
-    act(() => control().onRefresh());
+    act(() => {
+      control().onRefresh();
+    });
     expect(onRefresh).toHaveBeenCalledTimes(1);
     expect(control().refreshing).toBe(true);
     act(() => pullToRefresh.endRefreshing());
@@ -351,13 +361,15 @@ describe('NativeWebEngine under the real page state', () => {
     const secret = /"secret":"([0-9a-f]{64})"/.exec(String(mockProps.injectedJavaScript))?.[1] ?? '';
     const sources: string[] = [];
     const commit = (url: string, loading = true) =>
-      act(() => mockProps.onLoadStart({ nativeEvent: { url, loading, canGoBack: true, title: '' } }));
+      act(() => {
+        mockProps.onLoadStart({ nativeEvent: { url, loading, canGoBack: true, title: '' } });
+      });
     const post = (fields: Record<string, unknown>) =>
-      act(() =>
+      act(() => {
         mockProps.onMessage({
           nativeEvent: { data: JSON.stringify({ __velmorasta: secret, ...fields }), url: payment },
-        }),
-      );
+        });
+      });
     const loaded = async (url: string) => {
       commit(url);
       post({ type: 'history', kind: 'load', url, isReload: false });
@@ -369,7 +381,9 @@ describe('NativeWebEngine under the real page state', () => {
     await loaded(payment);
     post({ type: 'history', kind: 'push', url: `${payment}#confirm`, isReload: false });
     commit(`${payment}#confirm`, false);
-    act(() => mockProps.onNavigationStateChange({ url: `${payment}#confirm`, canGoBack: true }));
+    act(() => {
+      mockProps.onNavigationStateChange({ url: `${payment}#confirm`, canGoBack: true });
+    });
     sources.length = 0;
 
     await act(() => page.onBackButtonPressed());
