@@ -34,25 +34,41 @@ export function guarded<T extends object>(name: string, create: () => T): T {
   }
 }
 
-/** The native adapters, each registered in its own guard: one that fails is logged and start-up goes on. */
+/**
+ * The native adapters, each registered in its own guard: one that fails is logged and start-up goes on. Each guard
+ * requires its module itself, written out, so that knip sees which of the module's factories are used.
+ */
 export function createNativePlatform(): PlatformPorts {
-  const storage = () => require('./storage') as typeof import('./storage');
-  const device = () => require('./device') as typeof import('./device');
-  const system = () => require('./system') as typeof import('./system');
   return {
-    keyValue: guarded('the preference store', () => storage().createKeyValueStore()),
-    secureStore: guarded('the protected store', () => storage().createSecureStore()),
-    share: guarded('the share sheet', () => device().createShare()),
-    vibration: guarded('the vibrator', () => device().createVibration()),
-    systemUi: guarded('the system bars', () => device().createSystemUi()),
-    appLinks: guarded('app links', () => system().createAppLinks()),
-    shortcuts: guarded('app shortcuts', () => system().createShortcuts()),
-    deviceInfo: guarded('device information', () => device().createDeviceInfo()),
-    packageInfo: guarded('package information', () => device().createPackageInfo()),
-    systemSettings: guarded('the settings opener', () => system().createSystemSettings()),
-    connectivity: guarded('connectivity', () => system().createConnectivity()),
-    nameResolver: guarded('the name resolver', () => system().createNameResolver()),
-    secureRandom: guarded('the secure random source', () => device().createSecureRandom()),
+    keyValue: guarded('the preference store', () =>
+      (require('./storage') as typeof import('./storage')).createKeyValueStore(),
+    ),
+    secureStore: guarded('the protected store', () =>
+      (require('./storage') as typeof import('./storage')).createSecureStore(),
+    ),
+    share: guarded('the share sheet', () => (require('./device') as typeof import('./device')).createShare()),
+    vibration: guarded('the vibrator', () => (require('./device') as typeof import('./device')).createVibration()),
+    systemUi: guarded('the system bars', () => (require('./device') as typeof import('./device')).createSystemUi()),
+    appLinks: guarded('app links', () => (require('./system') as typeof import('./system')).createAppLinks()),
+    shortcuts: guarded('app shortcuts', () => (require('./system') as typeof import('./system')).createShortcuts()),
+    deviceInfo: guarded('device information', () =>
+      (require('./device') as typeof import('./device')).createDeviceInfo(),
+    ),
+    packageInfo: guarded('package information', () =>
+      (require('./device') as typeof import('./device')).createPackageInfo(),
+    ),
+    systemSettings: guarded('the settings opener', () =>
+      (require('./system') as typeof import('./system')).createSystemSettings(),
+    ),
+    connectivity: guarded('connectivity', () =>
+      (require('./system') as typeof import('./system')).createConnectivity(),
+    ),
+    nameResolver: guarded('the name resolver', () =>
+      (require('./system') as typeof import('./system')).createNameResolver(),
+    ),
+    secureRandom: guarded('the secure random source', () =>
+      (require('./device') as typeof import('./device')).createSecureRandom(),
+    ),
     ...createWebShellPorts(),
     ...createDeviceFeaturePorts(),
     urlLauncher: guarded('the URL launcher', () =>
@@ -115,18 +131,28 @@ function createDeviceFeaturePorts(): Pick<
   | 'localNotifications'
   | 'crashReports'
 > {
-  const features = () => require('./device_features') as typeof import('./device_features');
-  const push = () => require('./push') as typeof import('./push');
   return {
-    clipboard: guarded('the clipboard', () => features().createClipboard()),
-    battery: guarded('the battery', () => features().createBattery()),
-    imageCodec: guarded('the image codec', () => features().createImageCodec()),
-    screenCapture: guarded('the screen capture', () => features().createScreenCapture()),
+    clipboard: guarded('the clipboard', () =>
+      (require('./device_features') as typeof import('./device_features')).createClipboard(),
+    ),
+    battery: guarded('the battery', () =>
+      (require('./device_features') as typeof import('./device_features')).createBattery(),
+    ),
+    imageCodec: guarded('the image codec', () =>
+      (require('./device_features') as typeof import('./device_features')).createImageCodec(),
+    ),
+    screenCapture: guarded('the screen capture', () =>
+      (require('./device_features') as typeof import('./device_features')).createScreenCapture(),
+    ),
     barcodeScanner: guarded('the barcode scanner', () =>
       (require('./barcode_scanner') as typeof import('./barcode_scanner')).createBarcodeScanner(),
     ),
-    pushMessaging: guarded('push messaging', () => push().createPushMessaging()),
-    localNotifications: guarded('local notifications', () => push().createLocalNotifications()),
-    crashReports: guarded('crash reports', () => push().createCrashReports()),
+    pushMessaging: guarded('push messaging', () =>
+      (require('./push') as typeof import('./push')).createPushMessaging(),
+    ),
+    localNotifications: guarded('local notifications', () =>
+      (require('./push') as typeof import('./push')).createLocalNotifications(),
+    ),
+    crashReports: guarded('crash reports', () => (require('./push') as typeof import('./push')).createCrashReports()),
   };
 }
