@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { DeviceEventEmitter, Pressable, Text } from 'react-native';
 import { renderRootStack } from '../../test/helpers/root_stack';
-import { canPop, openSheet, pop, replaceAll, type SheetResult } from './root_navigator';
+import { canPop, openSheet, pop, push, replaceAll, type SheetResult } from './root_navigator';
 
 const renderStack = renderRootStack;
 
@@ -33,6 +33,25 @@ describe('root navigator', () => {
     expect(canPop()).toBe(true);
     act(() => pop());
     await expect(result).resolves.toEqual({ closed: false });
+    expect(canPop()).toBe(false);
+  });
+
+  it('pushes a route over the current one, which a pop shows again; before the stack is mounted nothing moves', () => {
+    expect(push({ name: 'UpdateApp' })).toBe(false);
+    expect(replaceAll({ name: 'Intro' })).toBe(false);
+
+    renderStack();
+    act(() => void replaceAll({ name: 'Intro' }));
+    let pushed = false;
+    act(() => {
+      pushed = push({ name: 'UpdateApp' });
+    });
+    expect(pushed).toBe(true);
+    expect(screen.getByText('update')).toBeTruthy();
+    expect(canPop()).toBe(true);
+    act(() => pop());
+    expect(screen.getByText('intro')).toBeTruthy();
+    expect(screen.queryByText('update')).toBeNull();
     expect(canPop()).toBe(false);
   });
 
