@@ -137,6 +137,8 @@ export const NativeWebEngine: EngineViewComponent = function NativeWebEngine(pro
         javaScriptCanOpenWindowsAutomatically={view.javaScriptCanOpenWindowsAutomatically}
         mediaPlaybackRequiresUserAction={view.mediaPlaybackRequiresUserGesture}
         geolocationEnabled
+        // The shop's pages are shown as the shop draws them: never darkened on a phone in dark mode.
+        forceDarkOn={false}
         webviewDebuggingEnabled={debugging}
         // Nested scrolling stays off: with it the web view keeps every touch and the refresh control never sees a
         // pull. Current engines have no application cache, so there is no cache path to set.
