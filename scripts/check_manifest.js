@@ -481,6 +481,7 @@ module.exports = {
   checkLauncherAndSplash,
   checkLightTheme,
   checkReleaseSigning,
+  libraryManifests,
   checkQueries,
   checkStyles,
   checkDebugManifest,
