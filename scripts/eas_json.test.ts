@@ -41,11 +41,11 @@ describe('the build profiles', () => {
       gradleCommand: ':app:bundleRelease',
     });
     // Release builds sign themselves with the upload key (build.gradle), not with credentials EAS would inject.
-    expect(byName.preview.withoutCredentials).toBe(true);
-    expect(byName.production.withoutCredentials).toBe(true);
+    expect(byName.preview?.withoutCredentials).toBe(true);
+    expect(byName.production?.withoutCredentials).toBe(true);
     // Only the tester's build may fall back to the debug key; the store build never.
-    expect(byName.preview.env?.[DEBUG_SIGNED_PREVIEW]).toBe('1');
-    expect(byName.production.env?.[DEBUG_SIGNED_PREVIEW]).toBeUndefined();
+    expect(byName.preview?.env?.[DEBUG_SIGNED_PREVIEW]).toBe('1');
+    expect(byName.production?.env?.[DEBUG_SIGNED_PREVIEW]).toBeUndefined();
   });
 
   it('names only settings that the app config reads, and no upload-key setting', async () => {
