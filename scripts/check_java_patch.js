@@ -22,6 +22,7 @@ const MARKERS = [
   [`${JAVA_DIR}/RNCWebViewClient.java`, 'event.putMap("requestHeaders", headers);'],
   [MANAGER, 'view.getWebView().updateDocumentStartScript();'],
   [SPEC, 'injectedJavaScriptBeforeContentLoadedOrigins?: ReadonlyArray<string>;'],
+  [`${JAVA_DIR}/RNCWebViewManagerImpl.kt`, 'WebSettingsCompat.setAlgorithmicDarkeningAllowed(view.settings, false)'],
 ];
 
 /** The library's patch files in `patchesDir` (patch-package names them `name+version.patch`). */
