@@ -100,6 +100,8 @@ describe('NativeWebEngine', () => {
       javaScriptCanOpenWindowsAutomatically: true,
       mediaPlaybackRequiresUserAction: false,
       geolocationEnabled: true,
+      // A phone in dark mode shows the shop's pages as drawn.
+      forceDarkOn: false,
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
       injectedJavaScriptForMainFrameOnly: true,
       webviewDebuggingEnabled: false,
