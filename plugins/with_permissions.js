@@ -23,6 +23,10 @@ const permissionTable = [
     feature: 'a tapped notification closes the notification shade (notifee, Android 11 and earlier)',
     maxSdkVersion: '30',
   },
+  // Downloads from the page (an invoice, say): react-native-webview hands them to Android's download manager, which
+  // on Android 7 to 9 saves into the public Downloads folder only for an app that holds this permission (the library
+  // asks for it at the first download there); from Android 10 on it needs none. The bound replaces the wider one of
+  // expo-file-system's manifest (up to API 32), on which the build's manifest merger would otherwise fail.
   {
     name: 'android.permission.WRITE_EXTERNAL_STORAGE',
     feature: 'downloads from the page on Android 7–9',
