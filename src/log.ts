@@ -222,6 +222,53 @@ function describe(value: unknown): string {
   return redactCredentials(String(value), true);
 }
 
+/** How many causes of an error are copied into a crash report; a longer (or looping) chain ends there. */
+const MAX_CAUSES = 4;
+
+/**
+ * What a crash report may hold of a thrown value: an error is copied with its message, stack, fields and chain of
+ * causes redacted as log lines are (line breaks kept: a stack is read frame by frame), of the same class and name; a
+ * thrown text or object becomes its redacted text. An error that holds no secret is handed on as it is.
+ */
+export function redactError(thrown: unknown, depth = 0): unknown {
+  if (typeof thrown === 'string') return redactCredentials(thrown, true);
+  if (!(thrown instanceof Error)) {
+    return typeof thrown === 'object' && thrown !== null ? describe(thrown) : thrown;
+  }
+  const fields: Record<string, unknown> = {};
+  let changed = false;
+  const keep = (key: string, value: unknown) => {
+    const kept =
+      typeof value === 'string'
+        ? isSecretName(key)
+          ? REDACTED
+          : redactCredentials(value, true)
+        : typeof value === 'object' && value !== null
+          ? depth < MAX_CAUSES
+            ? redactError(value, depth + 1)
+            : undefined
+          : value;
+    if (kept !== value) changed = true;
+    fields[key] = kept;
+  };
+  keep('message', thrown.message);
+  if (typeof thrown.stack === 'string') keep('stack', thrown.stack);
+  if ('cause' in thrown) keep('cause', thrown.cause);
+  for (const [key, value] of Object.entries(thrown)) if (!(key in fields)) keep(key, value);
+  if (!changed) return thrown;
+  const copy = Object.create(Object.getPrototypeOf(thrown) as object) as Error;
+  for (const [key, value] of Object.entries(fields)) {
+    Object.defineProperty(copy, key, {
+      value,
+      writable: true,
+      configurable: true,
+      enumerable: key in thrown && Object.prototype.propertyIsEnumerable.call(thrown, key),
+    });
+  }
+  if (Object.prototype.hasOwnProperty.call(thrown, 'name')) copy.name = thrown.name;
+  return copy;
+}
+
 /** Replaces where log lines go (tests read them); returns the previous sink. */
 export function setLogSink(next: Sink): Sink {
   const previous = sink;
