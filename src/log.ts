@@ -61,12 +61,15 @@ const ESCAPES: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\
  */
 const MAX_DECODINGS = 4;
 
-/** One reading of the text: the text at this decoding, and where each of its characters starts in the original. */
+/** One reading of the text: the text at one more percent-decoding than the reading it came from. */
 interface Reading {
   readonly text: string;
-  /** Offsets into the original, one per character and one for the end; null when this is the original itself. */
-  readonly at: readonly number[] | null;
+  /** The positions in `text` of the characters that were escapes in the reading before; sorted. */
+  readonly escapes: readonly number[];
+  readonly from: Reading | null;
 }
+
+const ASCII_ESCAPES = /%([0-7][0-9a-f])/gi;
 
 /**
  * The reading with every ASCII percent-escape decoded once; null when there is none. Escapes of other bytes stay as
@@ -74,28 +77,41 @@ interface Reading {
  */
 function decodeOnce(reading: Reading): Reading | null {
   const { text } = reading;
-  if (!ASCII_ESCAPE.test(text)) return null;
+  if (!text.includes('%') || !ASCII_ESCAPE.test(text)) return null;
   let out = '';
-  const at: number[] = [];
-  const origin = (index: number) => (reading.at === null ? index : reading.at[index]!);
-  for (let i = 0; i < text.length;) {
-    at.push(origin(i));
-    if (text[i] === '%' && ASCII_ESCAPE.test(text.slice(i, i + 3))) {
-      out += String.fromCharCode(parseInt(text.slice(i + 1, i + 3), 16));
-      i += 3;
-    } else {
-      out += text[i];
-      i += 1;
-    }
+  let last = 0;
+  const escapes: number[] = [];
+  for (const match of text.matchAll(ASCII_ESCAPES)) {
+    out += text.slice(last, match.index);
+    escapes.push(out.length);
+    out += String.fromCharCode(parseInt(match[1]!, 16));
+    last = match.index + 3;
   }
-  at.push(origin(text.length));
-  return { text: out, at };
+  return { text: out + text.slice(last), escapes, from: reading };
+}
+
+/** The offset in the original text of position `index` of `reading` (a start, or an end just past a character). */
+function originalOffset(reading: Reading, index: number): number {
+  let offset = index;
+  for (let r: Reading | null = reading; r?.from; r = r.from) {
+    // Each escape before the position stood for three characters in the reading before.
+    let before = 0;
+    for (let low = 0, high = r.escapes.length; low < high;) {
+      const middle = (low + high) >> 1;
+      if (r.escapes[middle]! < offset) low = before = middle + 1;
+      else high = middle;
+    }
+    offset += 2 * before;
+  }
+  return offset;
 }
 
 /** A parameter name as a server reads it (escapes decoded), tested against the secret names. */
 function isSecretName(name: string): boolean {
-  let reading: Reading = { text: name, at: null };
-  for (let i = 0; i <= MAX_DECODINGS; i++) reading = decodeOnce(reading) ?? reading;
+  let reading: Reading = { text: name, escapes: [], from: null };
+  for (let i = 0, next = decodeOnce(reading); i <= MAX_DECODINGS && next !== null; i++, next = decodeOnce(next)) {
+    reading = next;
+  }
   // "hmacSig" reads as "hmac sig": camel-case humps count as word breaks for the short names.
   const words = reading.text.replace(/([a-z0-9])([A-Z])/g, '$1 $2').toLowerCase();
   return SECRET_NAME.test(words);
@@ -104,43 +120,38 @@ function isSecretName(name: string): boolean {
 type Span = readonly [start: number, end: number];
 
 /**
- * Where a value that starts at each position ends: at the next "&" or "#" of the reading, and in the original also at
- * a control character, so an error's next line stays readable. Blanks, ";" and quotes do not end a value: a page's
- * raw address may hold them, and a secret cut there would be half written.
+ * What ends a value: the next "&" or "#" of the reading, and in the original also a control character, so an error's
+ * next line stays readable. Blanks, ";" and quotes do not end a value: a page's raw address may hold them, and a
+ * secret cut there would be half written.
  */
-function valueEnds(text: string, original: boolean): Int32Array {
-  const ends = new Int32Array(text.length + 1);
-  let end = text.length;
-  for (let i = text.length; i >= 0; i--) {
-    if (i < text.length) {
-      const char = text[i]!;
-      if (char === '&' || char === '#' || (original && /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/.test(char))) end = i;
-    }
-    ends[i] = end;
-  }
-  return ends;
-}
+const VALUE_END_IN_ORIGINAL = /[&#\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+const VALUE_END_DECODED = /[&#]/g;
 
 /** The spans of `reading` (in the original's offsets) that hold a credential. */
 function credentialSpans(reading: Reading, depth: number, withPairs: boolean, spans: Span[]): void {
   const { text } = reading;
   const add = (start: number, end: number) => {
-    if (end > start) spans.push(reading.at === null ? [start, end] : [reading.at[start]!, reading.at[end]!]);
+    if (end > start) spans.push([originalOffset(reading, start), originalOffset(reading, end)]);
   };
   for (const forms of secrets.values()) {
     for (const value of forms) {
       for (let i = text.indexOf(value); i >= 0; i = text.indexOf(value, i + value.length)) add(i, i + value.length);
     }
   }
-  for (const match of text.matchAll(BEARER))
+  for (const match of text.matchAll(BEARER)) {
     add(match.index + match[0].length - match[2]!.length, match.index + match[0].length);
+  }
   for (const match of text.matchAll(JWT)) add(match.index, match.index + match[0].length);
-  if (!withPairs) return;
-  let ends: Int32Array | null = null;
+  if (!withPairs || !text.includes('=')) return;
+  const valueEnd = reading.from === null ? VALUE_END_IN_ORIGINAL : VALUE_END_DECODED;
+  // Values start in order, so the end found for one serves every value that starts before it.
+  let end = -1;
   for (const match of text.matchAll(PAIR)) {
     const start = match.index + match[0].length;
-    ends ??= valueEnds(text, reading.at === null);
-    const end = ends[start]!;
+    if (start > end) {
+      valueEnd.lastIndex = start;
+      end = valueEnd.exec(text)?.index ?? text.length;
+    }
     if (isSecretName(match[1] ?? match[2]!)) add(start, end);
     else if (depth === MAX_DECODINGS && ESCAPED_DELIMITER.test(text.slice(start, end))) add(start, end);
   }
@@ -154,7 +165,7 @@ function credentialSpans(reading: Reading, depth: number, withPairs: boolean, sp
  */
 function redactCredentials(text: string, withPairs: boolean): string {
   const spans: Span[] = [];
-  let reading: Reading | null = { text, at: null };
+  let reading: Reading | null = { text, escapes: [], from: null };
   for (let depth = 0; reading !== null && depth <= MAX_DECODINGS; depth++) {
     credentialSpans(reading, depth, withPairs, spans);
     reading = decodeOnce(reading);
