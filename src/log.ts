@@ -1,8 +1,10 @@
 /**
  * The debug log: plain English lines without levels or time stamps. Every line passes one redaction step before it
  * is written, so no caller has to remember it: the stored token and push token, bearer credentials, JWT-shaped
- * values and the values of secret-looking query parameters are replaced by REDACTED, and control characters are
- * escaped, so text that a page supplies can neither carry a credential into the log nor forge a line of its own.
+ * values and the values of secret-looking parameters are replaced by REDACTED, and control characters are escaped,
+ * so text that a page supplies can neither carry a credential into the log nor forge a line of its own. Addresses
+ * are read, not matched: escaped names are decoded, nested addresses are read at each percent-decoding, and a value
+ * runs to the end of its pair. The routing trace and the crash reports go through the same step.
  */
 type Sink = (line: string) => void;
 
