@@ -127,6 +127,15 @@ describe('log', () => {
     expect(lines).toEqual([`** share is ${expected ?? text}`]);
   });
 
+  it('redacts the texts inside a logged object and the values under its secret-looking keys, and a split bearer', () => {
+    log('Notification data: ', { link: 'https://h/p?token=t1 x&page=2', token: 'opaque-1', count: 3, apiKey: 42 });
+    log('auth: Bearer ', 'opaque-value-2', '; done');
+    expect(lines).toEqual([
+      `Notification data: {"link":"https://h/p?token=${REDACTED}&page=2","token":"${REDACTED}","count":3,"apiKey":"${REDACTED}"}`,
+      `auth: Bearer ${REDACTED}; done`,
+    ]);
+  });
+
   it('replaces the stored token and push token, plain and percent-encoded, until they are removed', () => {
     const token = 'opaque+token/value=';
     const push = 'fcm:APA91bHpush-token';
