@@ -141,14 +141,42 @@ describeInChromium('the browser preview', () => {
       await context.close();
     });
 
-    it('payment: Back goes to the cart', async () => {
+    it.each([
+      ['from the payment page', false],
+      ['from its confirmation step (a history step within the page)', true],
+    ])('payment: Back %s goes to the cart, and the next Back goes on to the home page', async (_name, confirm) => {
       await go(page, '/cart');
       await shopShows(page, '/cart');
       await go(page, '/payment/');
       await shopShows(page, '/payment/');
-      await capture(page, 'payment-page');
+      if (confirm) {
+        await shopFrame(page).click('#to-confirm');
+        await poll(async () => shopFrame(page).url()).toMatch(/\/payment\/#confirm$/);
+        await capture(page, 'payment-confirm');
+      } else {
+        await capture(page, 'payment-page');
+      }
       await byTest(page, 'control-back').click();
       await shopShows(page, '/cart');
+      // The cart stays: no late step back takes the page into the payment again.
+      await page.waitForTimeout(1000);
+      expect(new URL(shopFrame(page).url()).pathname).toBe('/cart');
+      await capture(page, confirm ? 'payment-confirm-back-cart' : 'payment-back-cart');
+      await byTest(page, 'control-back').click();
+      await shopShows(page, '/');
+    });
+
+    it('Back on a store page that failed to load goes back to the page before it', async () => {
+      await go(page, '/brands');
+      await shopShows(page, '/brands');
+      // No network reaches the store's host here: the engine shows its error page.
+      await go(page, 'https://myket.ir/app/com.velmorasta.shop');
+      await poll(async () => shopFrame(page).url()).toBe('https://myket.ir/app/com.velmorasta.shop');
+      await page.waitForTimeout(500);
+      await capture(page, 'failed-load');
+      await byTest(page, 'control-back').click();
+      await shopShows(page, '/brands');
+      await capture(page, 'failed-load-back');
     });
 
     it('page views reach the analytics panel with their durations', async () => {

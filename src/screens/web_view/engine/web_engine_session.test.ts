@@ -13,8 +13,9 @@ afterEach(() => {
 
 function session() {
   const cb = recordingEngineCallbacks();
+  const history = { back: jest.fn() };
   const created = new WebEngineSession(
-    { hosts, logoutUrl: 'https://api.velmorasta.com/api/v1/user/logout/', initialUrl: shop, secret },
+    { hosts, logoutUrl: 'https://api.velmorasta.com/api/v1/user/logout/', initialUrl: shop, secret, history },
     cb,
   );
   sessions.push(created);
@@ -31,7 +32,7 @@ function session() {
       source: source === 'frame' ? frameWindow : {},
       origin,
     } as unknown as MessageEvent);
-  return { created, cb, post, posted };
+  return { created, cb, post, posted, history };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -128,5 +129,24 @@ describe("the preview's engine session", () => {
     created.onFrameLoad();
     expect(cb.onLoadStart).toHaveBeenCalledWith(expect.anything(), 'https://elsewhere.example/');
     expect(cb.onLoadStop).toHaveBeenCalledWith(expect.anything(), 'https://elsewhere.example/');
+  });
+
+  it('a page without the bridge (a store page that failed to load) can be left by Back, to the page before it', async () => {
+    const { created, cb, post, posted, history } = session();
+    post({ type: 'history', kind: 'load', url: shop, isReload: false });
+    created.onFrameLoad();
+    post({ type: 'result', id: (posted.at(-1)!.data as { message: { id: string } }).message.id, value: 0 });
+    await settle();
+    expect(await created.controller.canGoBack()).toBe(false);
+
+    cb.shouldOverrideUrlLoading.mockReturnValue({ answer: 'allow' });
+    post({ type: 'navigate', id: 'n1', url: 'https://myket.ir/app/com.velmorasta.shop' });
+    created.onFrameLoad();
+    expect(await created.controller.canGoBack()).toBe(true);
+    const postedBefore = posted.length;
+    await created.controller.goBack();
+    // The step is the preview's own history's, not a script the foreign page would never run.
+    expect(history.back).toHaveBeenCalledTimes(1);
+    expect(posted).toHaveLength(postedBefore);
   });
 });
