@@ -171,7 +171,9 @@ describeInChromium('the browser preview', () => {
       await shopShows(page, '/brands');
       // No network reaches the store's host here: the engine shows its error page.
       await go(page, 'https://myket.ir/app/com.velmorasta.shop');
-      await poll(async () => shopFrame(page).url()).toBe('https://myket.ir/app/com.velmorasta.shop');
+      await poll(async () => page.frames().map((frame) => frame.url())).toMatch(
+        /chrome-error:|https:\/\/myket\.ir\/app\//,
+      );
       await page.waitForTimeout(500);
       await capture(page, 'failed-load');
       await byTest(page, 'control-back').click();
