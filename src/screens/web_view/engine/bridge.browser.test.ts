@@ -426,6 +426,13 @@ describeInChromium('the page bridge in Chromium', () => {
       await new Promise((resolve) => setTimeout(resolve, 200));
       expect(app.ofType('window')).toEqual([]);
     });
+
+    it('reports a window the engine opened without an address, whose address the engine reports later', async () => {
+      const { page, app } = await open();
+      const [popup] = await Promise.all([page.waitForEvent('popup'), page.evaluate('window.open(); true')]);
+      await popup.close();
+      expect(await app.waitFor((m) => m.type === 'window')).toEqual({ type: 'window', url: null, engineWindow: true });
+    });
   });
 
   describe('device resources and geolocation', () => {
