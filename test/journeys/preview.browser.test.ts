@@ -62,9 +62,25 @@ describeInChromium('the browser preview', () => {
     await control({ version: 'outdated' });
     const page = await openApp(await returningDevice());
     await byTest(page, 'update-app-screen').waitFor();
+    // The version to update to reads left to right in a Latin face, a space's width from its Persian part.
+    const version = page.getByText(/^\(v[\d.]+\)$/);
+    expect(await version.evaluate((node) => getComputedStyle(node).fontFamily)).toMatch(/sans-serif/);
     await capture(page, 'update-screen');
     await byTest(page, 'update-button').click();
     await poll(() => panel(page, 'outside')).toMatch(/store channel|URL launcher/);
+    await page.context().close();
+  });
+
+  it('the splash shows its version line while the version check waits', async () => {
+    await control({ rules: { version: { latencyMs: 4000 } } });
+    const page = await openApp(await returningDevice());
+    await byTest(page, 'splash-waiting').waitFor();
+    // The version line: "v " and the version, left to right, in a face whose "v" and digits are Latin.
+    const version = page.getByText(/^\u200E?v \d+\.\d+\.\d+$/);
+    await version.waitFor();
+    expect(await version.evaluate((node) => getComputedStyle(node).fontFamily)).toMatch(/sans-serif/);
+    await capture(page, 'splash-version');
+    await shopShows(page, '/auth');
     await page.context().close();
   });
 

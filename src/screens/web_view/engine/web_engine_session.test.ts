@@ -122,6 +122,21 @@ describe("the preview's engine session", () => {
     expect(cb.onLoadStop).toHaveBeenLastCalledWith(expect.anything(), 'https://myket.ir/app/com.velmorasta.shop');
   });
 
+  it("the app's own load is reported under the address, not under the request's spelling", async () => {
+    const { created, cb } = session();
+    created.outputs = {
+      setSource: (source) => created.sourceSet(source.uri),
+      setDebugging: jest.fn(),
+      setPageAtTop: jest.fn(),
+      setFailedLoad: jest.fn(),
+    };
+    await created.controller.loadRequest(`${shop}cart`, {});
+    // The load event of the frame comes before the bridge's word of the new page.
+    created.onFrameLoad();
+    expect(await created.controller.getUrl()).toBe(`${shop}cart`);
+    expect(cb.onLoadStop).toHaveBeenLastCalledWith(expect.anything(), `${shop}cart`);
+  });
+
   it('a frame load without the bridge (a foreign page) is still a load start and a finish', () => {
     const { created, cb } = session();
     created.frame!.src = 'https://elsewhere.example/';

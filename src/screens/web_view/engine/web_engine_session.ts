@@ -101,7 +101,9 @@ export class WebEngineSession extends NativeEngineSession {
   sourceSet(url: string): void {
     this.bridgeLoadSeen = false;
     this.nextFrameStep = 'new';
-    this.shown = url;
+    // The request's spelling (its scheme in capitals, so that the view issues it) is not the address the page shows:
+    // the rules compare the address as the engine reports it.
+    this.shown = parseUrl(url)?.href ?? url;
   }
 
   /** A message event of the preview's page: only the frame's, from the frame's own origin, reaches the gate. */
