@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Server, createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -57,4 +58,25 @@ describe('the preview on a machine where other processes take ports', () => {
       await preview.close();
     }
   });
+
+  it.each(['port', 'shopPort', 'apiPort'] as const)(
+    'gives a %s in use back as an error, and leaves none of its servers listening',
+    async (option) => {
+      const taken = createServer();
+      interlopers.push(taken);
+      await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+      const started: Server[] = [];
+      const listen = Server.prototype.listen;
+      jest.spyOn(Server.prototype, 'listen').mockImplementation(function (this: Server, ...args: unknown[]) {
+        this.once('listening', () => started.push(this));
+        return listen.apply(this, args as Parameters<typeof listen>);
+      });
+      await expect(
+        startPreview({ build: false, exportFolder: folder, [option]: (taken.address() as AddressInfo).port }),
+      ).rejects.toThrow(/EADDRINUSE/);
+      const left = started.filter((server) => server.listening);
+      interlopers.push(...left);
+      expect(left).toEqual([]);
+    },
+  );
 });
