@@ -336,6 +336,22 @@ describe('the dev shop with the API beside the pages', () => {
       expect(shop.reports()).toEqual([]);
     });
 
+    const part = '--cut\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\n';
+    it.each([
+      ['a file whose closing boundary never comes', `${part}Content-Type: image/jpeg\r\n\r\n\xff\xd8 and no end`],
+      ['a part cut off in its headers', part],
+      ['a field whose closing boundary never comes', '--cut\r\nContent-Disposition: form-data; name="note"\r\n\r\nn'],
+    ])('answers 400 to %s, and goes on serving', async (_name, body) => {
+      const response = await fetch(`${shop.apiBaseUrl}siteforms/app-bug/`, {
+        method: 'POST',
+        headers: { 'content-type': 'multipart/form-data; boundary=cut' },
+        body,
+      });
+      expect(response.status).toBe(400);
+      expect(shop.reports()).toEqual([]);
+      expect((await fetch(`${shop.apiBaseUrl}version/`)).status).toBe(200);
+    });
+
     it(`keeps the newest ${MAX_REPORTS}`, async () => {
       for (let i = 0; i <= MAX_REPORTS; i++) {
         const form = new FormData();
