@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { nodeFetch } from '../test/servers/test_http_server';
-import { startPreview } from './preview';
+import { startPreview, type Preview } from './preview';
 
 /** A web export of one page and one script, enough for the preview server to serve. */
 function tinyExport(): string {
@@ -79,4 +79,28 @@ describe('the preview on a machine where other processes take ports', () => {
       expect(left).toEqual([]);
     },
   );
+});
+
+describe('the preview server with addresses that are not well formed', () => {
+  let folder: string;
+  let preview: Preview;
+  beforeAll(async () => {
+    folder = tinyExport();
+    preview = await startPreview({ build: false, exportFolder: folder });
+  });
+  afterAll(async () => {
+    await preview.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['an escape of half a character', '/%E0', 400],
+    ['a lone percent sign', '/app%.js', 400],
+    ['a file of the export', '/app.js', 200],
+    ['a path of the app', '/product/nr1', 200],
+  ])('answers %s (%s) with %i, and goes on serving', async (_name, path, status) => {
+    const response = await nodeFetch(new URL(path, preview.url));
+    expect(response.status).toBe(status);
+    expect(await (await nodeFetch(preview.url)).text()).toContain('the app');
+  });
 });
