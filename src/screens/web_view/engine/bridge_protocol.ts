@@ -33,12 +33,18 @@ export type PageMessage =
       /** The page's content policy refused to evaluate the script's text. */
       readonly evalBlocked: boolean;
     }
-  | { readonly type: 'window'; readonly url: string | null }
+  /** `engineWindow`: the engine opened a hidden window for it, whose address comes later (only without an address). */
+  | { readonly type: 'window'; readonly url: string | null; readonly engineWindow: boolean }
   | { readonly type: 'permission'; readonly id: string; readonly resources: readonly string[] }
   | { readonly type: 'geolocation'; readonly id: string; readonly origin: string }
   | { readonly type: 'scroll'; readonly atTop: boolean }
   /** The browser preview's bridge holds a main-frame navigation for the app's rules (never sent on Android). */
-  | { readonly type: 'navigate'; readonly id: string; readonly url: string };
+  | { readonly type: 'navigate'; readonly id: string; readonly url: string }
+  /**
+   * The browser preview's bridge reports a download the page starts, with the file name the page gives it (empty
+   * when it gives none). Never sent on Android, where the library hands downloads to the download manager itself.
+   */
+  | { readonly type: 'download'; readonly url: string; readonly filename: string };
 
 export type ParseOutcome =
   { readonly ok: true; readonly message: PageMessage } | { readonly ok: false; readonly reason: string };
@@ -59,6 +65,7 @@ export const limits = {
   origin: 2048,
   /** Levels of arrays and objects in a script's value. */
   resultDepth: MAX_JSON_DEPTH,
+  filename: 255,
 } as const;
 
 class Malformed extends Error {}
@@ -164,8 +171,9 @@ const readers: Record<string, (fields: Fields) => PageMessage> = {
     };
   },
   window(fields) {
-    onlyKeys(fields, ['url']);
-    return { type: 'window', url: fields.url === null ? null : text(fields, 'url', limits.url, 1) };
+    onlyKeys(fields, ['url', 'engineWindow']);
+    const url = fields.url === null ? null : text(fields, 'url', limits.url, 1);
+    return { type: 'window', url, engineWindow: url === null && flag(fields, 'engineWindow', false) };
   },
   permission(fields) {
     onlyKeys(fields, ['id', 'resources']);
@@ -187,6 +195,10 @@ const readers: Record<string, (fields: Fields) => PageMessage> = {
   navigate(fields) {
     onlyKeys(fields, ['id', 'url']);
     return { type: 'navigate', id: id(fields), url: text(fields, 'url', limits.url, 1) };
+  },
+  download(fields) {
+    onlyKeys(fields, ['url', 'filename']);
+    return { type: 'download', url: webAddress(fields, 'url'), filename: text(fields, 'filename', limits.filename) };
   },
 };
 
