@@ -291,14 +291,14 @@ describe('NativeWebEngine', () => {
       const { controller, commit, lastCallId, secret } = setUp();
       // Posted as the page's own text: turned into JSON here, a value this deep would overflow the test's stack.
       const postDeep = () =>
-        act(() =>
+        act(() => {
           mockProps.onMessage({
             nativeEvent: {
               data: `{"__velmorasta":"${secret}","type":"result","id":"${lastCallId()}","value":${'{"user":'.repeat(5000)}"id-7"${'}'.repeat(5000)}}`,
               url: shopOrigin,
             },
-          }),
-        );
+          });
+        });
       commit(home);
       const page = {
         _asyncJsAvailable: true,
