@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import { ChannelError, type SystemBarStyle } from '../platform/ports';
 import type { Settings } from '../settings';
 import { preferences, PrefKey } from './preferences';
+import { outsideLauncher } from './outside_targets';
 import type { ScreenHandle } from './screen';
 
 /** What `safeShare` needs of the web view's controller. */
@@ -127,7 +128,7 @@ export function storePackageOf(pathname: string): string {
 
 /** Opens `url` in another app when the launcher says one takes it; otherwise nothing happens. */
 async function launchIfPossible(url: string): Promise<void> {
-  const { urlLauncher } = platform();
+  const urlLauncher = outsideLauncher();
   if (await urlLauncher.canOpen(url)) await urlLauncher.open(url);
 }
 

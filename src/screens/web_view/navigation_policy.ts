@@ -1,5 +1,4 @@
 import { log } from '../../log';
-import { platform } from '../../platform';
 import type { Settings } from '../../settings';
 import { safeShare } from '../../utils/app_utils';
 import {
@@ -17,6 +16,7 @@ import {
   SERVICES,
   SOCIAL_HOSTS,
 } from '../../utils/social_deeplinks';
+import { outsideLauncher } from '../../utils/outside_targets';
 import { Uri } from '../../utils/uri';
 import { isShopPage } from './address';
 import type { EngineController, Headers, NavigationDecision, NavigationRequest } from './engine/engine';
@@ -114,7 +114,7 @@ export function isPageCommand(context: Pick<NavigationContext, 'text' | 'uri'>, 
 /** Opens the address with the maps app (or whatever takes it), as an outside application. */
 export async function _openMaps(text: string): Promise<void> {
   const uri = Uri.parse(text);
-  await platform().urlLauncher.open(uri.toString());
+  await outsideLauncher().open(uri.toString());
 }
 
 const contains =
@@ -174,7 +174,7 @@ export const navigationRules: readonly NavigationRule[] = [
   { test: contains('instagram'), ...cancelAndRun('instagram', () => openInstagramProfile()) },
   {
     test: contains(...PODCAST_WORDS),
-    ...cancelAndRun('podcast', ({ text }) => platform().urlLauncher.open(text)),
+    ...cancelAndRun('podcast', ({ text }) => outsideLauncher().open(text)),
   },
   // "linkedIn" with a capital I, as the shop's own links write it.
   { test: contains('linkedIn'), ...cancelAndRun('linkedin', () => openLinkedInProfile()) },

@@ -1,5 +1,5 @@
 import { log } from '../../log';
-import { platform } from '../../platform';
+import { parseIntentLink, type IntentLink } from '../../platform/intent_link';
 import type { Settings } from '../../settings';
 import { launchStoreFromUrl, type StoreSettings } from '../../utils/app_utils';
 import {
@@ -21,6 +21,7 @@ import {
   SOCIAL_HOSTS,
 } from '../../utils/social_deeplinks';
 import type { ScreenHandle } from '../../utils/screen';
+import { isOutsideScheme, outsideLauncher } from '../../utils/outside_targets';
 import { showToast, ToastType } from '../../utils/toast_manager';
 import { Uri } from '../../utils/uri';
 import { isWebAddress, parseUrl, withoutQuery } from './address';
@@ -76,7 +77,7 @@ export interface WindowRule {
 /** Opens `text` in an outside app; true when one took it. */
 async function launched(text: string): Promise<boolean> {
   try {
-    await platform().urlLauncher.open(text);
+    await outsideLauncher().open(text);
     return true;
   } catch (error) {
     log('Opening outside failed: ', error);
@@ -186,27 +187,42 @@ async function answerVersionCommand(page: WindowPage): Promise<void> {
   flags._versionToastAllowed = true;
 }
 
-/** The rest of an intent address ("intent://" up to "#Intent") when "#Intent" stands at position 10 or later. */
+/**
+ * The rest of an intent address: what stands between "intent://" and its parameters ("#Intent;…", after the last
+ * "#", as Android reads them) when the parameters start at position 10 or later; else "".
+ */
 export function intentRest(text: string): string {
-  const mark = text.indexOf('#Intent');
-  return mark >= 10 ? text.slice(9, mark) : '';
+  if (!/^intent:\/\//i.test(text)) return '';
+  const mark = text.lastIndexOf('#');
+  return mark >= 10 && text.startsWith('#Intent', mark) ? text.slice(9, mark) : '';
 }
 
 /**
- * An intent address: its browser fallback when one is given and an app takes it, else the target scheme with the
- * address's rest. True when something was launched; failures fall through to the ordinary rules.
+ * An intent address, opened only as a browser would open it: its browser fallback when that is a web address and
+ * an app takes it; else its target, when the rest is not empty and the target scheme is a web or routed app scheme.
+ * A target with its own scheme goes to the launcher as the intent address (started as browsable, its component
+ * dropped, its package required); without one it is the rest as an https address. The parameters are read by the
+ * one intent reader (a repeated parameter keeps its last value, as on Android). True when something was launched;
+ * failures fall through to the ordinary rules.
  */
 async function launchIntent(text: string): Promise<boolean> {
+  let intent: IntentLink;
   try {
-    const fallback = /;S\.browser_fallback_url=([^;#]+)/.exec(text);
-    if (fallback && (await launched(decodeURIComponent(fallback[1]!)))) return true;
-    const scheme = /;scheme=([^;#]+)/.exec(text)?.[1] ?? 'https';
-    const rest = intentRest(text);
-    return rest !== '' && (await launched(`${scheme}://${rest}`));
+    intent = parseIntentLink(text);
   } catch (error) {
-    log('Resolving an intent address failed: ', error);
+    log('Reading an intent address failed: ', error);
     return false;
   }
+  const fallback = intent.fallbackUrl;
+  if (fallback !== null && isWebAddress(fallback) && (await launched(fallback))) return true;
+  const rest = intentRest(text);
+  if (rest === '') return false;
+  if (intent.scheme === null) return launched(`https://${rest}`);
+  if (!isOutsideScheme(intent.scheme)) {
+    log('Refused to open an intent target of the scheme ', intent.scheme);
+    return false;
+  }
+  return launched(text);
 }
 
 const PHONE_NUMBER = /^[+0-9()\-\s]{5,}$/;

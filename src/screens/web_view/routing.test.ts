@@ -5,12 +5,15 @@
 import * as fc from 'fast-check';
 
 import { installPlatform } from '../../platform';
+import { createFakeNativeLauncher } from '../../../test/fakes/fake_native_launcher';
 import { createFakePlatform, type FakePlatform } from '../../../test/fakes/fake_platform';
 import { deviceHeaders, openTestPage, origin, settle, type TestPage } from '../../../test/helpers/web_view_page';
+import { isWebAddress } from './address';
 import { BRAND_SHARE_TITLE, WEBINAR_SHARE_TEXT, WEBINAR_SHARE_TITLE } from './navigation_policy';
 import { UP_TO_DATE_TOAST, VERSION_TOAST_GATE_MS } from './new_window';
 import { resetWebViewProcessFlags } from './process_flags';
 import { routingTrace } from './routing_trace';
+import { APP_SCHEMES } from '../../utils/outside_targets';
 import { clearToasts, getToasts } from '../../utils/toast_manager';
 
 let fake: FakePlatform;
@@ -144,9 +147,11 @@ describe('new windows', () => {
       rule: 'intent',
       opened: ['https://example.com/scan'],
     },
-    { url: 'intent://path/to#Intent;scheme=x;end', rule: 'intent', opened: ['x://path/to'] },
-    // "#Intent" before position 10: nothing to open from the intent; it is no web address either.
-    { url: 'intent://#Intent;scheme=x;end', rule: 'refused' },
+    { url: 'intent://path/to#Intent;scheme=tg;end', rule: 'intent', opened: ['intent://path/to#Intent;scheme=tg;end'] },
+    // An unknown target scheme is not opened; the intent address is no web address either.
+    { url: 'intent://path/to#Intent;scheme=x;end', rule: 'refused', opened: [] },
+    // "#Intent" before position 10: nothing to open from the intent.
+    { url: 'intent://#Intent;scheme=tg;end', rule: 'refused', opened: [] },
     { url: 'https://cafebazaar.ir/app/com.velmorasta.shop', rule: 'store' },
     { url: 'https://t.me/velmorasta', rule: 'telegram' },
     { url: 'https://www.linkedin.com/company/velmorasta', rule: 'linkedin' },
@@ -184,6 +189,56 @@ describe('new windows', () => {
     expect(routingTrace.last[0]).toMatchObject({ table: 'window', rule: row.rule });
     if (row.opened) expect(fake.calls.opened).toEqual(row.opened);
     expect(t.engine.calls.loads).toEqual(row.loads ?? []);
+  });
+
+  describe('intent windows, through the device launcher', () => {
+    let targets: string[];
+    beforeEach(() => {
+      const native = createFakeNativeLauncher();
+      targets = native.targets;
+      installPlatform({ ...fake.ports, urlLauncher: native.launcher });
+    });
+
+    // What the device is asked to open: a browser's targets and the routed app schemes, nothing else.
+    it.each<[string, string, string[]]>([
+      [
+        'a script fallback is not used',
+        'intent://x#Intent;S.browser_fallback_url=javascript%3Aalert(1);end',
+        ['https://x'],
+      ],
+      [
+        'a web fallback is',
+        'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fa.example%2F;end',
+        ['https://a.example/'],
+      ],
+      ["another app's content provider", 'intent://com.victim.provider/x#Intent;scheme=content;end', []],
+      ['a file', 'intent://sdcard/x.html#Intent;scheme=file;end', []],
+      ['a nested intent', 'intent://x/#Intent;scheme=intent;end', []],
+      [
+        'a store link, started as browsable without its component',
+        'intent://details?id=x#Intent;scheme=market;component=com.evil/.Steal;end',
+        ['market://details?id=x'],
+      ],
+      ['"#Intent" at position 10', 'intent://x#Intent;scheme=tg;end', ['tg://x']],
+      ['"#Intent" at position 9', 'intent://#Intent;scheme=tg;end', []],
+      // Android's reader: a repeated parameter keeps its last value; only the part after "#Intent;" is read.
+      [
+        'the last of two schemes (an app)',
+        'intent://resolve?domain=v#Intent;scheme=javascript;scheme=tg;end',
+        ['tg://resolve?domain=v'],
+      ],
+      ['the last of two schemes (a script)', 'intent://resolve?domain=v#Intent;scheme=tg;scheme=javascript;end', []],
+      [
+        'the last of two fallbacks',
+        'intent://#Intent;S.browser_fallback_url=javascript%3Ax;S.browser_fallback_url=https%3A%2F%2Fa.example%2F;end',
+        ['https://a.example/'],
+      ],
+      ['a "scheme=" inside the address is not a parameter', 'intent://a;scheme=tg/b#Intent;scheme=file;end', []],
+    ])('%s', async (_case, url, expected) => {
+      await open(url);
+      await settle();
+      expect(targets).toEqual(expected);
+    });
   });
 
   it('answers true when no app takes a messenger scheme', async () => {
@@ -248,8 +303,48 @@ describe('new windows', () => {
 
 describe('generated addresses', () => {
   const runs = Number(process.env.FUZZ_RUNS ?? 500);
+  const schemes = [
+    'https',
+    'http',
+    'tel',
+    'tg',
+    'market',
+    'myket',
+    'javascript',
+    'file',
+    'content',
+    'data',
+    'intent',
+    'x',
+  ];
+  const scheme = fc.constantFrom(...schemes);
+  const target = fc
+    .tuple(
+      scheme,
+      fc.constantFrom('', 'open.spotify.com', 't.me', 'eitaa.com', 'karzar.net', 'ozone.ir', 'myket.ir', 'x'),
+      fc.constantFrom('', '/a', '/details?id=x', '/?q=geo:1', '/whatsapp', '/facebook'),
+    )
+    .map(([s, host, rest]) => `${s}:${host ? `//${host}` : ''}${rest}`);
+  const wrapped = fc.oneof(
+    target,
+    target.map((t) => `https://www.google.com/url?q=${encodeURIComponent(t)}`),
+    fc
+      .tuple(
+        fc.constantFrom('', 'x', 'details?id=x', 'com.victim.provider/x', 't.me/velmorasta'),
+        fc.option(scheme, { nil: undefined }),
+        fc.option(target, { nil: undefined }),
+        fc.constantFrom('', 'package=com.x;', 'component=com.x/.Y;', 'action=android.intent.action.CALL;'),
+      )
+      .map(
+        ([body, s, fallback, more]) =>
+          `intent://${body}#Intent;${s ? `scheme=${s};` : ''}${more}${
+            fallback ? `S.browser_fallback_url=${encodeURIComponent(fallback)};` : ''
+          }end`,
+      ),
+  );
   const address = fc.oneof(
     fc.webUrl({ withQueryParameters: true, withFragments: true }),
+    wrapped,
     fc
       .tuple(
         fc.constantFrom('https://', 'intent://', 'velmorasta:', 'tel:', 'geo:', 'mailto:', '', 'about:', 'javascript:'),
@@ -259,14 +354,21 @@ describe('generated addresses', () => {
       .map(([start, middle, end]) => start + middle + end),
   );
 
-  it('never throw out of the policy or the window handler, and never load a non-web address into the page', async () => {
+  it('never throw out of the policy or the window handler, never load a non-web address into the page, and hand the device only web addresses and routed app links', async () => {
+    const native = createFakeNativeLauncher();
+    installPlatform({ ...fake.ports, urlLauncher: native.launcher });
+    const routed = new RegExp(`^(https?|${[...APP_SCHEMES].join('|')}):`, 'i');
     await fc.assert(
       fc.asyncProperty(address, fc.boolean(), async (url, isMainFrame) => {
         t.engine.calls.loads.length = 0;
+        native.targets.length = 0;
         const decision = t.page._onShouldOverrideUrlLoading(t.engine, { url, headers: null, isMainFrame });
         await decision.run?.().catch(() => undefined);
         await t.page._onCreateWindow(t.engine, { url, windowId: 1 });
-        for (const load of t.engine.calls.loads) expect(load.url).toMatch(/^https?:\/\//i);
+        await settle();
+        // A web address as the engine reads it ("https:/a" is https://a/).
+        for (const load of t.engine.calls.loads) expect(isWebAddress(load.url)).toBe(true);
+        for (const launched of native.targets) expect(launched).toMatch(routed);
       }),
       { numRuns: runs },
     );
