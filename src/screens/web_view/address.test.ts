@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import * as fc from 'fast-check';
 
-import { hostOf, isApiAddress, isShopPage, isWebAddress, withoutQuery } from './address';
+import { hasWebScheme, hostOf, isApiAddress, isShopPage, isWebAddress, loggedStart, withoutQuery } from './address';
 
 const hosts = { webHost: 'www.velmorasta.com', bareDomain: 'velmorasta.com', apiHost: 'api.velmorasta.com' };
 
@@ -101,6 +101,31 @@ describe('hosts and log forms', () => {
     ['not an address?code=1#x', 'not an address'],
   ])('%j is logged as %j', (text, logged) => {
     expect(withoutQuery(text)).toBe(logged);
+  });
+
+  // The forms of addresses too long to parse: found by scanning, never by the parsers.
+  it.each([
+    [
+      'user information up to its last "@"',
+      'https://user:pw@@shop.example/a/b?token=abc#frag',
+      'https://shop.example/a/b',
+    ],
+    ['user information without a path', 'https://u:p@shop.example', 'https://shop.example'],
+    ['an "@" in the path stays', 'https://shop.example/a@b?x', 'https://shop.example/a@b'],
+    ['2 MiB of "@"', `https://${'@'.repeat(1 << 21)}`, 'https://'],
+    ['a long text, cut', `tel:${'1'.repeat(300)}?x=1`, `tel:${'1'.repeat(196)}…`],
+  ])('the logged start of an address: %s', (_case, text, logged) => {
+    expect(loggedStart(text)).toBe(logged);
+  });
+
+  it.each([
+    ['https://a.example/', true],
+    [' \tHTTP:/a', true],
+    ['https:', true],
+    ['javascript:https://a.example/', false],
+    ['intent://a#Intent;scheme=https;end', false],
+  ])('%j has a web scheme: %s', (text, web) => {
+    expect(hasWebScheme(text)).toBe(web);
   });
 });
 

@@ -60,3 +60,39 @@ export function withoutQuery(text: string): string {
   url.hash = '';
   return url.href;
 }
+
+/**
+ * The longest address text that the routing reads. The address parsers take time in proportion to the text, and
+ * far more per character on some texts (a run of "@" in the authority); the engine waits only so long for the app's
+ * answer, so a longer address is decided without being parsed. Real pages' addresses, long campaign links with
+ * many parameters included, stay far below it.
+ */
+export const MAX_ROUTED_LENGTH = 4096;
+
+/** How much of an address a log line keeps when the address is not parsed. */
+const LOGGED_LENGTH = 200;
+
+/**
+ * True when `text` would be read as an http(s) address by the engine, judged by its scheme alone (leading blanks and
+ * control characters are dropped, as the engine drops them), without parsing it.
+ */
+export function hasWebScheme(text: string): boolean {
+  return /^[\u0000-\u0020]*https?:/i.test(text);
+}
+
+/**
+ * The start of `text` for a log line, found without parsing: without its query, fragment and user information,
+ * at most 200 characters.
+ */
+export function loggedStart(text: string): string {
+  const end = text.search(/[?#]/);
+  let head = end < 0 ? text : text.slice(0, end);
+  const authority = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//.exec(head);
+  if (authority) {
+    const start = authority[0].length;
+    const slash = head.indexOf('/', start);
+    const at = head.lastIndexOf('@', slash < 0 ? head.length : slash);
+    if (at >= start) head = head.slice(0, start) + head.slice(at + 1);
+  }
+  return head.length > LOGGED_LENGTH ? `${head.slice(0, LOGGED_LENGTH)}…` : head;
+}

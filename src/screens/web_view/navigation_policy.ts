@@ -18,7 +18,7 @@ import {
 } from '../../utils/social_deeplinks';
 import { outsideLauncher } from '../../utils/outside_targets';
 import { Uri } from '../../utils/uri';
-import { isShopPage } from './address';
+import { hasWebScheme, isShopPage, loggedStart, MAX_ROUTED_LENGTH } from './address';
 import type { EngineController, Headers, NavigationDecision, NavigationRequest } from './engine/engine';
 import type { LoadingPage } from './forced_marks';
 import { routingTrace } from './routing_trace';
@@ -225,11 +225,23 @@ export function decideNavigation(
 ): NavigationDecision {
   const text = request.url;
   if (!text) return traced({ answer: 'allow', rule: 'no-address' }, '');
+  if (text.length > MAX_ROUTED_LENGTH) return tooLongToRoute(text);
   if (!request.isMainFrame) return traced({ answer: 'allow', rule: 'sub-frame' }, text);
   const context: NavigationContext = { page, controller, request, text, uri: Uri.tryParse(text) };
   log('** share is ', text);
   const rule = navigationRules.find((candidate) => candidate.test(context));
   return traced(rule ? rule.action(context) : { answer: 'allow', rule: 'default' }, text);
+}
+
+/**
+ * An address too long to read in the time the engine waits: a web address is left to the engine without routing,
+ * any other (an app link, a script) is not loaded, in any frame.
+ */
+function tooLongToRoute(text: string): NavigationDecision {
+  const logged = loggedStart(text);
+  const web = hasWebScheme(text);
+  log(`Not routing an address of ${text.length} characters${web ? '' : ' (refused)'}: `, logged);
+  return traced({ answer: web ? 'allow' : 'cancel', rule: 'too-long' }, logged);
 }
 
 function traced(decision: NavigationDecision, target: string): NavigationDecision {

@@ -24,7 +24,7 @@ import type { ScreenHandle } from '../../utils/screen';
 import { isOutsideScheme, outsideLauncher } from '../../utils/outside_targets';
 import { showToast, ToastType } from '../../utils/toast_manager';
 import { Uri } from '../../utils/uri';
-import { isWebAddress, parseUrl, withoutQuery } from './address';
+import { hasWebScheme, isWebAddress, loggedStart, MAX_ROUTED_LENGTH, parseUrl, withoutQuery } from './address';
 import type { EngineController, WindowRequest } from './engine/engine';
 import type { LoadingPage } from './forced_marks';
 import { _openMaps, isPageCommand } from './navigation_policy';
@@ -239,6 +239,8 @@ export async function onCreateWindow(
   controller: EngineController,
   request: WindowRequest,
 ): Promise<boolean> {
+  const url = request.url ?? '';
+  if (url.length > MAX_ROUTED_LENGTH) return tooLongToRoute(page, controller, url);
   let rule = 'error';
   try {
     const result = await handleWindow(page, controller, request, (name) => {
@@ -251,6 +253,25 @@ export async function onCreateWindow(
     routingTrace.record({ table: 'window', rule, target: request.url ?? '', answer: 'leave' });
     return false;
   }
+}
+
+/**
+ * A window address too long to read in the time the engine waits: a web address is loaded in the page without
+ * routing (with its mark and the device headers, as any web window), any other opens nothing.
+ */
+async function tooLongToRoute(page: WindowPage, controller: EngineController, text: string): Promise<boolean> {
+  const logged = loggedStart(text);
+  const web = hasWebScheme(text);
+  log(`Not routing a window address of ${text.length} characters${web ? '' : ' (refused)'}: `, logged);
+  routingTrace.record({ table: 'window', rule: 'too-long', target: logged, answer: 'leave' });
+  if (!web) return false;
+  try {
+    page._markForced(text);
+    await controller.loadRequest(text, page._deviceHeaders);
+  } catch (error) {
+    log('Opening a window failed: ', error);
+  }
+  return false;
 }
 
 async function handleWindow(

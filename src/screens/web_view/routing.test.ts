@@ -4,11 +4,12 @@
  */
 import * as fc from 'fast-check';
 
+import { setLogSink } from '../../log';
 import { installPlatform } from '../../platform';
 import { createFakeNativeLauncher } from '../../../test/fakes/fake_native_launcher';
 import { createFakePlatform, type FakePlatform } from '../../../test/fakes/fake_platform';
 import { deviceHeaders, openTestPage, origin, settle, type TestPage } from '../../../test/helpers/web_view_page';
-import { isWebAddress } from './address';
+import { isWebAddress, MAX_ROUTED_LENGTH } from './address';
 import { BRAND_SHARE_TITLE, WEBINAR_SHARE_TEXT, WEBINAR_SHARE_TITLE } from './navigation_policy';
 import { UP_TO_DATE_TOAST, VERSION_TOAST_GATE_MS } from './new_window';
 import { resetWebViewProcessFlags } from './process_flags';
@@ -298,6 +299,57 @@ describe('new windows', () => {
       await open('velmorasta:version');
       expect(t.host.updateScreens).toBe(1);
     });
+  });
+});
+
+describe('addresses too long to route', () => {
+  /** `start`, filled up with `filler` to `length` characters. */
+  const padded = (start: string, length: number, filler = 'a') => start + filler.repeat(length - start.length);
+  const over = MAX_ROUTED_LENGTH + 1;
+
+  it.each<[string, string, boolean, string, 'allow' | 'cancel', number]>([
+    ['a social link at the limit is routed', padded('https://t.me/', MAX_ROUTED_LENGTH), true, 'social', 'cancel', 1],
+    ['one character over, it is left to the engine', padded('https://t.me/', over), true, 'too-long', 'allow', 0],
+    ['a phone link over the limit is refused', padded('tel:', over, '1'), true, 'too-long', 'cancel', 0],
+    ['also in a frame', padded('tel:', over, '1'), false, 'too-long', 'cancel', 0],
+    ['2 MiB of "@" in the authority', padded('https://', 1 << 21, '@'), true, 'too-long', 'allow', 0],
+  ])('navigation: %s', async (_case, url, isMainFrame, rule, answer, launches) => {
+    const decision = t.page._onShouldOverrideUrlLoading(t.engine, { url, headers: null, isMainFrame });
+    expect({ rule: decision.rule, answer: decision.answer }).toEqual({ rule, answer });
+    await decision.run?.();
+    await settle();
+    expect(fake.calls.openAttempts).toHaveLength(launches);
+    expect(t.engine.calls.loads).toEqual([]);
+  });
+
+  it.each<[string, string, string, string[]]>([
+    [
+      'a web address is loaded in the page unrouted',
+      padded('https://t.me/', over),
+      'too-long',
+      [padded('https://t.me/', over)],
+    ],
+    ['any other is refused', padded('intent://x#Intent;scheme=tg;end', over), 'too-long', []],
+  ])('window: %s', async (_case, url, rule, loads) => {
+    await expect(t.page._onCreateWindow(t.engine, { url, windowId: 1 })).resolves.toBe(false);
+    await settle();
+    expect(routingTrace.last[0]).toMatchObject({ table: 'window', rule });
+    expect(fake.calls.openAttempts).toEqual([]);
+    expect(t.engine.calls.loads.map((load) => load.url)).toEqual(loads);
+  });
+
+  it('logs such an address without its query, and traces it so', () => {
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    try {
+      const url = padded('https://www.velmorasta.com/cart?session_ref=s3cr3t&x=', over);
+      t.page._onShouldOverrideUrlLoading(t.engine, { url, headers: null, isMainFrame: true });
+    } finally {
+      setLogSink(previous);
+    }
+    expect(lines.join('\n')).toContain('https://www.velmorasta.com/cart');
+    expect(lines.join('\n')).not.toContain('s3cr3t');
+    expect(routingTrace.last[0]!.target).toBe('https://www.velmorasta.com/cart');
   });
 });
 
