@@ -2,7 +2,7 @@ import { log } from '../../log';
 import type { Settings } from '../../settings';
 import { safeShare } from '../../utils/app_utils';
 import {
-  normalisedHost,
+  isSocialHost,
   openBlueskyProfile,
   openFacebook,
   openGap,
@@ -14,7 +14,6 @@ import {
   openSoundCloudProfile,
   openWhatsAppInvite,
   SERVICES,
-  SOCIAL_HOSTS,
 } from '../../utils/social_deeplinks';
 import { outsideLauncher } from '../../utils/outside_targets';
 import { Uri } from '../../utils/uri';
@@ -167,8 +166,7 @@ export const navigationRules: readonly NavigationRule[] = [
   // The store's web page is loaded in the page.
   { name: 'store', test: contains('myket'), action: () => ({ answer: 'allow', rule: 'store' }) },
   {
-    test: ({ text, uri }) =>
-      (uri !== null && MESSENGER_SCHEMES.includes(uri.scheme)) || SOCIAL_HOSTS.has(normalisedHost(text)),
+    test: ({ text, uri }) => isSocialHost(text) || (uri !== null && MESSENGER_SCHEMES.includes(uri.scheme)),
     ...cancelAndRun('social', ({ text }) => openSocialUrl(text)),
   },
   { test: contains('instagram'), ...cancelAndRun('instagram', () => openInstagramProfile()) },

@@ -4,7 +4,7 @@ import type { Settings } from '../../settings';
 import { launchStoreFromUrl, type StoreSettings } from '../../utils/app_utils';
 import {
   isPodcastHost,
-  normalisedHost,
+  isSocialHost,
   openBlueskyProfile,
   openFacebook,
   openGap,
@@ -18,7 +18,6 @@ import {
   openTelegram,
   openWhatsAppInvite,
   SERVICES,
-  SOCIAL_HOSTS,
 } from '../../utils/social_deeplinks';
 import type { ScreenHandle } from '../../utils/screen';
 import { isOutsideScheme, outsideLauncher } from '../../utils/outside_targets';
@@ -303,7 +302,7 @@ async function handleWindow(
     await _openMaps(text);
     return false;
   }
-  if (SOCIAL_HOSTS.has(normalisedHost(text))) {
+  if (isSocialHost(text)) {
     fired('social');
     await openSocialUrl(text);
     return false;

@@ -65,6 +65,25 @@ describe('the navigation policy', () => {
       answer: 'cancel',
       shared: [{ text: `${origin}/brand/nike`, title: `${BRAND_SHARE_TITLE}nike` }],
     },
+    // "+" in a query value is a blank: brand, guide and webinar names.
+    {
+      url: 'velmorasta:share_brand?brand_name=air+max',
+      rule: 'share-brand',
+      answer: 'cancel',
+      shared: [{ text: `${origin}/brand/air max`, title: `${BRAND_SHARE_TITLE}air max` }],
+    },
+    {
+      url: `${origin}/guide?guide_name=running+shoes`,
+      rule: 'guide',
+      answer: 'cancel',
+      shared: [{ text: `${origin}/shop/running shoes`, title: 'running shoes' }],
+    },
+    {
+      url: 'velmorasta:webinar?webid=spring+sale',
+      rule: 'webinar',
+      answer: 'cancel',
+      shared: [{ text: `${WEBINAR_SHARE_TEXT}spring sale`, title: WEBINAR_SHARE_TITLE }],
+    },
     {
       url: 'velmorasta:share_brand',
       rule: 'share-brand',
@@ -106,6 +125,21 @@ describe('the navigation policy', () => {
     if (row.shared) expect(fake.calls.shares).toEqual(row.shared);
     expect(t.engine.calls.loads.map((load) => load.url)).toEqual(row.loads ?? []);
     expect(routingTrace.last[0]).toMatchObject({ table: 'navigation', rule: row.rule, answer: row.answer });
+  });
+
+  it.each<[string, string, string[]]>([
+    ['a social link', 'https://www.Eitaa.com/velmorasta', ['isSoacal true']],
+    ['a shop page', `${origin}/cart`, ['isSoacal false']],
+    ['a link that an earlier rule takes', 'geo:1,2', []],
+  ])('asks the social host test once for %s, which writes its line', (_case, url, expected) => {
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    try {
+      t.page._onShouldOverrideUrlLoading(t.engine, { url, headers: null, isMainFrame: true });
+    } finally {
+      setLogSink(previous);
+    }
+    expect(lines.filter((line) => line.startsWith('isSoacal'))).toEqual(expected);
   });
 
   it('re-issues a shop page once and allows the re-issued navigation by its mark', async () => {
@@ -240,6 +274,18 @@ describe('new windows', () => {
       await settle();
       expect(targets).toEqual(expected);
     });
+  });
+
+  it('routes a social window by the social host test, which writes its line', async () => {
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    try {
+      await open('https://www.Eitaa.com/velmorasta');
+    } finally {
+      setLogSink(previous);
+    }
+    expect(routingTrace.last[0]).toMatchObject({ table: 'window', rule: 'social' });
+    expect(lines.filter((line) => line.startsWith('isSoacal'))).toEqual(['isSoacal true']);
   });
 
   it('answers true when no app takes a messenger scheme', async () => {
