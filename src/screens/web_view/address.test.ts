@@ -171,6 +171,11 @@ describe('the app reads http(s) addresses as the browser does', () => {
     '_',
     '~',
     'xn--80ak6aa92e',
+    // Hosts whose last label is a number are IPv4 addresses to the parser (and may not be valid ones).
+    '.1',
+    '.0x',
+    '.999',
+    '.1a',
   );
   const scheme = fc.constantFrom(
     'https://',

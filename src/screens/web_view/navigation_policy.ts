@@ -1,3 +1,5 @@
+import type { URL } from 'whatwg-url-minimum';
+
 import { log } from '../../log';
 import type { Settings } from '../../settings';
 import { safeShare } from '../../utils/app_utils';
@@ -17,7 +19,7 @@ import {
 } from '../../utils/social_deeplinks';
 import { outsideLauncher } from '../../utils/outside_targets';
 import { Uri } from '../../utils/uri';
-import { hasWebScheme, isShopPage, loggedStart, MAX_ROUTED_LENGTH } from './address';
+import { AddressReadings, hasWebScheme, isShopPage, loggedStart, MAX_ROUTED_LENGTH } from './address';
 import type { EngineController, Headers, NavigationDecision, NavigationRequest } from './engine/engine';
 import type { LoadingPage } from './forced_marks';
 import { routingTrace } from './routing_trace';
@@ -59,9 +61,13 @@ export interface NavigationContext {
   readonly text: string;
   /**
    * The address read by the generic URI syntax (scheme, host, path and query of any scheme, "velmorasta:" commands
-   * included; see utils/uri.ts); null when it is no URI.
+   * included; see utils/uri.ts); null when it is no URI. Read once, when a rule first asks.
    */
   readonly uri: Uri | null;
+  /** The address as the engine reads it (WHATWG URL); null when it is no absolute address. Read once, when asked. */
+  readonly url: URL | null;
+  /** Both readings, for the address predicates (which recognise the plain forms without parsing). */
+  readonly readings: AddressReadings;
 }
 
 /**
@@ -166,8 +172,8 @@ export const navigationRules: readonly NavigationRule[] = [
   // The store's web page is loaded in the page.
   { name: 'store', test: contains('myket'), action: () => ({ answer: 'allow', rule: 'store' }) },
   {
-    test: ({ text, uri }) => isSocialHost(text) || (uri !== null && MESSENGER_SCHEMES.includes(uri.scheme)),
-    ...cancelAndRun('social', ({ text }) => openSocialUrl(text)),
+    test: ({ uri }) => isSocialHost(uri ?? '') || (uri !== null && MESSENGER_SCHEMES.includes(uri.scheme)),
+    ...cancelAndRun('social', ({ text, uri }) => openSocialUrl(uri ?? text)),
   },
   { test: contains('instagram'), ...cancelAndRun('instagram', () => openInstagramProfile()) },
   {
@@ -198,8 +204,8 @@ export const navigationRules: readonly NavigationRule[] = [
   {
     // A shop page reached without the device headers is re-issued once with them.
     name: 'device-headers',
-    test: ({ page, request, text }) =>
-      request.isMainFrame && isShopPage(page.settings, text) && !hasDeviceHeader(request.headers),
+    test: ({ page, request, readings }) =>
+      request.isMainFrame && isShopPage(page.settings, readings) && !hasDeviceHeader(request.headers),
     action: ({ page, controller, text }) => {
       page._markForced(text);
       return {
@@ -225,7 +231,20 @@ export function decideNavigation(
   if (!text) return traced({ answer: 'allow', rule: 'no-address' }, '');
   if (text.length > MAX_ROUTED_LENGTH) return tooLongToRoute(text);
   if (!request.isMainFrame) return traced({ answer: 'allow', rule: 'sub-frame' }, text);
-  const context: NavigationContext = { page, controller, request, text, uri: Uri.tryParse(text) };
+  const readings = new AddressReadings(text);
+  const context: NavigationContext = {
+    page,
+    controller,
+    request,
+    text,
+    readings,
+    get uri() {
+      return readings.uri;
+    },
+    get url() {
+      return readings.url;
+    },
+  };
   log('** share is ', text);
   const rule = navigationRules.find((candidate) => candidate.test(context));
   return traced(rule ? rule.action(context) : { answer: 'allow', rule: 'default' }, text);

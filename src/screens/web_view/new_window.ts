@@ -1,3 +1,5 @@
+import type { URL } from 'whatwg-url-minimum';
+
 import { log } from '../../log';
 import { parseIntentLink, type IntentLink } from '../../platform/intent_link';
 import type { Settings } from '../../settings';
@@ -23,7 +25,15 @@ import type { ScreenHandle } from '../../utils/screen';
 import { isOutsideScheme, outsideLauncher } from '../../utils/outside_targets';
 import { showToast, ToastType } from '../../utils/toast_manager';
 import { Uri } from '../../utils/uri';
-import { hasWebScheme, isWebAddress, loggedStart, MAX_ROUTED_LENGTH, parseUrl, withoutQuery } from './address';
+import {
+  AddressReadings,
+  hasWebScheme,
+  isWebAddress,
+  loggedStart,
+  MAX_ROUTED_LENGTH,
+ 
+  withoutQuery,
+} from './address';
 import type { EngineController, WindowRequest } from './engine/engine';
 import type { LoadingPage } from './forced_marks';
 import { _openMaps, isPageCommand } from './navigation_policy';
@@ -62,8 +72,12 @@ export interface WindowContext {
   readonly controller: EngineController;
   readonly request: WindowRequest;
   readonly text: string;
-  /** The address by the generic URI syntax; null when it is no URI. */
+  /** The address by the generic URI syntax; null when it is no URI. Read once, when a rule first asks. */
   readonly uri: Uri | null;
+  /** The address as the engine reads it (WHATWG URL); null when it is no absolute address. Read once, when asked. */
+  readonly url: URL | null;
+  /** Both readings, for the address predicates (which recognise the plain forms without parsing). */
+  readonly readings: AddressReadings;
 }
 
 /** A rule of the window table: a side-effect-free test and the action, which answers the engine. */
@@ -113,10 +127,10 @@ export const outsideRules: readonly WindowRule[] = [
   {
     name: 'podcast-in-browser',
     test: (context) =>
-      isPodcastHost(context.text) && contains(SERVICES.podcastAppHost, 'shenoto', 'pocketcasts')(context),
+      isPodcastHost(context.uri ?? '') && contains(SERVICES.podcastAppHost, 'shenoto', 'pocketcasts')(context),
     action: waitThenLeave(({ text }) => openInChromeNative(text)),
   },
-  { name: 'podcast', test: ({ text }) => isPodcastHost(text), action: waitThenLeave(({ text }) => launched(text)) },
+  { name: 'podcast', test: ({ uri }) => isPodcastHost(uri ?? ''), action: waitThenLeave(({ text }) => launched(text)) },
   {
     name: 'store',
     test: contains('cafebazaar', 'myket'),
@@ -146,11 +160,15 @@ export const outsideRules: readonly WindowRule[] = [
   {
     name: 'karzar',
     test: contains('karzar'),
-    action: waitThenLeave(({ text }) => launched(Uri.parse(text).toString())),
+    action: waitThenLeave(({ text, uri }) => launched((uri ?? Uri.parse(text)).toString())),
   },
   { name: 'facebook', test: contains('facebook'), action: leave('Facebook', ({ text }) => openFacebook(text)) },
   { name: 'soundcloud', test: contains('soundcloud'), action: leave('SoundCloud', () => openSoundCloudProfile()) },
-  { name: 'ozone', test: contains('ozone'), action: waitThenLeave(({ text }) => launched(Uri.parse(text).toString())) },
+  {
+    name: 'ozone',
+    test: contains('ozone'),
+    action: waitThenLeave(({ text, uri }) => launched((uri ?? Uri.parse(text)).toString())),
+  },
 ];
 
 /** The page's commands, in this order; each leaves the window to the engine. */
@@ -282,9 +300,21 @@ async function handleWindow(
   // The engines give a window without an address (window.open() or window.open('')) as null: it is adopted.
   const text = request.url ?? '';
   log('first url is ', text);
-  const uri = Uri.tryParse(text);
-  const scheme = uri?.scheme ?? '';
-  const context: WindowContext = { page, controller, request, text, uri };
+  const readings = new AddressReadings(text);
+  const context: WindowContext = {
+    page,
+    controller,
+    request,
+    text,
+    readings,
+    get uri() {
+      return readings.uri;
+    },
+    get url() {
+      return readings.url;
+    },
+  };
+  const scheme = readings.uri?.scheme ?? '';
 
   if (scheme === 'intent' && (await launchIntent(text))) {
     fired('intent');
@@ -302,21 +332,21 @@ async function handleWindow(
     await _openMaps(text);
     return false;
   }
-  if (isSocialHost(text)) {
+  if (isSocialHost(context.uri ?? '')) {
     fired('social');
-    await openSocialUrl(text);
+    await openSocialUrl(context.uri ?? text);
     return false;
   }
   if (WINDOW_SCHEMES.includes(scheme)) {
     fired('scheme');
     return !(await launched(text));
   }
-  const written = writtenText(text);
+  const written = writtenText(readings);
   if ((scheme === '' || scheme === 'about' || written !== text) && PHONE_NUMBER.test(written)) {
     fired('phone-number');
     if (await launched(`tel:${written.replace(/\s/g, '')}`)) return false;
   }
-  if (text !== '' && text !== 'about:blank') return loadInPage(context, fired);
+  if (text !== '' && text !== 'about:blank') return loadInPage(context, written, fired);
   fired('headless');
   return adoptHeadless(page, controller, request);
 }
@@ -331,8 +361,13 @@ const WRITTEN_PHONE_NUMBER = /^(?=.*[\s+()])[+0-9()\-\s]{5,}$/;
  * "0912 123 4567" as "https://www.velmorasta.com/0912%20123%204567"). A web address whose whole path is one such
  * segment, without query or fragment, gives back the segment; any other text is kept as it is.
  */
-export function writtenText(text: string): string {
-  const url = isWebAddress(text) ? parseUrl(text) : null;
+export function writtenText(address: string | AddressReadings): string {
+  const readings = typeof address === 'string' ? new AddressReadings(address) : address;
+  const { text } = readings;
+  // Only an "@" or a last segment of (escaped) digits, blanks and "+()-" can give anything back: other texts are
+  // kept without being parsed.
+  if (!text.includes('@') && !/[/\\][0-9A-Fa-f%+()\-\s\u0000-\u001f]{5,}$/.test(text)) return text;
+  const url = isWebAddress(readings) ? readings.url : null;
   if (!url || url.search !== '' || url.hash !== '') return text;
   let segment: string;
   try {
@@ -344,12 +379,12 @@ export function writtenText(text: string): string {
 }
 
 /** A window address that no rule sent elsewhere: loaded in the page's own view with a forced mark. */
-async function loadInPage(context: WindowContext, fired: (rule: string) => void): Promise<boolean> {
+async function loadInPage(context: WindowContext, written: string, fired: (rule: string) => void): Promise<boolean> {
   const { page, controller, text } = context;
   if (text.includes('@')) {
     fired('mail');
     page._markForced(text);
-    notWaited('Mail', () => launched(`mailto:${writtenText(text)}`));
+    notWaited('Mail', () => launched(`mailto:${written}`));
     return false;
   }
   if (text.includes('bsky')) {
@@ -364,7 +399,7 @@ async function loadInPage(context: WindowContext, fired: (rule: string) => void)
     await openGap();
     return false;
   }
-  if (!isWebAddress(text)) {
+  if (!isWebAddress(context.readings)) {
     fired('refused');
     log('Refused to load a window address that is not http(s): ', withoutQuery(text));
     return false;

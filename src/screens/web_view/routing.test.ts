@@ -4,6 +4,8 @@
  */
 import * as fc from 'fast-check';
 
+import { URL } from 'whatwg-url-minimum';
+
 import { setLogSink } from '../../log';
 import { installPlatform } from '../../platform';
 import { createFakeNativeLauncher } from '../../../test/fakes/fake_native_launcher';
@@ -15,6 +17,7 @@ import { UP_TO_DATE_TOAST, VERSION_TOAST_GATE_MS } from './new_window';
 import { resetWebViewProcessFlags } from './process_flags';
 import { routingTrace } from './routing_trace';
 import { APP_SCHEMES } from '../../utils/outside_targets';
+import { Uri } from '../../utils/uri';
 import { clearToasts, getToasts } from '../../utils/toast_manager';
 
 let fake: FakePlatform;
@@ -345,6 +348,38 @@ describe('new windows', () => {
       await open('velmorasta:version');
       expect(t.host.updateScreens).toBe(1);
     });
+  });
+});
+
+describe('one reading of the address per decision', () => {
+  const campaign = `${origin}/landing?utm_source=newsletter&utm_medium=email&utm_campaign=yalda&gclid=Cj0KCQiA4L67`;
+
+  // Each parser reads the decision's address at most once, whichever rules look at it.
+  it.each<[string, 'navigation' | 'window', string]>([
+    ['a shop page, re-issued', 'navigation', `${origin}/cart`],
+    ['a long campaign address', 'navigation', campaign],
+    ['a social link', 'navigation', 'https://eitaa.com/velmorasta'],
+    ['an outside page', 'navigation', 'https://example.com/a/b?c=d'],
+    ['a page link, loaded in the page', 'window', campaign],
+    ['a phone number resolved against the page', 'window', `${origin}/0912%20345%2067%2089`],
+    ['a podcast link', 'window', 'https://open.spotify.com/show/1'],
+    ['a social link', 'window', 'https://eitaa.com/velmorasta'],
+    ['a mail address resolved against the page', 'window', `${origin}/shop@velmorasta.com`],
+  ])('%s (%s)', async (_case, table, url) => {
+    const uriReads = jest.spyOn(Uri, 'parse');
+    const urlReads = jest.spyOn(URL, 'parse');
+    try {
+      if (table === 'navigation') {
+        t.page._onShouldOverrideUrlLoading(t.engine, { url, headers: null, isMainFrame: true });
+      } else {
+        await t.page._onCreateWindow(t.engine, { url, windowId: 1 });
+      }
+      const reads = (spy: jest.SpyInstance) => spy.mock.calls.filter(([text]) => text === url).length;
+      expect({ uri: reads(uriReads) <= 1, url: reads(urlReads) <= 1 }).toEqual({ uri: true, url: true });
+    } finally {
+      uriReads.mockRestore();
+      urlReads.mockRestore();
+    }
   });
 });
 
