@@ -135,9 +135,14 @@ async function launchIfPossible(url: string): Promise<void> {
 /**
  * Routes a store link: a Bazaar or Myket link that names an app opens it in that store's app (its web page as the
  * fallback), one that names no app does nothing, and a link of any other host is launched when an app takes it.
+ * A caller that has read the link already passes its host and path.
  */
-export async function launchStoreFromUrl(settings: StoreSettings, url: string): Promise<void> {
-  const parsed = new URL(url);
+export async function launchStoreFromUrl(
+  settings: StoreSettings,
+  url: string,
+  read?: { readonly hostname: string; readonly pathname: string },
+): Promise<void> {
+  const parsed = read ?? new URL(url);
   const host = parsed.hostname.toLowerCase();
   if (host.includes(settings.bazaarDomain)) {
     const packageName = storePackageOf(parsed.pathname);

@@ -1,7 +1,19 @@
 /** @jest-environment node */
 import * as fc from 'fast-check';
 
-import { hasWebScheme, hostOf, isApiAddress, isShopPage, isWebAddress, loggedStart, withoutQuery } from './address';
+import { URL } from 'whatwg-url-minimum';
+
+import {
+  AddressReadings,
+  hasWebScheme,
+  hostOf,
+  isApiAddress,
+  isShopPage,
+  isWebAddress,
+  loggedStart,
+  webParts,
+  withoutQuery,
+} from './address';
 
 const hosts = { webHost: 'www.velmorasta.com', bareDomain: 'velmorasta.com', apiHost: 'api.velmorasta.com' };
 
@@ -202,6 +214,34 @@ describe('the app reads http(s) addresses as the browser does', () => {
         const browserShop = browser.protocol === 'https:' && [hosts.webHost, hosts.bareDomain].includes(browser.host);
         expect(isShopPage(hosts, candidate)).toBe(browserShop);
         expect(isApiAddress(hosts, candidate)).toBe(browser.protocol === 'https:' && browser.host === hosts.apiHost);
+      }),
+      { numRuns: 10_000 },
+    );
+  });
+
+  it('reads host, path, query and fragment from the text exactly as the parser does', () => {
+    const pathPiece = fc.constantFrom(
+      '/',
+      '.',
+      '..',
+      '%2e',
+      '%2E.',
+      'app',
+      'a@b',
+      '%20',
+      ' ',
+      '\\',
+      '?',
+      '#',
+      '|',
+      '+',
+    );
+    const address = fc.tuple(text, fc.array(pathPiece, { maxLength: 6 })).map(([start, path]) => start + path.join(''));
+    fc.assert(
+      fc.property(address, (candidate) => {
+        const url = isWebAddress(new AddressReadings(candidate).url) ? URL.parse(candidate) : null;
+        const parser = url && { hostname: url.hostname, pathname: url.pathname, search: url.search, hash: url.hash };
+        expect(webParts(candidate)).toEqual(parser);
       }),
       { numRuns: 10_000 },
     );

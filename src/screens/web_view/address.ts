@@ -77,6 +77,29 @@ export class AddressReadings {
   }
 }
 
+/** A plain path: segments of characters that the parser keeps as they are, none of them a dot segment. */
+const PLAIN_PATH = /^(?:\/[A-Za-z0-9%+()\-._~@!$&'*,;=:]*)*$/;
+const DOT_SEGMENT = /(?:^|\/)(?:\.|%2e){1,2}(?=\/|$)/i;
+
+/**
+ * The host and path of a web address as the parser reads them, with its query and fragment, or null when it is no
+ * web address; a plain address with a plain path is read from its text.
+ */
+export function webParts(
+  address: AddressInput,
+): { readonly hostname: string; readonly pathname: string; readonly search: string; readonly hash: string } | null {
+  const text = textOf(address);
+  const plain = text === null ? null : plainWebAddress(text);
+  if (text !== null && plain !== null) {
+    const rest = text.slice(`${plain.scheme}://${plain.host}`.length);
+    if (!/[?#]/.test(rest) && PLAIN_PATH.test(rest) && !DOT_SEGMENT.test(rest)) {
+      return { hostname: plain.host, pathname: rest === '' ? '/' : rest, search: '', hash: '' };
+    }
+  }
+  const url = isWebAddress(address) ? parseUrl(address) : null;
+  return url === null ? null : { hostname: url.hostname, pathname: url.pathname, search: url.search, hash: url.hash };
+}
+
 /** The host of `text` in lower case, without port, "" when it has none or does not parse. */
 export function hostOf(text: AddressInput): string {
   return parseUrl(text)?.hostname ?? '';

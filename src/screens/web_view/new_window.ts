@@ -31,7 +31,7 @@ import {
   isWebAddress,
   loggedStart,
   MAX_ROUTED_LENGTH,
- 
+  webParts,
   withoutQuery,
 } from './address';
 import type { EngineController, WindowRequest } from './engine/engine';
@@ -134,7 +134,9 @@ export const outsideRules: readonly WindowRule[] = [
   {
     name: 'store',
     test: contains('cafebazaar', 'myket'),
-    action: leave('Store launch', ({ page, text }) => launchStoreFromUrl(page.settings, text)),
+    action: leave('Store launch', ({ page, text, readings }) =>
+      launchStoreFromUrl(page.settings, text, webParts(readings) ?? undefined),
+    ),
   },
   { name: 'telegram', test: contains(SERVICES.telegramShortLinkHost), action: leave('Telegram', () => openTelegram()) },
   { name: 'linkedin', test: contains('linkedin'), action: leave('LinkedIn', () => openLinkedInProfile()) },
@@ -367,7 +369,7 @@ export function writtenText(address: string | AddressReadings): string {
   // Only an "@" or a last segment of (escaped) digits, blanks and "+()-" can give anything back: other texts are
   // kept without being parsed.
   if (!text.includes('@') && !/[/\\][0-9A-Fa-f%+()\-\s\u0000-\u001f]{5,}$/.test(text)) return text;
-  const url = isWebAddress(readings) ? readings.url : null;
+  const url = webParts(readings);
   if (!url || url.search !== '' || url.hash !== '') return text;
   let segment: string;
   try {
