@@ -147,13 +147,19 @@ describe('the dev shop with the API beside the pages', () => {
 
   describe('the control endpoint', () => {
     it('delays a kind by its latency and leaves the others alone', async () => {
-      await control(shop, { rules: { version: { latencyMs: 300 } } });
-      let started = Date.now();
-      await client().getAppVersion('shop-app', '1.0.0');
-      expect(Date.now() - started).toBeGreaterThanOrEqual(290);
-      started = Date.now();
-      await client().getBanner('shop_app_splash');
-      expect(Date.now() - started).toBeLessThan(250);
+      await control(shop, { rules: { version: { latencyMs: 1000 } } });
+      const answered: string[] = [];
+      const started = Date.now();
+      const version = client()
+        .getAppVersion('shop-app', '1.0.0')
+        .then(() => answered.push('version'));
+      // Sent together, the banner answers first: the version answer waits its second, the banner's nothing.
+      await client()
+        .getBanner('shop_app_splash')
+        .then(() => answered.push('banner'));
+      await version;
+      expect(answered).toEqual(['banner', 'version']);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(990);
     });
 
     it('fails the next requests with a status for as many times as told, then answers again', async () => {

@@ -263,6 +263,13 @@ export function DeviceFrame(props: {
             >
               {device.captureFails ? 'Screen capture fails: make it work' : 'Make screen capture fail'}
             </Button>
+            <Button
+              id="control-disk-full"
+              pressed={device.diskFull}
+              onClick={() => device.setDiskFull(!device.diskFull)}
+            >
+              {device.diskFull ? 'Disk full: free it' : 'Fill the disk'}
+            </Button>
             <Button id="control-restart" onClick={() => restartApp()}>
               Restart the app
             </Button>

@@ -52,6 +52,8 @@ export class PreviewDevice {
   /** The frame's capture switch: on, screen captures fail (the bug report's snack bar). */
   captureFails = false;
   readonly captureChanged = new Emitter<void>();
+  /** The frame's disk switch: on, every file write fails as on a full disk (ENOSPC). */
+  diskFull = false;
   runState: AppRunState = 'running';
 
   readonly connection = new Emitter<readonly ConnectionKind[]>();
@@ -104,6 +106,11 @@ export class PreviewDevice {
 
   setCaptureFails(fails: boolean): void {
     this.captureFails = fails;
+    this.captureChanged.emit();
+  }
+
+  setDiskFull(full: boolean): void {
+    this.diskFull = full;
     this.captureChanged.emit();
   }
 
