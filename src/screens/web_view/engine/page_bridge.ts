@@ -547,13 +547,23 @@ interface AppCall {
       true,
     );
     // A main-frame navigation of the page waits for the app's navigation rules, and goes on only when allowed.
-    type NavigateEvent = Event & { navigationType: string; destination: { url: string; sameDocument: boolean } };
+    type NavigateEvent = Event & {
+      navigationType: string;
+      destination: { url: string; sameDocument: boolean };
+      downloadRequest?: string | null;
+    };
     const navigation = page.navigation as EventTarget | undefined;
     let allowed = '';
     if (navigation)
       navigation.addEventListener('navigate', (event) => {
-        const { navigationType, destination } = event as NavigateEvent;
+        const { navigationType, destination, downloadRequest } = event as NavigateEvent;
         const url = destination.url;
+        // A link with the download attribute is a download, not a navigation: on the device no rule is asked and
+        // the download manager takes it. It goes on, and the app is told.
+        if (typeof downloadRequest === 'string') {
+          post({ type: 'download', url, filename: clip(downloadRequest, 255) });
+          return;
+        }
         // Changes within the document, history steps and reloads go on, as on the device.
         if (!event.cancelable || destination.sameDocument || navigationType !== 'push' || url === allowed) return;
         event.preventDefault();
