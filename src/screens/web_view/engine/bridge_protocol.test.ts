@@ -3,6 +3,7 @@ import { isShopPage } from '../address';
 import {
   acceptPageMessage,
   CallTimeoutError,
+  limits,
   newBridgeSecret,
   parsePageMessage,
   PendingCalls,
@@ -45,6 +46,16 @@ describe('page messages', () => {
       ok: false,
       reason: 'not from a shop page',
     });
+  });
+
+  it.each([
+    ['exactly the size limit is accepted', 0, true],
+    ['one character over it is dropped', 1, false],
+  ])('a message of %s', (_name, over, accepted) => {
+    const empty = message({ type: 'result', id: 'c1', value: '' });
+    const data = message({ type: 'result', id: 'c1', value: 'x'.repeat(limits.message - empty.length + over) });
+    expect(data.length).toBe(limits.message + over);
+    expect(parsePageMessage(data, shop, isShopHost).ok).toBe(accepted);
   });
 
   it.each([

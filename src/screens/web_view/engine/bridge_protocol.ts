@@ -32,7 +32,8 @@ export type PageMessage =
       /** The page's content policy refused to evaluate the script's text. */
       readonly evalBlocked: boolean;
     }
-  | { readonly type: 'window'; readonly url: string | null }
+  /** `engineWindow`: the engine opened a hidden window for it, whose address comes later (only without an address). */
+  | { readonly type: 'window'; readonly url: string | null; readonly engineWindow: boolean }
   | { readonly type: 'permission'; readonly id: string; readonly resources: readonly string[] }
   | { readonly type: 'geolocation'; readonly id: string; readonly origin: string }
   | { readonly type: 'scroll'; readonly atTop: boolean }
@@ -163,8 +164,9 @@ const readers: Record<string, (fields: Fields) => PageMessage> = {
     };
   },
   window(fields) {
-    onlyKeys(fields, ['url']);
-    return { type: 'window', url: fields.url === null ? null : text(fields, 'url', limits.url, 1) };
+    onlyKeys(fields, ['url', 'engineWindow']);
+    const url = fields.url === null ? null : text(fields, 'url', limits.url, 1);
+    return { type: 'window', url, engineWindow: url === null && flag(fields, 'engineWindow', false) };
   },
   permission(fields) {
     onlyKeys(fields, ['id', 'resources']);

@@ -373,11 +373,8 @@ describe('NativeWebEngine under the real page state', () => {
     sources.length = 0;
 
     await act(() => page.onBackButtonPressed());
-    expect(mockHandle.goBack).toHaveBeenCalledTimes(1);
-    // The engine goes back within the document while the cart's request is on its way.
-    commit(payment, false);
-    post({ type: 'history', kind: 'pop', url: payment, isReload: false });
-    await act(() => settle());
+    // No step back that could land after the cart's request: the cart is loaded at once.
+    expect(mockHandle.goBack).not.toHaveBeenCalled();
     sources.push(String(mockProps.source.uri).toLowerCase());
     await loaded(cart);
     await loaded(cart);

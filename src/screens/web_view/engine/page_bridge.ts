@@ -317,18 +317,20 @@ interface AppCall {
   }
 
   // ---- window requests: the library reports every window the engine opens (links with a new-window target and
-  // window.open alike); the bridge reports only the calls the engine refused, so each request arrives once.
+  // window.open alike) once it has an address; the bridge reports the calls the engine refused, and the windows the
+  // engine opened without an address (so that the app can adopt them before their address comes), so each request
+  // arrives once.
   const originalOpen = window.open;
   if (typeof originalOpen === 'function') {
     window.open = function (address?: string | URL) {
       const opened = originalOpen.apply(window, arguments as unknown as Parameters<typeof window.open>);
-      if (!opened) {
-        try {
-          const text = address === undefined || address === null ? '' : String(address);
-          post({ type: 'window', url: text === '' || text === 'about:blank' ? null : absolute(text) });
-        } catch {
-          // Nothing to report.
-        }
+      try {
+        const text = address === undefined || address === null ? '' : String(address);
+        const blank = text === '' || text === 'about:blank';
+        if (!opened) post({ type: 'window', url: blank ? null : absolute(text) });
+        else if (blank) post({ type: 'window', url: null, engineWindow: true });
+      } catch {
+        // Nothing to report.
       }
       return opened;
     };
