@@ -63,6 +63,8 @@ const SECRET_WORD = /token|code|key|auth|session|password|otp|pass|pwd|secret|jw
 /** "sig" only as a word of its own ("sig", "x-sig", "hmacSig"), so "design" is not taken. */
 const SIG_WORD = /(?:^|[^a-z])sig(?:[^a-z]|$)/;
 const CAMEL_HUMP = /([a-z0-9])([A-Z])/g;
+/** A secret word or "sig" anywhere: a lower-case text without one holds no secret name. */
+const ANY_SECRET_WORD = /token|code|key|auth|session|otp|pass|pwd|secret|jwt|sig/;
 /** An escaped delimiter ("%3D", "%253D", ...): a further nested pair that a deeper reading would find. */
 const ESCAPED_DELIMITER = /%(?:25)*(?:3d|3f|26|23)/i;
 const ASCII_ESCAPE = /%[0-7][0-9a-f]/i;
@@ -185,6 +187,9 @@ function credentialSpans(reading: Reading, depth: number, withPairs: boolean, sp
     addSpan(spans, reading, match.index, match.index + match[0].length);
   }
   if (!withPairs || !text.includes('=')) return;
+  // A reading without escapes gives its names as they stand (and hides no deeper address), so where its lower-case
+  // form, as the names are judged, holds no secret word, none of its values is replaced.
+  if (!ASCII_ESCAPE.test(text) && !ANY_SECRET_WORD.test(text.toLowerCase())) return;
   const valueEnd = reading.from === null ? VALUE_END_IN_ORIGINAL : VALUE_END_DECODED;
   // Values start in order, so the end found for one serves every value that starts before it.
   let end = -1;

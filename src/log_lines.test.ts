@@ -71,6 +71,8 @@ describe('log lines', () => {
     ['https://h/?ToKen=S3CR3T', `https://h/?ToKen=${REDACTED}`],
     ['https://h/?x-aUTH=S3CR3T', `https://h/?x-aUTH=${REDACTED}`],
     ['https://h/?hmacSig=S3CR3T', `https://h/?hmacSig=${REDACTED}`],
+    // The Kelvin sign is "k" in lower case, as the name is judged.
+    ['https://h/?to\u212Aen=S3CR3T', `https://h/?to\u212Aen=${REDACTED}`],
     ['https://h/?deSign=blue&design=red', null],
   ])('reads the name in %s', (text, expected) => {
     expect(logged(text)).toBe(expected ?? text);
