@@ -139,18 +139,21 @@ export class WebViewPageState
     readonly url: string,
     private readonly host: WebViewPageHost,
     readonly settings: Settings,
-  ) {}
-
-  // ---- Life of the page
-
-  initState(): void {
-    lockWhiteBottomNavBar();
+  ) {
+    // Made with the page, so that the engine view can be given its props in the page's first render.
     this._pullToRefreshController = new PullToRefresh({
       ...pullToRefreshOptions,
       onRefresh: () => {
         this._refreshPage().catch((error: unknown) => log('Refreshing the page failed: ', error));
       },
     });
+  }
+
+  // ---- Life of the page
+
+  initState(): void {
+    this.screen.mounted = true;
+    lockWhiteBottomNavBar();
     this._watchConnectivity();
     this._shakeDetector = new ShakeDetector(platform().accelerometer, () => this._onShake());
     this._shakeDetector.startListening();
@@ -202,13 +205,13 @@ export class WebViewPageState
   async _onConnectivityChanged(kinds: readonly ConnectionKind[]): Promise<void> {
     if (!this.screen.mounted) return;
     const connected = kinds.some((kind) => kind !== 'none');
-    this.host.rebuild();
     if (connected) {
       const wasOffline = this._isOffline;
       this._isOffline = false;
       this._isShakeReportRunning = false;
       this._isBugSheetOpen = false;
-      this.host.rebuild();
+      // A report that the connection is still there (the first one at start) changes nothing shown.
+      if (wasOffline) this.host.rebuild();
       this._shakeDetector?.startListening();
       if (wasOffline && this.host.canPop()) this.host.pop();
       return;
