@@ -1,7 +1,7 @@
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../../test/fakes/fake_platform';
 import { MountedHandle } from '../utils/screen';
-import { StartupShellState } from './startup_shell_logic';
+import { readStartTokenEarly, StartupShellState } from './startup_shell_logic';
 
 const origin = 'https://www.velmorasta.com';
 const signIn = `${origin}/auth?backURL=/?utm_source=shop-app&utm_medium=introduction`;
@@ -42,6 +42,28 @@ describe('StartupShellState', () => {
     expect(state._urlResolved).toBe(true);
     expect(rebuild).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['a token', 't', `${origin}/`],
+    ['no token', undefined, signIn],
+  ])(
+    'the first shell takes the token read at app start: with %s its first build shows the page',
+    async (_name, token, expected) => {
+      if (token !== undefined) fake.secure.set('token', token);
+      readStartTokenEarly();
+      await new Promise(setImmediate);
+      const first = shell(null);
+      first.state.initState();
+      expect(first.state._urlResolved).toBe(true);
+      expect(first.state._initialUrl).toBe(expected);
+      // A later shell reads the token afresh (the user may have signed in or out since).
+      const later = shell(null);
+      later.state.initState();
+      expect(later.state._urlResolved).toBe(false);
+      await new Promise(setImmediate);
+      expect(later.state._urlResolved).toBe(true);
+    },
+  );
 
   it('opens the sign-in page when the protected store cannot read the token', async () => {
     fake.secure.set('token', 'undecryptable');

@@ -4,6 +4,28 @@ import { readTokenForStartPage } from '../utils/preferences';
 import type { ScreenHandle } from '../utils/screen';
 import { chooseStartUrl } from './start_url';
 
+/** The token read started at app start for the first shell: its value once it has come. */
+let earlyToken: { value: string | null } | null = null;
+
+/**
+ * Starts reading the stored token at app start, so that the first shell knows its start page without a wait of its
+ * own. Only the first shell that asks takes it; later shells read the token afresh.
+ */
+export function readStartTokenEarly(): void {
+  const read = { value: null as string | null };
+  earlyToken = read;
+  void readTokenForStartPage().then((token) => {
+    read.value = token;
+  });
+}
+
+/** The early token read's value when it has come, once; null otherwise. */
+function takeEarlyToken(): string | null {
+  const read = earlyToken;
+  earlyToken = null;
+  return read?.value ?? null;
+}
+
 /** How long the splash waits, once the checks let the user through, for a page that has not painted yet. */
 export const PAGE_PAINT_WAIT_MS = 2000;
 
@@ -38,6 +60,13 @@ export class StartupShellState {
     if (this.url) {
       // No wait: the first build already shows the page.
       this._initialUrl = chooseStartUrl(this.url, null);
+      this._urlResolved = true;
+      return;
+    }
+    const early = takeEarlyToken();
+    if (early !== null) {
+      // Read at app start: the first build already shows the page.
+      this._initialUrl = chooseStartUrl(null, early);
       this._urlResolved = true;
       return;
     }
