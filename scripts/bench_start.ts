@@ -1,14 +1,14 @@
 /**
  * The start path in the browser preview, measured in Chromium against the dev shop, at the dev shop's default
  * latency and again with 300 ms added to every request. For each start:
- * - from the start of the app's JavaScript (the end of the app bundle's download, so the bundle's own download is
- *   not counted) to the splash's removal; less the two round trips of the version and banner requests (the time
+ * - from the start of the app's JavaScript (its entry's main(), which the preview marks; else the end of the app
+ *   bundle's download, so the bundle's own download is never counted) to the splash's removal; less the two round trips of the version and banner requests (the time
  *   covered by either, so requests that overlap are not subtracted twice); and less the page's own paint time too
  *   (its document's first contentful paint from its own navigation start): what the app itself spends;
  * - whether the shop page had painted before the splash lifted;
  * - the shop page's first contentful paint counted from the frame's insertion into the preview, so a first document
  *   that was thrown away and loaded again shows;
- * - how many documents the frame loaded before the splash lifted (the bridge reports each document's start).
+ * - how many documents the shop frame loaded at start.
  * Minimum, median and maximum over the starts, each figure beside its goal. The decision timings without a JIT come
  * from scripts/bench_decisions.ts, run under `node --jitless`, when that script is present.
  */
@@ -22,25 +22,16 @@ const STARTS = 15;
 const ADDED_LATENCY_MS = 300;
 const OVERHEAD_GOAL_MS = 50;
 
-/** Records in the preview page: the frame's insertion, the splash's removal, the documents the bridge reported. */
+/** Records in the preview page: the frame's insertion and the splash's removal. */
 const startWatch = `
-  window.__start = { frameAt: undefined, splashGone: undefined, splashSeen: false, loads: 0, loadsAtLift: undefined };
+  window.__start = { frameAt: undefined, splashGone: undefined, splashSeen: false };
   new MutationObserver(() => {
     const s = window.__start;
     if (s.frameAt === undefined && document.querySelector('iframe[title="Shop page"]')) s.frameAt = performance.now();
     const shown = document.querySelector('[data-testid="splash-screen"]') !== null;
     if (shown) s.splashSeen = true;
-    else if (s.splashSeen && s.splashGone === undefined) {
-      s.splashGone = performance.now();
-      s.loadsAtLift = s.loads;
-    }
+    else if (s.splashSeen && s.splashGone === undefined) s.splashGone = performance.now();
   }).observe(document, { childList: true, subtree: true });
-  window.addEventListener('message', (event) => {
-    const data = event.data;
-    if (typeof data === 'string' && data.includes('"type":"history"') && data.includes('"kind":"load"')) {
-      window.__start.loads += 1;
-    }
-  }, true);
 `;
 
 interface Start {
@@ -50,7 +41,10 @@ interface Start {
   readonly pageOwnPaintMs: number;
   readonly paintedBefore: boolean;
   readonly paintFromInsertionMs: number;
-  readonly documentsAtLift: number;
+  readonly documents: number;
+  /** From the app's JavaScript start to the frame's insertion, and to the version request's start. */
+  readonly frameInsertedMs: number;
+  readonly versionAskedMs: number;
 }
 
 interface Spread {
@@ -86,9 +80,18 @@ async function oneStart(browser: Browser, preview: Preview): Promise<Start> {
     await context.addInitScript("localStorage.setItem('velmorasta.preferences.hasSeenIntro', 'true')");
     await context.addInitScript(startWatch);
     const page = await context.newPage();
+    let documents = 0;
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame() && frame.url().startsWith('http')) documents += 1;
+    });
     await page.goto(preview.url);
     await page.waitForFunction('window.__start.splashGone !== undefined', undefined, { timeout: 60000 });
     const frame = page.frames().find((entry) => entry !== page.mainFrame() && entry.url().startsWith('http'))!;
+    // A restart of the first document is issued as that document starts: half a second after its load is ample
+    // for it to show, so the document measured below is the one the start ends on.
+    await frame.waitForLoadState('load');
+    await page.waitForTimeout(500);
+    await frame.waitForLoadState('load');
     await frame.waitForFunction("performance.getEntriesByName('first-contentful-paint').length > 0", undefined, {
       timeout: 60000,
     });
@@ -97,19 +100,22 @@ async function oneStart(browser: Browser, preview: Preview): Promise<Start> {
       const bundle = resources.filter((entry) => /\\.js(\\?|$)/.test(entry.name))
         .sort((a, b) => b.transferSize - a.transferSize || b.duration - a.duration)[0];
       const calls = resources.filter((entry) => /\\/api\\/v1\\/(version|sitemedia\\/banners)\\//.test(entry.name));
+      // The preview's entry marks the start of main(); without the mark, the end of the bundle's download.
+      const mark = performance.getEntriesByName('velmorasta-app-start')[0];
       return {
-        jsStart: bundle ? bundle.responseEnd : 0,
+        jsStart: mark ? mark.startTime : bundle ? bundle.responseEnd : 0,
         calls: calls.map((entry) => [entry.startTime, entry.responseEnd]),
+        versionAt: (calls.find((entry) => entry.name.includes('/version/')) || { startTime: 0 }).startTime,
         origin: performance.timeOrigin,
         ...window.__start,
       };
     })()`)) as {
       jsStart: number;
       calls: [number, number][];
+      versionAt: number;
       origin: number;
       frameAt: number;
       splashGone: number;
-      loadsAtLift: number;
     };
     const shop = (await frame.evaluate(`({
       origin: performance.timeOrigin,
@@ -125,7 +131,9 @@ async function oneStart(browser: Browser, preview: Preview): Promise<Start> {
       overheadMs: rawMs - roundTripsMs - shop.fcp,
       paintedBefore: paintAt <= app.splashGone,
       paintFromInsertionMs: paintAt - app.frameAt,
-      documentsAtLift: app.loadsAtLift,
+      documents,
+      frameInsertedMs: app.frameAt - app.jsStart,
+      versionAskedMs: app.versionAt - app.jsStart,
     };
   } finally {
     await context.close();
@@ -144,7 +152,7 @@ async function control(preview: Preview, body: unknown): Promise<void> {
 function report(title: string, starts: readonly Start[]): void {
   const painted = starts.filter((start) => start.paintedBefore).length;
   const overhead = spread(starts.map((start) => start.overheadMs));
-  const documents = spread(starts.map((start) => start.documentsAtLift));
+  const documents = spread(starts.map((start) => start.documents));
   console.log(`\n${title} (${starts.length} starts)`);
   console.log(
     `  page painted before the splash lifted: ${painted} of ${starts.length}` +
@@ -162,11 +170,15 @@ function report(title: string, starts: readonly Start[]): void {
     `    (the page's own first contentful paint: ${spreadText(spread(starts.map((s) => s.pageOwnPaintMs)))})`,
   );
   console.log(
+    `    (app JS start to the frame's insertion: ${spreadText(spread(starts.map((s) => s.frameInsertedMs)))}; ` +
+      `to the version request: ${spreadText(spread(starts.map((s) => s.versionAskedMs)))})`,
+  );
+  console.log(
     `  shop page's first contentful paint from the frame's insertion: ` +
       spreadText(spread(starts.map((start) => start.paintFromInsertionMs))),
   );
   console.log(
-    `  documents loaded before the lift: min ${documents.min}, median ${documents.median}, max ${documents.max}` +
+    `  documents the frame loaded at start: min ${documents.min}, median ${documents.median}, max ${documents.max}` +
       `   goal: 1${documents.max === 1 ? '  met' : '  NOT MET'}`,
   );
 }

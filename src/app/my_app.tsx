@@ -78,6 +78,8 @@ export function AfterFont({ children }: { children: React.ReactNode }): React.JS
  */
 export function MyApp(): React.JSX.Element {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // Starts loading the font at once; the screens that show text in it wait for it themselves.
+  useAppFont();
   const [host] = useState<RootHost & { mounted: boolean }>(() => ({
     mounted: true,
     afterNextFrame,
