@@ -2,9 +2,10 @@
  * The start path in the browser preview, measured in Chromium against the dev shop, at the dev shop's default
  * latency and again with 300 ms added to every request. For each start:
  * - from the start of the app's JavaScript (its entry's main(), which the preview marks; else the end of the app
- *   bundle's download, so the bundle's own download is never counted) to the splash's removal; less the two round trips of the version and banner requests (the time
- *   covered by either, so requests that overlap are not subtracted twice); and less the page's own paint time too
- *   (its document's first contentful paint from its own navigation start): what the app itself spends;
+ *   bundle's download, so the bundle's own download is never counted) to the splash's removal, less the two round
+ *   trips of the version and banner requests and the page's own paint time (its document's navigation start to its
+ *   first contentful paint): what the app itself spends. These overlap (the page loads while the requests are out),
+ *   so the time any of them covers is subtracted once; their sum would count the same milliseconds twice;
  * - whether the shop page had painted before the splash lifted;
  * - the shop page's first contentful paint counted from the frame's insertion into the preview, so a first document
  *   that was thrown away and loaded again shows;
@@ -124,11 +125,13 @@ async function oneStart(browser: Browser, preview: Preview): Promise<Start> {
     const paintAt = shop.origin + shop.fcp - app.origin;
     const roundTripsMs = covered(app.calls);
     const rawMs = app.splashGone - app.jsStart;
+    // The page loads and paints while the requests are out: time that either covers is subtracted once.
+    const waitedMs = covered([...app.calls, [shop.origin - app.origin, paintAt]]);
     return {
       rawMs,
       roundTripsMs,
       pageOwnPaintMs: shop.fcp,
-      overheadMs: rawMs - roundTripsMs - shop.fcp,
+      overheadMs: rawMs - waitedMs,
       paintedBefore: paintAt <= app.splashGone,
       paintFromInsertionMs: paintAt - app.frameAt,
       documents,
@@ -159,7 +162,7 @@ function report(title: string, starts: readonly Start[]): void {
       `   goal: ${starts.length} of ${starts.length}${painted === starts.length ? '  met' : '  NOT MET'}`,
   );
   console.log(
-    `  app JS start to splash removal, less round trips and the page's own paint: ${spreadText(overhead)}` +
+    `  app JS start to splash removal, less round trips and the page's own paint (overlaps once): ${spreadText(overhead)}` +
       `   goal: median <= ${OVERHEAD_GOAL_MS} ms${overhead.median <= OVERHEAD_GOAL_MS ? '  met' : '  NOT MET'}`,
   );
   console.log(`    (app JS start to splash removal: ${spreadText(spread(starts.map((start) => start.rawMs)))})`);
