@@ -13,15 +13,15 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 
-import { startDevShop } from '../devshop/dev_shop';
+import { startDevShop, type DevShop } from '../devshop/dev_shop';
 import { buildBridgeScript } from '../src/screens/web_view/engine/bridge_script';
 
 export const root = join(__dirname, '..');
 export const webExportFolder = join(root, 'web-dist');
 
-/** Builds the web export into web-dist/. */
-export function buildWebExport(): void {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webExportFolder], {
+/** Builds the web export (into web-dist/ unless told). */
+export function buildWebExport(folder: string = webExportFolder): void {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', folder], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: { ...process.env, CI: '1' },
@@ -44,6 +44,8 @@ export interface PreviewOptions {
   readonly shopPort?: number;
   readonly apiPort?: number;
   readonly build?: boolean;
+  /** The web export served; web-dist/ unless told. */
+  readonly exportFolder?: string;
 }
 
 export interface Preview {
@@ -53,47 +55,17 @@ export interface Preview {
   close(): Promise<void>;
 }
 
-/** A port the system says is free now. */
-export async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
-
 export async function startPreview(options: PreviewOptions = {}): Promise<Preview> {
-  if (options.build !== false || !existsSync(join(webExportFolder, 'index.html'))) buildWebExport();
-  const port = options.port || (await freePort());
-  const shopPort = options.shopPort || (await freePort());
-  const apiPort = options.apiPort || (await freePort());
-  const previewOrigin = `http://127.0.0.1:${port}`;
-  const secret = randomBytes(32).toString('hex');
-  const config = {
-    webHost: `127.0.0.1:${shopPort}`,
-    bareDomain: `localhost:${shopPort}`,
-    apiHost: `127.0.0.1:${apiPort}`,
-    bridgeSecret: secret,
-  };
-  // The preview's bridge: the same script as on the device, in its preview mode. Its secret is in every page's HTML
-  // (the dev shop writes the script into the page), which the page's own scripts can read: the preview only.
-  const bridge = buildBridgeScript({
-    hosts: ['127.0.0.1', 'localhost'],
-    logoutUrl: `http://${config.apiHost}/api/v1/user/logout/`,
-    secret,
-    parentOrigin: previewOrigin,
-  });
-  const shop = await startDevShop({ port: shopPort, apiPort, bridge: { script: bridge } });
+  const exportFolder = options.exportFolder ?? webExportFolder;
+  if (options.build !== false || !existsSync(join(exportFolder, 'index.html'))) buildWebExport(exportFolder);
 
-  const index = readFileSync(join(webExportFolder, 'index.html'), 'utf8').replace(
-    '</head>',
-    `<script>window.__VELMORASTA_PREVIEW__=${JSON.stringify(config)};</script>` +
-      '<style>body{overflow:auto}#root{min-height:100%;height:auto}</style></head>',
-  );
+  // Each server listens on its port (0: one the system picks) before anything is told the port: a port that was
+  // found free and let go can be taken by another process before it is listened on again.
+  let index: string | null = null;
   const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', previewOrigin).pathname);
-    const file = normalize(join(webExportFolder, path));
-    const inside = file.startsWith(webExportFolder + sep);
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://preview.invalid').pathname);
+    const file = normalize(join(exportFolder, path));
+    const inside = file.startsWith(exportFolder + sep);
     if (inside && existsSync(file) && extname(file) !== '' && extname(file) !== '.html') {
       response.writeHead(200, {
         'content-type': types[extname(file)] ?? 'application/octet-stream',
@@ -103,12 +75,53 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       return;
     }
     response.writeHead(200, { 'content-type': types['.html']!, 'cache-control': 'no-store' });
-    response.end(index);
+    response.end(index ?? '');
   });
-  await new Promise<void>((resolve, reject) => {
+  const port = await new Promise<number>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, '127.0.0.1', resolve);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
   });
+  const previewOrigin = `http://127.0.0.1:${port}`;
+
+  // The bridge names the API's logout address, so it is built once the dev shop has its ports; the shop serves no
+  // page before it returns.
+  let bridge = '';
+  let shop: DevShop;
+  try {
+    shop = await startDevShop({
+      port: options.shopPort ?? 0,
+      apiPort: options.apiPort ?? 0,
+      bridge: { script: () => bridge },
+    });
+  } catch (error) {
+    await closeServer(server);
+    throw error;
+  }
+  const shopPort = new URL(shop.url).port;
+  const apiPort = new URL(shop.apiUrl).port;
+  const secret = randomBytes(32).toString('hex');
+  const config = {
+    webHost: `127.0.0.1:${shopPort}`,
+    bareDomain: `localhost:${shopPort}`,
+    apiHost: `127.0.0.1:${apiPort}`,
+    bridgeSecret: secret,
+  };
+  // The preview's bridge: the same script as on the device, in its preview mode. Its secret is in every page's HTML
+  // (the dev shop writes the script into the page), which the page's own scripts can read: the preview only.
+  bridge = buildBridgeScript({
+    hosts: ['127.0.0.1', 'localhost'],
+    logoutUrl: `http://${config.apiHost}/api/v1/user/logout/`,
+    secret,
+    parentOrigin: previewOrigin,
+  });
+  index = readFileSync(join(exportFolder, 'index.html'), 'utf8').replace(
+    '</head>',
+    `<script>window.__VELMORASTA_PREVIEW__=${JSON.stringify(config)};</script>` +
+      '<style>body{overflow:auto}#root{min-height:100%;height:auto}</style></head>',
+  );
   return {
     url: `${previewOrigin}/`,
     shopUrl: shop.url,

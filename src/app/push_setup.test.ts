@@ -5,7 +5,7 @@ import { setLogSink } from '../log';
 import { installPlatform } from '../platform';
 import type { PushMessage } from '../platform/ports';
 import { MyAppState, type RootHost } from './root_logic';
-import { NOTIFICATION_CHANNEL, PushSetup } from './push_setup';
+import { NOTIFICATION_CHANNEL, PushSetup, registerBackgroundMessageHandler } from './push_setup';
 
 installNodeFetch();
 
@@ -51,13 +51,13 @@ describe('push set-up', () => {
     jest.useFakeTimers();
     const done = setup._setupFirebase();
     await jest.advanceTimersByTimeAsync(1999);
-    expect(fake.calls.push).toEqual(['initialize', 'requestPermission', 'getApnsToken']);
+    expect(fake.calls.push).toEqual(['initialize', 'getApnsToken']);
+    expect(fake.calls.permissionRequests).toEqual(['notifications']);
     await jest.advanceTimersByTimeAsync(1);
     await done;
 
     expect(fake.calls.push).toEqual([
       'initialize',
-      'requestPermission',
       'getApnsToken',
       'getApnsToken',
       'getToken',
@@ -214,6 +214,7 @@ describe('foreground notifications', () => {
         smallIcon: 'ic_stat_velmorasta',
         priority: 'high',
         bigPicturePath: '/tmp/cache/notification_img.jpg',
+        bigPictureVersion: expect.any(String),
       },
     ]);
     expect(NOTIFICATION_CHANNEL).toEqual({
@@ -234,6 +235,34 @@ describe('foreground notifications', () => {
     const url = image.startsWith('/') ? `${server.origin}${image}` : image;
     await receive(message({}, { title: 't', body: 'b', appleImageUrl: url }));
     expect(fake.calls.notifications.map((n) => n.bigPicturePath)).toEqual([null]);
+    setup.dispose();
+  });
+
+  it('two picture messages keep the one file and give each picture its own version, the message id first', async () => {
+    const setup = await setUp();
+    const picture = { title: 't', body: 'b', androidImageUrl: `${server.origin}/ok.jpg` };
+    await receive({ messageId: '0:1700000000000001%abc', data: {}, notification: picture });
+    await receive({ messageId: '0:1700000000000002%abc', data: {}, notification: picture });
+    await receive(message({}, picture));
+    await receive(message({}, picture));
+    const shown = fake.calls.notifications.map((n) => [n.bigPicturePath, n.bigPictureVersion]);
+    expect(new Set(shown.map(([path]) => path))).toEqual(new Set(['/tmp/cache/notification_img.jpg']));
+    expect(shown.slice(0, 2).map(([, version]) => version)).toEqual([
+      '0:1700000000000001%abc',
+      '0:1700000000000002%abc',
+    ]);
+    expect(new Set(shown.map(([, version]) => version)).size).toBe(4);
+    setup.dispose();
+  });
+
+  it('a message in the background is left to the notification the system shows', async () => {
+    registerBackgroundMessageHandler();
+    const setup = await setUp();
+    await fake.calls.backgroundMessageHandler!(
+      message({ link: `${origin}/x` }, { title: 't', body: 'b', androidImageUrl: `${server.origin}/ok.jpg` }),
+    );
+    expect(fake.calls.notifications).toEqual([]);
+    expect(fake.files.size).toBe(0);
     setup.dispose();
   });
 

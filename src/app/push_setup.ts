@@ -26,6 +26,26 @@ const fetchGet: HttpGet = async (url) => {
   return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
 };
 
+/**
+ * Messages that arrive while the app is in the background or not running: the system shows their notification part
+ * itself and a tap on it opens the app, which follows the link then. Nothing more is done here.
+ */
+export async function handleBackgroundMessage(_message: PushMessage): Promise<void> {
+  return undefined;
+}
+
+/**
+ * Sets the background message handler. The push client starts a headless run of the app for each message that
+ * arrives in the background and looks for the handler before any screen exists, so the entry sets it first.
+ */
+export function registerBackgroundMessageHandler(): void {
+  try {
+    platform().pushMessaging.setBackgroundMessageHandler(handleBackgroundMessage);
+  } catch (error) {
+    log('Setting the background message handler failed: ', error);
+  }
+}
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -37,6 +57,7 @@ function delay(ms: number): Promise<void> {
 export class PushSetup {
   _messaging: PushMessagingPort | null = null;
   private readonly unsubscribers: (() => void)[] = [];
+  private pictures = 0;
 
   constructor(
     private readonly root: PushRoot,
@@ -47,7 +68,7 @@ export class PushSetup {
 
   /** The set-up steps in order, each waiting for the one before. */
   async _setupFirebase(): Promise<void> {
-    const { pushMessaging, crashReports } = platform();
+    const { pushMessaging, crashReports, permissions } = platform();
     if (!this.enabled) {
       log('Push notifications are off: the build has no Firebase configuration');
       return;
@@ -61,7 +82,9 @@ export class PushSetup {
       }
     }
     this._messaging = pushMessaging;
-    await pushMessaging.requestPermission();
+    // Through the permissions port, which asks one thing at a time: a page's camera or location request at start
+    // would otherwise take the activity's one permission listener, and this answer would never come.
+    await permissions.request('notifications');
 
     let apnsToken = await pushMessaging.getApnsToken();
     if (apnsToken === null) {
@@ -114,10 +137,19 @@ export class PushSetup {
       smallIcon: NOTIFICATION_ICON,
       priority: 'high',
       bigPicturePath: picture,
+      bigPictureVersion: picture ? this.pictureVersion(message) : null,
     };
     const { localNotifications } = platform();
     await localNotifications.initialize(NOTIFICATION_ICON);
     await localNotifications.show(shown);
+  }
+
+  /**
+   * What tells this message's picture from the one before in the same file: the message's id, else the time of
+   * showing and a count (two messages within one millisecond).
+   */
+  private pictureVersion(message: PushMessage): string {
+    return message.messageId || `${Date.now()}-${this.pictures++}`;
   }
 
   /** The picture in the temporary directory's "notification_img.jpg"; none when it could not be downloaded. */

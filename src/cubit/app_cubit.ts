@@ -60,6 +60,8 @@ export const NO_INTERNET_MESSAGE = 'No internet connection.';
 export const INCOMPLETE_DATA_MESSAGE = 'Server returned incomplete data. Please retry.';
 export const CONNECT_FAILED_MESSAGE = 'Failed to connect to the server. Please try again.';
 export const REPORT_RECEIVED_MESSAGE = 'گزارش با موفقیت ثبت شد';
+/** A report that could not be sent and could not be kept for a later try either (a full disk). */
+export const REPORT_NOT_KEPT_MESSAGE = 'ارسال گزارش ناموفق بود و برای ارسال دوباره هم ذخیره نشد';
 
 /** Navigation was asked of a screen that is no longer shown; nothing was navigated. */
 export class ScreenGoneError extends Error {
@@ -338,7 +340,9 @@ export class AppCubit {
   /**
    * Uploads a bug report: the JPEG goes to the temporary directory's "screenshot.jpg" (replaced each time), then
    * the form is sent, with the bearer token when one is stored. Failures of the token read and of the upload are
-   * logged, never shown; the token never reaches the log. Failures before that (writing the file) pass on.
+   * logged, never shown, and the report is kept for a later try; only a report that cannot be kept either (a full
+   * disk) is told with the failure toast. The token never reaches the log. A screenshot that cannot be written
+   * ends the upload with the same toast, and the failure passes on.
    */
   async sendBugReport(
     deviceInfo: readonly string[],
@@ -347,8 +351,15 @@ export class AppCubit {
     _screen: ScreenHandle,
   ): Promise<void> {
     const { files } = platform();
-    const imagePath = `${await files.temporaryDirectory()}/screenshot.jpg`;
-    await files.writeBytes(imagePath, jpeg);
+    let imagePath: string;
+    try {
+      imagePath = `${await files.temporaryDirectory()}/screenshot.jpg`;
+      await files.writeBytes(imagePath, jpeg);
+    } catch (error) {
+      // Nothing can be sent or kept (a full disk); the error still goes on to the global handler.
+      this.ui.showToast(REPORT_NOT_KEPT_MESSAGE, 'failed');
+      throw error;
+    }
     const createdAt = this.now();
     const form = buildAppBugForm({ imagePath, deviceInfo, note, now: createdAt });
     try {
@@ -359,9 +370,13 @@ export class AppCubit {
       if (!(error instanceof HttpError)) log('Error sending bug report: ', error);
       // The user was told the report is sent: one that could not go now is kept and sent later.
       if (isWorthRetrying(error)) {
-        await this.outbox
-          .keep({ deviceInfo, note, jpeg, createdAt: createdAt.getTime() })
-          .catch((keepError: unknown) => log('Keeping the bug report failed: ', keepError));
+        try {
+          await this.outbox.keep({ deviceInfo, note, jpeg, createdAt: createdAt.getTime() });
+        } catch (keepError) {
+          // The report is lost: the user, who was told it is on its way, learns that it is not.
+          log('Keeping the bug report failed: ', keepError);
+          this.ui.showToast(REPORT_NOT_KEPT_MESSAGE, 'failed');
+        }
       }
     }
   }

@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { createFakeAppCubitUi, type FakeAppCubitUi } from '../../test/fakes/fake_app_cubit';
+import { FakeDisk } from '../../test/fakes/fake_files';
 import { createFakePlatform, type FakePlatform } from '../../test/fakes/fake_platform';
 import {
   answerJson,
@@ -14,7 +15,8 @@ import { installPlatform } from '../platform';
 import { HttpClient } from '../service/http';
 import { AppClient } from '../service/rest_client';
 import { MountedHandle } from '../utils/screen';
-import { AppCubit } from './app_cubit';
+import { BugReportOutbox } from '../service/bug_report_outbox';
+import { AppCubit, REPORT_NOT_KEPT_MESSAGE } from './app_cubit';
 
 installNodeFetch();
 
@@ -26,6 +28,7 @@ let server: TestServer;
 let fake: FakePlatform;
 let ui: FakeAppCubitUi;
 let cubit: AppCubit;
+let outbox: BugReportOutbox;
 let logLines: string[];
 let restoreLog: (line: string) => void;
 
@@ -39,7 +42,8 @@ beforeEach(() => {
   installPlatform(fake.ports);
   ui = createFakeAppCubitUi();
   const client = new AppClient(new HttpClient({ connectTimeoutMs: 2000 }), `${server.origin}/api/v1/`);
-  cubit = new AppCubit(ui.ui, client, () => new Date(2024, 2, 5, 9, 7, 2, 40));
+  outbox = new BugReportOutbox();
+  cubit = new AppCubit(ui.ui, client, () => new Date(2024, 2, 5, 9, 7, 2, 40), outbox);
   logLines = [];
   restoreLog = setLogSink((line) => logLines.push(line));
 });
@@ -86,18 +90,20 @@ describe('bug-report upload', () => {
     },
   );
 
-  it.each<{ name: string; arrange: () => void; lines: RegExp[] }>([
+  it.each<{ name: string; arrange: () => void; lines: RegExp[]; kept: number }>([
     {
       name: 'an error status',
       arrange: () => server.handle(answerJson(500, 'Internal Server Error')),
       lines: [
         /^error is HttpError: Request failed with status 500: POST http:\/\/127\.0\.0\.1:\d+\/api\/v1\/siteforms\/app-bug\/$/,
       ],
+      kept: 1,
     },
     {
       name: 'a rejected token echoed back by the server',
       arrange: () => server.handle(echoAuthorization),
       lines: [/^error is HttpError: Request failed with status 401/],
+      kept: 0,
     },
     {
       name: 'a failing token read',
@@ -105,8 +111,9 @@ describe('bug-report upload', () => {
         fake.ports.secureStore.getItem = () => Promise.reject(new Error('Keystore locked'));
       },
       lines: [/^error is Error: Keystore locked$/, /^Error sending bug report: Error: Keystore locked$/],
+      kept: 1,
     },
-  ])('after $name writes only the log lines', async ({ arrange, lines }) => {
+  ])('after $name writes only the log lines and keeps $kept report for later', async ({ arrange, lines, kept }) => {
     fake.secure.set('token', TOKEN);
     arrange();
 
@@ -118,12 +125,27 @@ describe('bug-report upload', () => {
     const everything = logLines.join('\n');
     expect(everything).not.toContain(TOKEN);
     expect(everything).not.toContain('Bearer');
+    expect(await outbox.pending()).toHaveLength(kept);
   });
 
-  it('a screenshot that cannot be written ends the upload before anything is sent', async () => {
-    fake.ports.files.writeBytes = () => Promise.reject(new Error('disk full'));
-    await expect(cubit.sendBugReport(deviceInfo, 'note', jpeg, new MountedHandle())).rejects.toThrow('disk full');
+  it('a report that can be neither sent nor kept (a full disk) is told as such, never as received', async () => {
+    server.handle(answerJson(503, {}));
+    const disk = new FakeDisk();
+    installPlatform({ ...fake.ports, files: disk.port });
+    await cubit.sendBugReport(deviceInfo, 'kept before', jpeg, new MountedHandle());
+    disk.capacity = disk.used;
+
+    await expect(cubit.sendBugReport(deviceInfo, 'note', jpeg, new MountedHandle())).resolves.toBeUndefined();
+
+    expect(ui.events).toEqual([`toast:failed:${REPORT_NOT_KEPT_MESSAGE}`]);
+    expect(logLines.at(-1)).toMatch(/^Keeping the bug report failed: NoSpaceError: ENOSPC/);
+    expect((await outbox.pending()).map((entry) => entry.note)).toEqual(['kept before']);
+  });
+
+  it('a screenshot that cannot be written ends the upload before anything is sent, and says so', async () => {
+    fake.ports.files.writeBytes = () => Promise.reject(new Error('ENOSPC: no space left on device'));
+    await expect(cubit.sendBugReport(deviceInfo, 'note', jpeg, new MountedHandle())).rejects.toThrow('ENOSPC');
     expect(server.requests).toEqual([]);
-    expect(ui.events).toEqual([]);
+    expect(ui.events).toEqual([`toast:failed:${REPORT_NOT_KEPT_MESSAGE}`]);
   });
 });

@@ -157,10 +157,14 @@ export interface ProductAnalyticsPort {
   identify(userId: string, traits: Readonly<Record<string, unknown>>): Promise<void>;
 }
 
-export type PermissionName = 'microphone' | 'camera' | 'location' | 'locationWhenInUse';
+/** "notifications" is Android 13's permission to show notifications (granted without asking before Android 13). */
+export type PermissionName = 'microphone' | 'camera' | 'location' | 'locationWhenInUse' | 'notifications';
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
 
-/** Android runtime permissions. */
+/**
+ * Android runtime permissions. Every runtime permission the app asks for goes through here, one request at a time
+ * (see oneRequestAtATime).
+ */
 export interface PermissionsPort {
   status(permission: PermissionName): Promise<PermissionStatus>;
   request(permission: PermissionName): Promise<PermissionStatus>;
@@ -201,6 +205,13 @@ export interface FilesPort {
   readBytes(path: string): Promise<Uint8Array>;
   /** Removes the file at `path`; a missing file is not an error. */
   deleteFile(path: string): Promise<void>;
+  /**
+   * Moves the file at `from` to `to` in one step of the file system (both in the same directory), replacing a file
+   * at `to`: a reader sees the old file or the new one, never a mix or neither.
+   */
+  rename(from: string, to: string): Promise<void>;
+  /** The names of the files in `directory`; none when it does not exist. */
+  list(directory: string): Promise<readonly string[]>;
 }
 
 /** A cryptographically secure random source. */
@@ -335,6 +346,8 @@ export interface BarcodeScannerPort {
 
 /** A push message as the push client delivers it. */
 export interface PushMessage {
+  /** The push service's id of the message, unique to it; absent in messages made up by hand. */
+  readonly messageId?: string | null;
   readonly data: Readonly<Record<string, string>>;
   readonly notification: {
     readonly title?: string | null;
@@ -350,8 +363,6 @@ export interface PushMessage {
 export interface PushMessagingPort {
   /** Initialises the push and crash-reporting services; fails when there is no configured app. */
   initialize(): Promise<void>;
-  /** Asks for permission to show notifications (alerts, badges, sounds). */
-  requestPermission(): Promise<void>;
   /** The Apple push token; always null on Android. */
   getApnsToken(): Promise<string | null>;
   getToken(): Promise<string>;
@@ -361,6 +372,12 @@ export interface PushMessagingPort {
   onNotificationOpenedApp(listener: (message: PushMessage) => void): () => void;
   /** The message whose notification launched the app, if any. */
   getInitialMessage(): Promise<PushMessage | null>;
+  /**
+   * Sets the handler of messages that arrive while the app is in the background or not running. The push client
+   * runs it as a headless task of the process it starts for the message, so it is set at the entry, before the root
+   * component is registered. Does nothing in a build without push.
+   */
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
 }
 
 export interface LocalNotificationChannel {
@@ -379,6 +396,11 @@ export interface LocalNotification {
   readonly priority: 'high';
   /** Set for the big-picture style: the local file shown as the picture and the large icon. */
   readonly bigPicturePath: string | null;
+  /**
+   * Makes the picture's address unique to this notification (the file is the same for every one): the decoder of
+   * the local-notification service caches pictures by address, and would show an earlier message's picture again.
+   */
+  readonly bigPictureVersion: string | null;
 }
 
 /** The local-notification service. */

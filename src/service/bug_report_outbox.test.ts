@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { createFakeAppCubitUi } from '../../test/fakes/fake_app_cubit';
+import { FakeDisk, namesIn, ProcessStoppedError } from '../../test/fakes/fake_files';
 import { createFakePlatform, fakeJpegOf, FAKE_PNG, type FakePlatform } from '../../test/fakes/fake_platform';
 import { openTestPage } from '../../test/helpers/web_view_page';
 import {
@@ -197,6 +198,7 @@ describe('reports kept after a failed upload', () => {
   it.each<[string, unknown, boolean]>([
     ['no connection', new HttpError('connectionError', { method: 'POST', url: 'x' }), true],
     ['a time-out', new HttpError('receiveTimeout', { method: 'POST', url: 'x' }), true],
+    ['an internal server error', new HttpError('badResponse', { method: 'POST', url: 'x' }, { status: 500 }), true],
     ['a server error', new HttpError('badResponse', { method: 'POST', url: 'x' }, { status: 502 }), true],
     ['too many requests', new HttpError('badResponse', { method: 'POST', url: 'x' }, { status: 429 }), true],
     ['a refused form', new HttpError('badResponse', { method: 'POST', url: 'x' }, { status: 400 }), false],
@@ -204,5 +206,139 @@ describe('reports kept after a failed upload', () => {
     ['a failed token read', new Error('Keystore locked'), true],
   ])('%s is worth retrying: %p', (_name, error, retry) => {
     expect(isWorthRetrying(error)).toBe(retry);
+  });
+});
+
+describe('the outbox on a phone disk', () => {
+  const DIRECTORY = '/data/app-support/bug_report_outbox';
+  const INDEX = `${DIRECTORY}/index.json`;
+  let disk: FakeDisk;
+
+  beforeEach(() => {
+    disk = new FakeDisk();
+    installPlatform({ ...fake.ports, files: disk.port });
+  });
+
+  /** A new process on the same disk. */
+  function restart(): BugReportOutbox {
+    installPlatform({ ...fake.ports, files: disk.restart() });
+    return new BugReportOutbox();
+  }
+
+  async function keepAll(outbox: BugReportOutbox, notes: readonly string[]): Promise<void> {
+    for (const note of notes) {
+      await outbox.keep({ deviceInfo: ['Brand: abc'], note, jpeg: Uint8Array.from([1, 2, 3, 4]), createdAt: 0 });
+    }
+  }
+
+  /** Sends every kept report with a sender the server always takes; the notes sent, in order. */
+  async function flushAll(outbox: BugReportOutbox, sent: string[] = []): Promise<string[]> {
+    await outbox.flush(async (form) => void sent.push(form.text('note') ?? ''));
+    return sent;
+  }
+
+  const names = () => namesIn(disk.files, DIRECTORY).sort();
+
+  it.each<[string, (text: string) => string, string[]]>([
+    ['cut inside the last entry', (text) => text.slice(0, text.lastIndexOf('{"id"') + 30), ['1', '2']],
+    ['cut just after the first entry', (text) => text.slice(0, text.indexOf('},') + 1), ['1']],
+    ['empty', () => '', []],
+    ['overwritten with garbage', () => '\u0000\u0000\u00ff{"id":3', []],
+    ['a JSON value that is not a list', () => '{"id":"x"}', []],
+  ])('an index %s gives up the reports it still holds; the other pictures are removed', async (_name, damage, kept) => {
+    await keepAll(new BugReportOutbox(), ['1', '2', '3']);
+    const text = Buffer.from(disk.files.get(INDEX)!).toString('utf8');
+    disk.files.set(INDEX, Uint8Array.from(Buffer.from(damage(text), 'utf8')));
+
+    const outbox = restart();
+    expect(await flushAll(outbox)).toEqual(kept);
+    expect(names()).toEqual(['index.json']);
+    expect(await outbox.pending()).toEqual([]);
+    // The next report is kept beside a sound index again.
+    await keepAll(outbox, ['4']);
+    expect(await flushAll(restart())).toEqual(['4']);
+  });
+
+  it('an entry without its picture and a picture without an entry are removed, the others sent', async () => {
+    await keepAll(new BugReportOutbox(), ['1', '2']);
+    const [first] = await new BugReportOutbox().pending();
+    disk.files.delete(`${DIRECTORY}/${first!.id}.jpg`);
+    disk.files.set(`${DIRECTORY}/zz-9.jpg`, Uint8Array.from([9]));
+    disk.files.set(`${DIRECTORY}/index.json.new`, Uint8Array.from([0x5b]));
+    expect(await flushAll(restart())).toEqual(['2']);
+    expect(names()).toEqual(['index.json']);
+  });
+
+  it('on a full disk the kept reports are still sent, each once, also from a damaged index', async () => {
+    await keepAll(new BugReportOutbox(), ['1', '2', '3']);
+    // Only the closing bracket is lost: every entry is whole.
+    disk.truncate(INDEX, disk.files.get(INDEX)!.length - 1);
+    disk.capacity = disk.used;
+    expect(await flushAll(restart())).toEqual(['1', '2', '3']);
+    disk.capacity = Infinity;
+    expect(await flushAll(restart())).toEqual([]);
+    expect(names()).toEqual(['index.json']);
+  });
+
+  it('keeping a report stopped at any step, or by a full disk at any size, leaves the reports kept before', async () => {
+    await keepAll(new BugReportOutbox(), ['1', '2']);
+    const before = new Map(disk.files);
+    const usedBefore = disk.used;
+    const stepsBefore = disk.steps.length;
+    await keepAll(new BugReportOutbox(), ['3']);
+    const stepsOfKeep = disk.steps.length - stepsBefore;
+    expect(stepsOfKeep).toBeGreaterThanOrEqual(3);
+
+    // The new picture and the new index, written while the old index is still there.
+    const needed = 4 + disk.files.get(INDEX)!.length;
+    const stops = Array.from({ length: stepsOfKeep }, (_, step) => ({ stepsLeft: step, room: Infinity }));
+    const fulls = Array.from({ length: needed }, (_, room) => ({ stepsLeft: Infinity, room }));
+    for (const { stepsLeft, room } of [...stops, ...fulls]) {
+      disk.files.clear();
+      for (const [path, bytes] of before) disk.files.set(path, bytes);
+      restart();
+      disk.stepsLeft = stepsLeft;
+      disk.capacity = usedBefore + room;
+      await expect(keepAll(new BugReportOutbox(), ['3'])).rejects.toThrow(/stopped|ENOSPC/);
+      disk.capacity = Infinity;
+
+      const sent = await flushAll(restart());
+      expect({ stepsLeft, room, sent }).toEqual({ stepsLeft, room, sent: ['1', '2'] });
+      expect(names()).toEqual(['index.json']);
+    }
+  });
+
+  it('a report the server took is not sent again after a restart at any step that follows its answer', async () => {
+    await keepAll(new BugReportOutbox(), ['1', '2']);
+    const start = new Map(disk.files);
+    // Counts the steps of a whole round once.
+    const stepsBefore = disk.steps.length;
+    await flushAll(new BugReportOutbox());
+    const stepsOfRound = disk.steps.length - stepsBefore;
+
+    for (let stepsLeft = 0; stepsLeft <= stepsOfRound; stepsLeft++) {
+      disk.files.clear();
+      for (const [path, bytes] of start) disk.files.set(path, bytes);
+      restart();
+      disk.stepsLeft = stepsLeft;
+      const answered: string[] = [];
+      await new BugReportOutbox()
+        .flush(async (form) => {
+          if (disk.isStopped) throw new ProcessStoppedError();
+          answered.push(form.text('note') ?? '');
+        })
+        .catch(() => 0);
+
+      const again = await flushAll(restart());
+      // Each report reaches the server; one whose answer came before the stop does so once, the one whose answer was
+      // being written down when the process stopped at most twice.
+      const all = [...answered, ...again];
+      expect({ stepsLeft, all: [...new Set(all)] }).toEqual({ stepsLeft, all: ['1', '2'] });
+      expect({ stepsLeft, resent: again.filter((note) => answered.slice(0, -1).includes(note)) }).toEqual({
+        stepsLeft,
+        resent: [],
+      });
+      expect(names()).toEqual(['index.json']);
+    }
   });
 });

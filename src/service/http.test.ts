@@ -1,11 +1,5 @@
 /** @jest-environment node */
-import {
-  answerJson,
-  installNodeFetch,
-  neverAnswer,
-  startTestServer,
-  type TestServer,
-} from '../../test/servers/test_http_server';
+import { answerJson, installNodeFetch, startTestServer, type TestServer } from '../../test/servers/test_http_server';
 import { HttpClient, HttpError, type FetchFunction, type HttpErrorKind } from './http';
 
 installNodeFetch();
@@ -44,24 +38,42 @@ describe('the status range of a success', () => {
 describe('the wait for the answer of a request with a body', () => {
   const connect = 300;
   const send = 300;
-  const client = new HttpClient({ connectTimeoutMs: connect, sendTimeoutMs: send });
-  const upload = () =>
-    client.request({ method: 'POST', url: `${server.origin}/upload`, body: 'x'.repeat(1000), responseType: 'plain' });
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
 
-  it('lasts longer than either limit alone: an answer after 450 ms arrives', async () => {
-    server.handle((_request, response) => {
-      setTimeout(() => response.writeHead(201).end('ok'), connect + send / 2);
+  /** A transport that answers 201 "ok" after `ms` (never when null), and ignores its abort signal. */
+  const answeringAfter =
+    (ms: number | null): FetchFunction =>
+    () =>
+      new Promise<Response>((resolve) => {
+        const answer = { status: 201, headers: new Headers(), body: null, text: () => Promise.resolve('ok') };
+        if (ms !== null) setTimeout(() => resolve(answer as unknown as Response), ms);
+      });
+  const upload = (transport: FetchFunction) =>
+    new HttpClient({ connectTimeoutMs: connect, sendTimeoutMs: send, fetch: transport }).request({
+      method: 'POST',
+      url: 'https://api.example.com/upload',
+      body: 'x'.repeat(1000),
+      responseType: 'plain',
     });
-    await expect(upload()).resolves.toMatchObject({ status: 201, data: 'ok' });
+
+  it('lasts longer than either limit alone: an answer just before their sum arrives', async () => {
+    const request = upload(answeringAfter(connect + send - 1));
+    await jest.advanceTimersByTimeAsync(connect + send - 1);
+    await expect(request).resolves.toMatchObject({ status: 201, data: 'ok' });
   });
 
-  it('ends as a send timeout at the connect limit plus the send limit', async () => {
-    server.handle(neverAnswer);
-    const started = Date.now();
-    expect(await failure(upload())).toMatchObject({ kind: 'sendTimeout' });
-    const waited = Date.now() - started;
-    expect(waited).toBeGreaterThanOrEqual(connect + send - 20);
-    expect(waited).toBeLessThan(connect + send + 400);
+  it('ends as a send timeout at the connect limit plus the send limit, not before', async () => {
+    let outcome: unknown = 'pending';
+    const request = upload(answeringAfter(null)).catch((error: unknown) => {
+      outcome = error;
+    });
+    await jest.advanceTimersByTimeAsync(connect + send - 1);
+    expect(outcome).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    await request;
+    expect(outcome).toBeInstanceOf(HttpError);
+    expect(outcome).toMatchObject({ kind: 'sendTimeout' });
   });
 });
 

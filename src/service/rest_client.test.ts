@@ -14,7 +14,7 @@ import {
 import { ResponseShapeError } from '../model/json_conversions';
 import { installPlatform } from '../platform';
 import { buildAppBugForm } from './app_bug_form';
-import { HttpClient, HttpError, type HttpErrorKind } from './http';
+import { DEFAULT_TIMEOUT_MS, HttpClient, HttpError, type HttpErrorKind } from './http';
 import { AppClient } from './rest_client';
 
 installNodeFetch();
@@ -180,7 +180,8 @@ describe('failures of the HTTP layer', () => {
     const started = Date.now();
     const error = await failure(call());
     expect(error.kind).toBe(kind);
-    expect(Date.now() - started).toBeLessThan(2000);
+    // Ended by the client's own limits, not by the default ones.
+    expect(Date.now() - started).toBeLessThan(DEFAULT_TIMEOUT_MS);
   });
 
   it('a refused connection is a connection error', async () => {

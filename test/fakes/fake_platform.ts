@@ -17,6 +17,7 @@ import type {
 import { randomBytes } from 'node:crypto';
 import { useEffect } from 'react';
 
+import { namesIn } from './fake_files';
 import { isIntentLink, parseIntentLink, type IntentLink } from '../../src/platform/intent_link';
 import { ChannelError, ImageDecodeError, MissingChannelHandlerError, SocketError } from '../../src/platform/ports';
 
@@ -130,7 +131,9 @@ export function createFakePlatform() {
     batteryReads: 0,
     captures: [] as { target: CaptureTarget; pixelRatio: number }[],
     jpegEncodes: [] as { image: Uint8Array; quality: number }[],
-    /** The push client's calls, in order ("initialize", "requestPermission", "getApnsToken", ...). */
+    /** The background message handler that was set, if any. */
+    backgroundMessageHandler: null as ((message: PushMessage) => Promise<void>) | null,
+    /** The push client's calls, in order ("initialize", "getApnsToken", ...). */
     push: [] as string[],
     notificationInits: [] as string[],
     notifications: [] as LocalNotification[],
@@ -251,6 +254,13 @@ export function createFakePlatform() {
         return bytes;
       },
       deleteFile: async (path) => void files.delete(path),
+      rename: async (from, to) => {
+        const bytes = files.get(from);
+        if (!bytes) throw new Error(`No such file: ${from}`);
+        files.set(to, bytes);
+        files.delete(from);
+      },
+      list: async (directory) => namesIn(files, directory),
     },
     urlLauncher: {
       canOpen: async (url) => {
@@ -307,7 +317,6 @@ export function createFakePlatform() {
         calls.push.push('initialize');
         if (state.pushInitError) throw state.pushInitError;
       },
-      requestPermission: async () => void calls.push.push('requestPermission'),
       getApnsToken: async () => {
         calls.push.push('getApnsToken');
         return null;
@@ -328,6 +337,10 @@ export function createFakePlatform() {
       getInitialMessage: async () => {
         calls.push.push('getInitialMessage');
         return state.initialMessage;
+      },
+      setBackgroundMessageHandler: (handler) => {
+        calls.push.push('setBackgroundMessageHandler');
+        calls.backgroundMessageHandler = handler;
       },
     },
     localNotifications: {

@@ -2,7 +2,8 @@
  * @jest-environment node
  *
  * The device features through the browser preview, with the frame's controls: a shake's bug report reaching the
- * dev shop (also when the upload fails for want of a connection, then once after reconnecting), the low-battery
+ * dev shop (also when the upload fails for want of a connection, then once after reconnecting; on a full disk the
+ * failure toast), the low-battery
  * sheet (the 50 s check reached with Playwright's clock) and its three ways to close, and the scan chooser with the
  * camera stand-in's code search and the image search. Each new sheet is saved phone-sized into screenshots/preview/
  * and checked by axe-core. A push message's link is followed in preview.browser.test.ts.
@@ -33,6 +34,7 @@ interface ListedReport {
 
 const REPORT_SENT = 'گزارش با موفقیت ارسال شد.';
 const REPORT_RECEIVED = 'گزارش با موفقیت ثبت شد';
+const REPORT_NOT_KEPT = 'ارسال گزارش ناموفق بود و برای ارسال دوباره هم ذخیره نشد';
 
 describeInChromium('device features in the browser preview', () => {
   const journeys = previewJourneys('device-features');
@@ -128,6 +130,19 @@ describeInChromium('device features in the browser preview', () => {
       await byTest(page, 'control-connection').click();
       await page.waitForTimeout(1500);
       expect(await reports()).toHaveLength(before + 1);
+    });
+
+    it('a report that can be neither sent nor kept on a full disk is told so after the sheet has closed', async () => {
+      const before = (await reports()).length;
+      await byTest(page, 'control-disk-full').click();
+      await openReportSheet(page);
+      await byTest(page, 'bug-submit').click();
+      await byTest(page, 'bug-report-sheet').waitFor({ state: 'detached' });
+      await poll(async () => (await toasts(page)).join('|')).toMatch(new RegExp(REPORT_NOT_KEPT));
+      await capture(page, 'bug-report-not-kept');
+      expect((await toasts(page)).join('|')).not.toContain(REPORT_RECEIVED);
+      await byTest(page, 'control-disk-full').click();
+      expect(await reports()).toHaveLength(before);
     });
   });
 

@@ -3,7 +3,14 @@ import { log } from '../../log';
 import type { PlatformPorts } from '../ports';
 
 /** Methods that return nothing; every other method of an unavailable port fails, and subscriptions do nothing. */
-const voidMethods = new Set(['vibrate', 'applyBarStyle', 'exit', 'recordError', 'setGlobalErrorHandler']);
+const voidMethods = new Set([
+  'vibrate',
+  'applyBarStyle',
+  'exit',
+  'recordError',
+  'setGlobalErrorHandler',
+  'setBackgroundMessageHandler',
+]);
 
 /** A port whose native module could not be loaded: calls fail (or do nothing) instead of crashing start-up. */
 function unavailable<T extends object>(name: string): T {
@@ -65,6 +72,14 @@ export function createNativePlatform(): PlatformPorts {
   };
 }
 
+/** notifee's notification permission, registered in its own guard like every adapter. */
+function notificationPermission(): import('./permissions').NotificationPermission {
+  return guarded(
+    'the notification permission',
+    () => (require('./push') as typeof import('./push')).notificationPermission,
+  );
+}
+
 function createWebShellPorts(): Pick<
   PlatformPorts,
   'appLifecycle' | 'analytics' | 'productAnalytics' | 'permissions' | 'location' | 'appExit' | 'accelerometer' | 'files'
@@ -78,7 +93,7 @@ function createWebShellPorts(): Pick<
       (require('./product_analytics') as typeof import('./product_analytics')).createProductAnalytics(),
     ),
     permissions: guarded('permissions', () =>
-      (require('./permissions') as typeof import('./permissions')).createPermissions(),
+      (require('./permissions') as typeof import('./permissions')).createPermissions(notificationPermission()),
     ),
     location: guarded('location', () => (require('./location') as typeof import('./location')).createLocation()),
     appExit: guarded('app exit', () => (require('./app_exit') as typeof import('./app_exit')).createAppExit()),

@@ -37,7 +37,8 @@ describe('the connectivity test', () => {
       .catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(SocketError);
     expect(String(error)).toContain('google.com');
-    expect(Date.now() - started).toBeLessThan(2000);
+    // Ended by the limit given, not by the default one.
+    expect(Date.now() - started).toBeLessThan(LOOKUP_TIMEOUT_MS);
   });
 
   it('counts a refused connection as no connection', async () => {

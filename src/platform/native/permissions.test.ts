@@ -15,6 +15,11 @@ const requestForeground = Location.requestForegroundPermissionsAsync as jest.Moc
 
 type Choice = 'allow' | 'deny' | 'denyForEver';
 
+const noNotifications = {
+  status: async () => 'granted' as const,
+  request: async () => 'granted' as const,
+};
+
 /**
  * The location permission as Expo's permission service reports it on Android: a permission it has never asked for is
  * undetermined (it can ask); once asked and refused, it can ask again only while Android would still show the dialog.
@@ -65,7 +70,7 @@ describe('the native permission adapter', () => {
       return Object.fromEntries(names.map((name) => [name, result])) as never;
     });
     const fake = createFakePlatform();
-    installPlatform({ ...fake.ports, permissions: createPermissions() });
+    installPlatform({ ...fake.ports, permissions: createPermissions(noNotifications) });
     return { permission, fake };
   }
 
@@ -86,9 +91,66 @@ describe('the native permission adapter', () => {
   ] as const)('location %s: a status read answers %s, the next request %s', async (_name, status, next, earlier) => {
     const { permission } = device([...earlier, 'deny']);
     if (earlier.length > 0) permission.request();
-    const permissions = createPermissions();
+    const permissions = createPermissions(noNotifications);
     expect(await permissions.status('location')).toBe(status);
     expect(await permissions.status('locationWhenInUse')).toBe(status);
     expect(await permissions.request('locationWhenInUse')).toBe(next);
+  });
+});
+
+/**
+ * The activity of React Native: it keeps one listener for permission answers (ReactActivityDelegate), so a request
+ * made while a dialog is up takes the listener from the one before, which is never answered. The user answers the
+ * dialog on top.
+ */
+class SingleListenerActivity {
+  readonly dialogs: string[] = [];
+  private listener: ((granted: boolean) => void) | null = null;
+
+  requestPermissions(name: string): Promise<boolean> {
+    this.dialogs.push(name);
+    return new Promise((resolve) => (this.listener = resolve));
+  }
+
+  /** The user answers the dialog shown; false when none is. */
+  answer(granted: boolean): boolean {
+    const listener = this.listener;
+    this.listener = null;
+    listener?.(granted);
+    return listener !== null;
+  }
+}
+
+describe('requests on the one permission listener of the activity', () => {
+  it('the notification request at start and a page camera or location request at once are both answered', async () => {
+    const activity = new SingleListenerActivity();
+    jest.spyOn(PermissionsAndroid, 'requestMultiple').mockImplementation(async (names) => {
+      const granted = await activity.requestPermissions(names.join(','));
+      return Object.fromEntries(names.map((name) => [name, granted ? 'granted' : 'denied'])) as never;
+    });
+    requestForeground.mockImplementation(async () => {
+      const granted = await activity.requestPermissions('location');
+      return { status: granted ? 'granted' : 'denied', granted, canAskAgain: true, expires: 'never' };
+    });
+    const permissions = createPermissions({
+      status: async () => 'denied',
+      request: async () => ((await activity.requestPermissions('notifications')) ? 'granted' : 'denied'),
+    });
+
+    const answers = new Map<string, string>();
+    const ask = (name: 'notifications' | 'camera' | 'location') =>
+      void permissions.request(name).then((status) => answers.set(name, status));
+    ask('notifications');
+    ask('camera');
+    ask('location');
+    // The user answers each dialog shown, in turn, until none is left.
+    for (let round = 0; round < 10; round++) {
+      await new Promise((resolve) => setImmediate(resolve));
+      if (!activity.answer(activity.dialogs.length !== 2)) break;
+    }
+    await new Promise((resolve) => setImmediate(resolve));
+
+    expect(activity.dialogs).toEqual(['notifications', 'android.permission.CAMERA', 'location']);
+    expect(Object.fromEntries(answers)).toEqual({ notifications: 'granted', camera: 'denied', location: 'granted' });
   });
 });

@@ -1,5 +1,6 @@
 import * as Location from 'expo-location';
 import { PermissionsAndroid, type Permission } from 'react-native';
+import { oneRequestAtATime } from '../permission_queue';
 import type { PermissionName, PermissionsPort, PermissionStatus } from '../ports';
 
 const { PERMISSIONS, RESULTS } = PermissionsAndroid;
@@ -31,22 +32,32 @@ function isLocation(permission: PermissionName): permission is 'location' | 'loc
   return permission === 'location' || permission === 'locationWhenInUse';
 }
 
+/** The notification permission's own status read and request (notifee's, from the push adapter). */
+export interface NotificationPermission {
+  status(): Promise<PermissionStatus>;
+  request(): Promise<PermissionStatus>;
+}
+
 /**
  * Android runtime permissions. Location (either precision; while in use is the same grant on Android) goes through
  * expo-location, whose answers tell "denied for ever" apart also on a status read. The camera and the microphone
  * go through React Native's module: its status read knows only granted or not, its request also "never ask again".
+ * The notification permission goes through `notifications`. All of them end in the activity's one permission
+ * listener, so requests are asked one at a time.
  */
-export function createPermissions(): PermissionsPort {
-  return {
+export function createPermissions(notifications: NotificationPermission): PermissionsPort {
+  return oneRequestAtATime({
     status: async (permission) => {
+      if (permission === 'notifications') return notifications.status();
       if (isLocation(permission)) return expoStatus(await Location.getForegroundPermissionsAsync());
       const checks = await Promise.all(androidPermissions[permission].map((p) => PermissionsAndroid.check(p)));
       return checks.some(Boolean) ? 'granted' : 'denied';
     },
     request: async (permission) => {
+      if (permission === 'notifications') return notifications.request();
       if (isLocation(permission)) return expoStatus(await Location.requestForegroundPermissionsAsync());
       const answers = await PermissionsAndroid.requestMultiple([...androidPermissions[permission]]);
       return combinedStatus(Object.values(answers));
     },
-  };
+  });
 }

@@ -1,4 +1,10 @@
-import notifee, { AndroidImportance, AndroidStyle, type Notification } from '@notifee/react-native';
+import notifee, {
+  AndroidImportance,
+  AndroidStyle,
+  AuthorizationStatus,
+  type Notification,
+  type NotificationSettings,
+} from '@notifee/react-native';
 import { getApps } from '@react-native-firebase/app';
 import { getCrashlytics, log, recordError } from '@react-native-firebase/crashlytics';
 import {
@@ -8,10 +14,17 @@ import {
   getToken,
   onMessage,
   onNotificationOpenedApp,
-  requestPermission,
+  setBackgroundMessageHandler,
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
-import type { CrashReportsPort, LocalNotificationsPort, PushMessage, PushMessagingPort } from '../ports';
+import type {
+  CrashReportsPort,
+  LocalNotification,
+  LocalNotificationsPort,
+  PermissionStatus,
+  PushMessage,
+  PushMessagingPort,
+} from '../ports';
 
 /** The push message as the app reads it; data values that are not texts are left out. */
 export function toPushMessage(message: RemoteMessage): PushMessage {
@@ -19,6 +32,7 @@ export function toPushMessage(message: RemoteMessage): PushMessage {
   for (const [key, value] of Object.entries(message.data ?? {})) if (typeof value === 'string') data[key] = value;
   const notification = message.notification;
   return {
+    messageId: message.messageId ?? null,
     data,
     notification: notification
       ? {
@@ -43,12 +57,6 @@ export function createPushMessaging(): PushMessagingPort {
       if (getApps().length === 0) throw new Error("No Firebase App '[DEFAULT]' has been created");
       getCrashlytics();
     },
-    // On Android the push client's own request answers "authorised" without asking; notifee asks for Android 13's
-    // notification permission (POST_NOTIFICATIONS), which the system otherwise leaves off for a new install.
-    requestPermission: async () => {
-      await requestPermission(messaging(), { alert: true, badge: true, sound: true });
-      await notifee.requestPermission({ alert: true, badge: true, sound: true });
-    },
     getApnsToken: () => getAPNSToken(messaging()),
     getToken: () => getToken(messaging()),
     onMessage: (listener) => onMessage(messaging(), (message) => listener(toPushMessage(message))),
@@ -58,7 +66,39 @@ export function createPushMessaging(): PushMessagingPort {
       const message = await getInitialNotification(messaging());
       return message ? toPushMessage(message) : null;
     },
+    setBackgroundMessageHandler: (handler) => {
+      // Without the Firebase file there is no app to take messages, and getMessaging() would throw.
+      if (getApps().length === 0) return;
+      setBackgroundMessageHandler(messaging(), (message) => handler(toPushMessage(message)));
+    },
   };
+}
+
+/**
+ * Android 13's notification permission (POST_NOTIFICATIONS), which the system leaves off for a new install; notifee
+ * asks for it (the push client's own request answers "authorised" on Android without asking). Before Android 13
+ * notifee answers at once.
+ */
+export const notificationPermission = {
+  status: async (): Promise<PermissionStatus> => statusOf(await notifee.getNotificationSettings()),
+  request: async (): Promise<PermissionStatus> =>
+    statusOf(await notifee.requestPermission({ alert: true, badge: true, sound: true })),
+};
+
+function statusOf(settings: NotificationSettings): PermissionStatus {
+  return settings.authorizationStatus === AuthorizationStatus.AUTHORIZED ? 'granted' : 'denied';
+}
+
+/**
+ * The address notifee loads the picture from. notifee decodes it through Fresco, whose memory cache is keyed by the
+ * whole address, while reading the file ignores the query: the query names the message, so each message's picture
+ * is decoded anew from the one file.
+ */
+export function pictureAddress(notification: LocalNotification): string | null {
+  if (!notification.bigPicturePath) return null;
+  const file = `file://${notification.bigPicturePath}`;
+  const version = notification.bigPictureVersion;
+  return version ? `${file}?v=${encodeURIComponent(version)}` : file;
 }
 
 /** Local notifications with notifee; its notification ids are texts, so id 0 is "0". */
@@ -74,7 +114,7 @@ export function createLocalNotifications(): LocalNotificationsPort {
         description: channel.description,
         importance: AndroidImportance.HIGH,
       });
-      const picture = notification.bigPicturePath ? `file://${notification.bigPicturePath}` : null;
+      const picture = pictureAddress(notification);
       const shown: Notification = {
         id: String(notification.id),
         title: notification.title,

@@ -186,7 +186,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): PlatformPor
       },
     },
     accelerometer: accelerometer(device),
-    files: memoryFiles(),
+    files: memoryFiles(device),
     secureRandom: {
       bytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
     },
@@ -207,12 +207,13 @@ export function createWebPlatform(options: WebPlatformOptions = {}): PlatformPor
     barcodeScanner: { CameraView: PreviewCameraView },
     pushMessaging: {
       initialize: async () => undefined,
-      requestPermission: async () => undefined,
       getApnsToken: async () => null,
       getToken: async () => 'preview-push-token-0000',
       onMessage: (listener) => device.pushes.subscribe(listener),
       onNotificationOpenedApp: (listener) => device.notificationOpened.subscribe(listener),
       getInitialMessage: async () => null,
+      // The preview has no background: its messages all arrive in the foreground.
+      setBackgroundMessageHandler: () => undefined,
     },
     localNotifications: {
       initialize: async () => undefined,
@@ -233,13 +234,14 @@ export function createWebPlatform(options: WebPlatformOptions = {}): PlatformPor
   };
 }
 
-/** Files in memory: the preview keeps no files across restarts. */
-function memoryFiles(): PlatformPorts['files'] {
+/** Files in memory: the preview keeps no files across restarts. The frame's disk switch makes writes fail. */
+function memoryFiles(device: PreviewDevice): PlatformPorts['files'] {
   const files = new Map<string, Uint8Array>();
   return {
     temporaryDirectory: async () => '/tmp',
     applicationSupportDirectory: async () => '/support',
     writeBytes: async (path, bytes) => {
+      if (device.diskFull) throw new Error(`ENOSPC: no space left on device, write '${path}'`);
       files.set(path, bytes.slice());
     },
     deleteFile: async (path) => {
@@ -250,5 +252,15 @@ function memoryFiles(): PlatformPorts['files'] {
       if (!bytes) throw new Error(`No file at ${path}`);
       return bytes.slice();
     },
+    rename: async (from, to) => {
+      const bytes = files.get(from);
+      if (!bytes) throw new Error(`No file at ${from}`);
+      files.set(to, bytes);
+      files.delete(from);
+    },
+    list: async (directory) =>
+      [...files.keys()]
+        .filter((path) => path.startsWith(`${directory}/`) && !path.slice(directory.length + 1).includes('/'))
+        .map((path) => path.slice(directory.length + 1)),
   };
 }

@@ -122,8 +122,10 @@ describe('scan chooser', () => {
     const { done } = await openChooser(target);
     fireEvent.press(screen.getByTestId('scan-option-barcode'));
     fireEvent.press(screen.getByTestId('scan-confirm'));
-    await done;
+    // Scanning: the camera shows once the scanner sheet has asked for it.
     expect(await screen.findByTestId('scanner-sheet')).toBeTruthy();
+    await waitFor(() => expect(fake.camera.props).not.toBeNull());
+    await done;
     expect(screen.queryByTestId('choose-scan-sheet')).toBeNull();
     expect(target._scannedCode).toBe('');
   });

@@ -69,6 +69,8 @@ describe('page messages', () => {
     ['a permission with an unknown resource shape', message({ type: 'permission', id: 'p1', resources: ['camera'] })],
     ['a scroll report without its flag', message({ type: 'scroll' })],
     ['a paint report with a field of its own', message({ type: 'paint', at: 1 })],
+    ['a download of a script address', message({ type: 'download', url: 'javascript:alert(1)', filename: 'a.pdf' })],
+    ['a download without its file name', message({ type: 'download', url: `${shop}/invoice.pdf` })],
     ['a result whose error is not text', message({ type: 'result', id: 'c1', error: { text: 'x' } })],
     ['more than the size limit', message({ type: 'console', level: 'log', message: 'x'.repeat(600 * 1024) })],
   ])('are dropped when %s', (_name, data) => {

@@ -39,7 +39,12 @@ export type PageMessage =
   /** The document has painted its first content (once per document). */
   | { readonly type: 'paint' }
   /** The browser preview's bridge holds a main-frame navigation for the app's rules (never sent on Android). */
-  | { readonly type: 'navigate'; readonly id: string; readonly url: string };
+  | { readonly type: 'navigate'; readonly id: string; readonly url: string }
+  /**
+   * The browser preview's bridge reports a download the page starts, with the file name the page gives it (empty
+   * when it gives none). Never sent on Android, where the library hands downloads to the download manager itself.
+   */
+  | { readonly type: 'download'; readonly url: string; readonly filename: string };
 
 export type ParseOutcome =
   { readonly ok: true; readonly message: PageMessage } | { readonly ok: false; readonly reason: string };
@@ -58,6 +63,7 @@ export const limits = {
   resources: 8,
   resourceName: 64,
   origin: 2048,
+  filename: 255,
 } as const;
 
 class Malformed extends Error {}
@@ -186,6 +192,10 @@ const readers: Record<string, (fields: Fields) => PageMessage> = {
   navigate(fields) {
     onlyKeys(fields, ['id', 'url']);
     return { type: 'navigate', id: id(fields), url: text(fields, 'url', limits.url, 1) };
+  },
+  download(fields) {
+    onlyKeys(fields, ['url', 'filename']);
+    return { type: 'download', url: webAddress(fields, 'url'), filename: text(fields, 'filename', limits.filename) };
   },
 };
 

@@ -110,6 +110,13 @@ describe('NativeWebEngine', () => {
     expect(mockProps.webviewDebuggingEnabled).toBe(true);
   });
 
+  it("gives the library's download toasts Persian texts instead of its English defaults", () => {
+    setUp();
+    for (const text of [mockProps.downloadingMessage, mockProps.lackPermissionToDownloadMessage]) {
+      expect(text).toMatch(/^[\u0600-\u06FF\u200C\s.،…]+$/);
+    }
+  });
+
   it("tells full loads from the page's own history changes by the bridge's reports", () => {
     const { callbacks, commit, post } = setUp();
     commit(home);

@@ -74,6 +74,12 @@ export interface NativeSessionOptions {
   readonly initialUrl: string;
 }
 
+/** A download the page started: its address and the file name the page gave it ("" when none). */
+export interface PageDownload {
+  readonly url: string;
+  readonly filename: string;
+}
+
 /** An event of the library's view with the fields the session reads. */
 interface NavigationState {
   readonly url?: string;
@@ -138,6 +144,10 @@ export const pageMessageHandlers: {
     const request = { url: message.url, isTopFrame: true, isMainFrame: true } as NativeShouldStartLoadRequest;
     const allow = session.onShouldStartLoadWithRequest(request);
     session.deliver({ type: 'answer', id: message.id, allow });
+  },
+  // The browser preview's bridge reports the page's downloads, which stand in for the device's download manager.
+  download(session, message) {
+    session.onDownload({ url: message.url, filename: message.filename });
   },
 };
 
@@ -244,6 +254,12 @@ export class NativeEngineSession {
     this.callbacks.onLoadStop(this.controller, event.url || null);
   }
 
+  /**
+   * A download the page started. On Android the library hands it to the download manager (with its toasts) and
+   * tells the app nothing, so this session does nothing; the preview's session records it.
+   */
+  onDownload(_download: PageDownload): void {}
+
   /** A failed main-frame load: not a second finish; the page area stays white until the next load. */
   onError(event: { readonly url?: string; readonly code?: number; readonly description?: string }): void {
     log('The page failed to load: ', String(event.code), ' ', String(event.description));
@@ -257,8 +273,9 @@ export class NativeEngineSession {
   }
 
   /**
-   * The library holds Android's web view until this returns, so the decision is synchronous and its action starts
-   * right after.
+   * The library holds Android's web view for this answer, but for 250 ms at most: a later answer is dropped, and the
+   * navigation then loads if it is http(s) or in a sub-frame, and is cancelled otherwise (the library's patch), while
+   * the rule's action still runs. So the decision is synchronous and its action starts right after.
    */
   onShouldStartLoadWithRequest(event: NativeShouldStartLoadRequest): boolean {
     const request = navigationRequestOf(event);

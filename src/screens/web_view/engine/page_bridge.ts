@@ -452,7 +452,7 @@ interface AppCall {
       stringify(value);
       return value;
     } catch {
-      throw new TypeError("The script's value cannot be passed to the app");
+      throw new TypeError('The value cannot be passed on');
     }
   }
 
@@ -530,7 +530,8 @@ interface AppCall {
       answerCall(String(id), asyncCall ? () => PromiseCtor.resolve(run()) : run);
     },
   };
-  Object.defineProperty(win, bridgeGlobal, { value: api, writable: false, enumerable: false, configurable: false });
+  // Not writable, enumerable or configurable: defineProperty's defaults.
+  Object.defineProperty(win, bridgeGlobal, { value: api });
 
   if (parentOrigin) {
     // The app's messages come from the preview's page. The bridge's listener is the page's first: it keeps them
@@ -546,13 +547,23 @@ interface AppCall {
       true,
     );
     // A main-frame navigation of the page waits for the app's navigation rules, and goes on only when allowed.
-    type NavigateEvent = Event & { navigationType: string; destination: { url: string; sameDocument: boolean } };
+    type NavigateEvent = Event & {
+      navigationType: string;
+      destination: { url: string; sameDocument: boolean };
+      downloadRequest?: string | null;
+    };
     const navigation = page.navigation as EventTarget | undefined;
     let allowed = '';
     if (navigation)
       navigation.addEventListener('navigate', (event) => {
-        const { navigationType, destination } = event as NavigateEvent;
+        const { navigationType, destination, downloadRequest } = event as NavigateEvent;
         const url = destination.url;
+        // A link with the download attribute is a download, not a navigation: on the device no rule is asked and
+        // the download manager takes it. It goes on, and the app is told.
+        if (typeof downloadRequest === 'string') {
+          post({ type: 'download', url, filename: clip(downloadRequest, 255) });
+          return;
+        }
         // Changes within the document, history steps and reloads go on, as on the device.
         if (!event.cancelable || destination.sameDocument || navigationType !== 'push' || url === allowed) return;
         event.preventDefault();

@@ -13,8 +13,15 @@ afterEach(() => {
 
 function session() {
   const cb = recordingEngineCallbacks();
+  const downloads: { url: string; filename: string }[] = [];
   const created = new WebEngineSession(
-    { hosts, logoutUrl: 'https://api.velmorasta.com/api/v1/user/logout/', initialUrl: shop, secret },
+    {
+      hosts,
+      logoutUrl: 'https://api.velmorasta.com/api/v1/user/logout/',
+      initialUrl: shop,
+      secret,
+      onDownload: (download) => downloads.push(download),
+    },
     cb,
   );
   sessions.push(created);
@@ -31,7 +38,7 @@ function session() {
       source: source === 'frame' ? frameWindow : {},
       origin,
     } as unknown as MessageEvent);
-  return { created, cb, post, posted };
+  return { created, cb, post, posted, downloads };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -123,6 +130,18 @@ describe("the preview's engine session", () => {
       false,
     );
     expect(cb.onLoadStop).toHaveBeenLastCalledWith(expect.anything(), 'https://myket.ir/app/com.velmorasta.shop');
+  });
+
+  it("a download the page starts goes to the preview's download manager, as on the device: no rule is asked, no load reported", async () => {
+    const { cb, post, downloads } = session();
+    post({ type: 'history', kind: 'load', url: shop, isReload: false });
+    post({ type: 'download', url: `${shop}orders/VM-1001/invoice.pdf`, filename: 'invoice-VM-1001.pdf' });
+    // From another origin it is dropped like any message.
+    post({ type: 'download', url: `${shop}x.pdf`, filename: 'x.pdf' }, 'frame', 'https://elsewhere.example');
+    await settle();
+    expect(downloads).toEqual([{ url: `${shop}orders/VM-1001/invoice.pdf`, filename: 'invoice-VM-1001.pdf' }]);
+    expect(cb.shouldOverrideUrlLoading).not.toHaveBeenCalled();
+    expect(cb.onLoadStart.mock.calls.map((call) => call[1])).toEqual([shop]);
   });
 
   it('a frame load without the bridge (a foreign page) is still a load start and a finish', () => {

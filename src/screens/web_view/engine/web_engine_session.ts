@@ -8,7 +8,12 @@ import { log } from '../../../log';
 import { isShopPage, parseUrl, type HostSettings } from '../address';
 import { acceptPageMessage, type AppMessage, type CallOutcome, type PageMessage } from './bridge_protocol';
 import { EnginePlatformError, type EngineCallbacks } from './engine';
-import { NativeEngineSession, pageMessageHandlers, scriptCallTimeoutMs } from './native_engine_session';
+import {
+  NativeEngineSession,
+  pageMessageHandlers,
+  scriptCallTimeoutMs,
+  type PageDownload,
+} from './native_engine_session';
 import type { NativeShouldStartLoadRequest } from './native_webview_extras';
 
 export interface WebSessionOptions {
@@ -20,6 +25,8 @@ export interface WebSessionOptions {
    * into every page's HTML: in the preview (and only there) the page's own scripts could read it.
    */
   readonly secret: string;
+  /** The preview's download manager: each download the page starts. */
+  readonly onDownload?: (download: PageDownload) => void;
 }
 
 /** What the session needs of the frame element. */
@@ -49,6 +56,7 @@ export class WebEngineSession extends NativeEngineSession {
   private historyIndex = 0;
   private historyFloor = -1;
   private readonly hosts: HostSettings;
+  private readonly downloads: ((download: PageDownload) => void) | undefined;
 
   constructor(options: WebSessionOptions, callbacks: EngineCallbacks) {
     // The bridge's secret is the dev shop's, not a new one: the session's secret source hands over exactly it.
@@ -62,6 +70,7 @@ export class WebEngineSession extends NativeEngineSession {
       callbacks,
     );
     this.hosts = options.hosts;
+    this.downloads = options.onDownload;
     this.shown = options.initialUrl;
     this.view = {
       goBack: () => this.fireAndForget('history.back()'),
@@ -131,6 +140,11 @@ export class WebEngineSession extends NativeEngineSession {
     const allow = super.onShouldStartLoadWithRequest(event);
     if (allow && event.isMainFrame && typeof event.url === 'string') this.allowedNavigation = event.url;
     return allow;
+  }
+
+  /** The page's download: no navigation, the frame keeps its page; the browser itself saves the file. */
+  override onDownload(download: PageDownload): void {
+    this.downloads?.(download);
   }
 
   /** The frame's load event: a page without the bridge (or one that failed) is reported as its load here. */
