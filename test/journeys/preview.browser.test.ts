@@ -62,9 +62,25 @@ describeInChromium('the browser preview', () => {
     await control({ version: 'outdated' });
     const page = await openApp(await returningDevice());
     await byTest(page, 'update-app-screen').waitFor();
+    // The version to update to reads left to right in a Latin face, a space's width from its Persian part.
+    const version = page.getByText(/^\(v[\d.]+\)$/);
+    expect(await version.evaluate((node) => getComputedStyle(node).fontFamily)).toMatch(/sans-serif/);
     await capture(page, 'update-screen');
     await byTest(page, 'update-button').click();
     await poll(() => panel(page, 'outside')).toMatch(/store channel|URL launcher/);
+    await page.context().close();
+  });
+
+  it('the splash shows its version line while the version check waits', async () => {
+    await control({ rules: { version: { latencyMs: 4000 } } });
+    const page = await openApp(await returningDevice());
+    await byTest(page, 'splash-waiting').waitFor();
+    // The version line: "v " and the version, left to right, in a face whose "v" and digits are Latin.
+    const version = page.getByText(/^\u200E?v \d+\.\d+\.\d+$/);
+    await version.waitFor();
+    expect(await version.evaluate((node) => getComputedStyle(node).fontFamily)).toMatch(/sans-serif/);
+    await capture(page, 'splash-version');
+    await shopShows(page, '/auth');
     await page.context().close();
   });
 
@@ -96,6 +112,24 @@ describeInChromium('the browser preview', () => {
     await capture(page, 'no-internet-sheet');
     await byTest(page, 'control-connection').click();
     await byTest(page, 'sheet').waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+
+  it('the splash logo sits where the system splash shows it: 180 wide, at the screen’s centre, while the checks run', async () => {
+    // The version check answers late: the splash waits with its status line under the logo.
+    await control({ rules: { version: { latencyMs: 8000, times: 1 } } });
+    const page = await openApp(await returningDevice());
+    await byTest(page, 'splash-waiting').waitFor();
+    await poll(() =>
+      page.evaluate("document.querySelector('[data-testid=\"splash-screen\"]')?.innerText.includes('v ')"),
+    ).toBe(true);
+    const screen = await byTest(page, 'phone-screen').boundingBox();
+    const logo = await byTest(page, 'splash-logo').boundingBox();
+    if (!screen || !logo) throw new Error('no phone screen or no splash logo');
+    expect(Math.round(logo.width)).toBe(180);
+    expect(Math.abs(logo.x + logo.width / 2 - (screen.x + screen.width / 2))).toBeLessThanOrEqual(1);
+    expect(Math.abs(logo.y + logo.height / 2 - (screen.y + screen.height / 2))).toBeLessThanOrEqual(1);
+    await capture(page, 'splash-waiting');
     await page.context().close();
   });
 
@@ -152,14 +186,44 @@ describeInChromium('the browser preview', () => {
       await context.close();
     });
 
-    it('payment: Back goes to the cart', async () => {
+    it.each([
+      ['from the payment page', false],
+      ['from its confirmation step (a history step within the page)', true],
+    ])('payment: Back %s goes to the cart, and the next Back goes on to the home page', async (_name, confirm) => {
       await go(page, '/cart');
       await shopShows(page, '/cart');
       await go(page, '/payment/');
       await shopShows(page, '/payment/');
-      await capture(page, 'payment-page');
+      if (confirm) {
+        await shopFrame(page).click('#to-confirm');
+        await poll(async () => shopFrame(page).url()).toMatch(/\/payment\/#confirm$/);
+        await capture(page, 'payment-confirm');
+      } else {
+        await capture(page, 'payment-page');
+      }
       await byTest(page, 'control-back').click();
       await shopShows(page, '/cart');
+      // The cart stays: no late step back takes the page into the payment again.
+      await page.waitForTimeout(1000);
+      expect(new URL(shopFrame(page).url()).pathname).toBe('/cart');
+      await capture(page, confirm ? 'payment-confirm-back-cart' : 'payment-back-cart');
+      await byTest(page, 'control-back').click();
+      await shopShows(page, '/');
+    });
+
+    it('Back on a store page that failed to load goes back to the page before it', async () => {
+      await go(page, '/brands');
+      await shopShows(page, '/brands');
+      // No network reaches the store's host here: the engine shows its error page.
+      await go(page, 'https://myket.ir/app/com.velmorasta.shop');
+      await poll(async () => page.frames().map((frame) => frame.url())).toMatch(
+        /chrome-error:|https:\/\/myket\.ir\/app\//,
+      );
+      await page.waitForTimeout(500);
+      await capture(page, 'failed-load');
+      await byTest(page, 'control-back').click();
+      await shopShows(page, '/brands');
+      await capture(page, 'failed-load-back');
     });
 
     it('page views reach the analytics panel with their durations', async () => {

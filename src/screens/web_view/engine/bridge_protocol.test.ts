@@ -3,6 +3,7 @@ import { isShopPage } from '../address';
 import {
   acceptPageMessage,
   CallTimeoutError,
+  limits,
   newBridgeSecret,
   parsePageMessage,
   PendingCalls,
@@ -48,6 +49,16 @@ describe('page messages', () => {
   });
 
   it.each([
+    ['exactly the size limit is accepted', 0, true],
+    ['one character over it is dropped', 1, false],
+  ])('a message of %s', (_name, over, accepted) => {
+    const empty = message({ type: 'result', id: 'c1', value: '' });
+    const data = message({ type: 'result', id: 'c1', value: 'x'.repeat(limits.message - empty.length + over) });
+    expect(data.length).toBe(limits.message + over);
+    expect(parsePageMessage(data, shop, isShopHost).ok).toBe(accepted);
+  });
+
+  it.each([
     ['not JSON', '{"__velmorasta":1,'],
     ['without the secret', JSON.stringify(request)],
     ['with the old fixed marker', JSON.stringify({ __velmorasta: 1, ...request })],
@@ -83,6 +94,24 @@ describe('page messages', () => {
       ok: true,
       message: { type: 'result', id: 'c1', value, error: null, evalBlocked: false },
     });
+  });
+
+  it.each([
+    [64, 'kept', false],
+    [65, 'an error', true],
+    [5000, 'an error', true],
+  ])('keep the id of a result whose value is %i levels deep; the value is %s', (levels, _outcome, tooDeep) => {
+    const value = `${'['.repeat(levels)}${']'.repeat(levels)}`;
+    const data = `{"__velmorasta":"${secret}","type":"result","id":"c1","value":${value}}`;
+    const outcome = parsePageMessage(data, shop, isShopHost);
+    expect(outcome).toMatchObject({ ok: true, message: { type: 'result', id: 'c1' } });
+    const message = (outcome as { message: { value: unknown; error: string | null } }).message;
+    if (tooDeep) {
+      expect(message).toMatchObject({ value: null, error: expect.stringContaining('nested') });
+    } else {
+      expect(message.error).toBeNull();
+      expect(JSON.stringify(message.value)).toBe(value);
+    }
   });
 
   it('that are dropped are logged by their reason, without their contents', () => {

@@ -9,6 +9,7 @@
  * third-party frame inside a shop page could otherwise post a request message that stores its own token.
  */
 import { log } from '../../../log';
+import { isWithinDepth, MAX_JSON_DEPTH } from '../../../model/json_conversions';
 import { bridgeGlobal, bridgeMarker, toScriptLiteral } from './bridge_script';
 
 export type ConsoleLevel = 'log' | 'info' | 'warn' | 'error' | 'debug';
@@ -32,7 +33,8 @@ export type PageMessage =
       /** The page's content policy refused to evaluate the script's text. */
       readonly evalBlocked: boolean;
     }
-  | { readonly type: 'window'; readonly url: string | null }
+  /** `engineWindow`: the engine opened a hidden window for it, whose address comes later (only without an address). */
+  | { readonly type: 'window'; readonly url: string | null; readonly engineWindow: boolean }
   | { readonly type: 'permission'; readonly id: string; readonly resources: readonly string[] }
   | { readonly type: 'geolocation'; readonly id: string; readonly origin: string }
   | { readonly type: 'scroll'; readonly atTop: boolean }
@@ -63,6 +65,8 @@ export const limits = {
   resources: 8,
   resourceName: 64,
   origin: 2048,
+  /** Levels of arrays and objects in a script's value. */
+  resultDepth: MAX_JSON_DEPTH,
   filename: 255,
 } as const;
 
@@ -156,17 +160,22 @@ const readers: Record<string, (fields: Fields) => PageMessage> = {
   result(fields) {
     onlyKeys(fields, ['id', 'value', 'error', 'evalBlocked']);
     const error = fields.error === undefined || fields.error === null ? null : text(fields, 'error', limits.error);
+    const value = fields.value === undefined ? null : fields.value;
+    // A value nested deeper than any real answer would overflow the stack of whoever turns it into text; the call
+    // gets an error instead, so its caller goes on as after a script that failed.
+    const tooDeep = !isWithinDepth(value, limits.resultDepth);
     return {
       type: 'result',
       id: id(fields),
-      value: fields.value === undefined ? null : fields.value,
-      error,
+      value: tooDeep ? null : value,
+      error: tooDeep ? `The script's value is nested more than ${limits.resultDepth} levels deep` : error,
       evalBlocked: flag(fields, 'evalBlocked', false),
     };
   },
   window(fields) {
-    onlyKeys(fields, ['url']);
-    return { type: 'window', url: fields.url === null ? null : text(fields, 'url', limits.url, 1) };
+    onlyKeys(fields, ['url', 'engineWindow']);
+    const url = fields.url === null ? null : text(fields, 'url', limits.url, 1);
+    return { type: 'window', url, engineWindow: url === null && flag(fields, 'engineWindow', false) };
   },
   permission(fields) {
     onlyKeys(fields, ['id', 'resources']);

@@ -32,6 +32,8 @@ interface AppCall {
 (function install(config: BridgeConfig): void {
   const win = window;
   const here = location;
+  const doc = document;
+  const listen = win.addEventListener.bind(win);
   const page = win as unknown as Record<string, unknown> & Window;
   const secret = config.secret;
 
@@ -176,12 +178,12 @@ interface AppCall {
     };
   });
 
-  win.addEventListener('error', (event: ErrorEvent) => {
+  listen('error', (event: ErrorEvent) => {
     const text = event.message || (event.error ? 'Uncaught ' + describe(event.error) : '');
     if (text) post({ type: 'console', level: 'error', message: clip(String(text), 8000) });
   });
 
-  win.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
+  listen('unhandledrejection', (event: PromiseRejectionEvent) => {
     post({ type: 'console', level: 'error', message: clip('Uncaught (in promise) ' + describe(event.reason), 8000) });
   });
 
@@ -302,8 +304,8 @@ interface AppCall {
       return original.apply(history, arguments as unknown as [unknown, string, (string | URL | null)?]);
     };
   });
-  win.addEventListener('popstate', () => reportHistory('pop', String(here.href)));
-  win.addEventListener('hashchange', () => reportHistory('hash', String(here.href)));
+  listen('popstate', () => reportHistory('pop', String(here.href)));
+  listen('hashchange', () => reportHistory('hash', String(here.href)));
 
   function isReloadNavigation(): boolean {
     try {
@@ -316,18 +318,20 @@ interface AppCall {
   }
 
   // ---- window requests: the library reports every window the engine opens (links with a new-window target and
-  // window.open alike); the bridge reports only the calls the engine refused, so each request arrives once.
+  // window.open alike) once it has an address; the bridge reports the calls the engine refused, and the windows the
+  // engine opened without an address (so that the app can adopt them before their address comes), so each request
+  // arrives once.
   const originalOpen = win.open;
   if (typeof originalOpen === 'function') {
     win.open = function (address?: string | URL) {
       const opened = originalOpen.apply(win, arguments as unknown as Parameters<typeof window.open>);
-      if (!opened) {
-        try {
-          const text = address === undefined || address === null ? '' : String(address);
-          post({ type: 'window', url: text === '' || text === 'about:blank' ? null : absolute(text) });
-        } catch {
-          // Nothing to report.
-        }
+      try {
+        const text = address === undefined || address === null ? '' : String(address);
+        const blank = text === '' || text === 'about:blank';
+        if (!opened) post({ type: 'window', url: blank ? null : absolute(text) });
+        else if (blank) post({ type: 'window', url: null, engineWindow: true });
+      } catch {
+        // Nothing to report.
       }
       return opened;
     };
@@ -413,13 +417,13 @@ interface AppCall {
   let touched: EventTarget | null = null;
   function scrolledUnder(node: EventTarget | null): boolean {
     for (let element = node as Element | null; element && element.nodeType === 1; element = element.parentElement) {
-      if (element === document.documentElement || element === document.body) return false;
+      if (element === doc.documentElement || element === doc.body) return false;
       if (element.scrollTop > 0 && /(auto|scroll|overlay)/.test(getComputedStyle(element).overflowY)) return true;
     }
     return false;
   }
   function reportScroll(): void {
-    const root = document.scrollingElement || document.documentElement;
+    const root = doc.scrollingElement || doc.documentElement;
     const y = win.pageYOffset || (root ? root.scrollTop : 0) || 0;
     const atTop = y <= 0 && !(touched && scrolledUnder(touched));
     if (atTop === lastAtTop) return;
@@ -431,7 +435,7 @@ interface AppCall {
     reportScroll();
   }
   const listening = { passive: true, capture: true };
-  win.addEventListener(
+  listen(
     'touchstart',
     (event) => {
       touched = event.target;
@@ -439,11 +443,11 @@ interface AppCall {
     },
     listening,
   );
-  win.addEventListener('touchend', touchEnded, listening);
-  win.addEventListener('touchcancel', touchEnded, listening);
+  listen('touchend', touchEnded, listening);
+  listen('touchcancel', touchEnded, listening);
   // Inner elements' scroll events do not bubble; they are caught on the way down.
-  document.addEventListener('scroll', reportScroll, listening);
-  win.addEventListener('load', reportScroll);
+  doc.addEventListener('scroll', reportScroll, listening);
+  listen('load', reportScroll);
 
   // ---- script calls from the app
   function serializable(value: unknown): unknown {
@@ -536,7 +540,7 @@ interface AppCall {
   if (parentOrigin) {
     // The app's messages come from the preview's page. The bridge's listener is the page's first: it keeps them
     // (and their secret) from the page's own listeners.
-    win.addEventListener(
+    listen(
       'message',
       (event: MessageEvent) => {
         if (event.source !== parentWindow || event.origin !== parentOrigin) return;
@@ -589,7 +593,7 @@ interface AppCall {
   } else {
     // No paint timing: the first animation frame after the document's first render stands for it.
     const frame = () => requestAnimationFrame(paint);
-    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', frame);
+    if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', frame);
     else frame();
   }
 })(__VELMORASTA_BRIDGE_CONFIG__);

@@ -32,6 +32,8 @@ export const BUG_NOTE_HINT = 'متن گزارش';
 export const BUG_SHEET_CANCEL = 'انصراف';
 export const BUG_SHEET_SUBMIT = 'ارسال گزارش';
 const LIGHT_GREY = '#F3F3F5';
+/** The hint's colour while the note is not focused. */
+const HINT_GREY = '#9E9E9E';
 
 export interface BugReportSheetProps extends BugReportSheetModel {
   /** Closes the sheet (the cancel button). */
@@ -81,7 +83,8 @@ export function BugReportSheet({ screenshot, deviceInfo, controller, onSubmit, o
             multiline
             numberOfLines={4}
             placeholder={BUG_NOTE_HINT}
-            placeholderTextColor="#9E9E9E"
+            // No border line: the focus shows in the accent colour of the caret and of the hint.
+            placeholderTextColor={focused ? colors.accent : HINT_GREY}
             textAlign="right"
             textAlignVertical="top"
             cursorColor={colors.accent}
@@ -90,7 +93,7 @@ export function BugReportSheet({ screenshot, deviceInfo, controller, onSubmit, o
             accessibilityLabel={BUG_NOTE_HINT}
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
-            style={[styles.note, focused ? styles.noteFocused : null]}
+            style={styles.note}
           />
           <View style={styles.row}>
             <View style={styles.preview}>
@@ -214,13 +217,11 @@ const styles = StyleSheet.create({
     fontSize: 14,
     color: colors.black,
     writingDirection: 'rtl',
-    borderWidth: 1,
-    borderColor: LIGHT_GREY,
-    // The field shows its focus by its accent border; no platform focus ring around it.
+    // No line around the field, the platform's focus ring included: the caret and the hint show the focus.
+    borderWidth: 0,
     outlineStyle: 'solid',
     outlineWidth: 0,
   },
-  noteFocused: { borderColor: colors.accent },
   // Tall enough for the ten device lines.
   row: { flexDirection: 'row', gap: 12, height: 200 },
   preview: { width: 100, height: 200, borderRadius: 12, overflow: 'hidden', backgroundColor: LIGHT_GREY },
