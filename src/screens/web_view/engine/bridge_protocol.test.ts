@@ -79,6 +79,7 @@ describe('page messages', () => {
     ['a history change to a script address', message({ type: 'history', kind: 'push', url: 'javascript:alert(1)' })],
     ['a permission with an unknown resource shape', message({ type: 'permission', id: 'p1', resources: ['camera'] })],
     ['a scroll report without its flag', message({ type: 'scroll' })],
+    ['a paint report with a field of its own', message({ type: 'paint', at: 1 })],
     ['a download of a script address', message({ type: 'download', url: 'javascript:alert(1)', filename: 'a.pdf' })],
     ['a download without its file name', message({ type: 'download', url: `${shop}/invoice.pdf` })],
     ['a result whose error is not text', message({ type: 'result', id: 'c1', error: { text: 'x' } })],

@@ -167,7 +167,8 @@ export class WebEngineSession extends NativeEngineSession {
 
   /** The frame's load event: a page without the bridge (or one that failed) is reported as its load here. */
   onFrameLoad(): void {
-    if (!this.bridgeLoadSeen) {
+    const withoutBridge = !this.bridgeLoadSeen;
+    if (withoutBridge) {
       // No bridge tells the frame's place in its history here: the step that led to this page does.
       const step = this.nextFrameStep;
       if (step === 'new') this.historyIndex += 1;
@@ -180,6 +181,9 @@ export class WebEngineSession extends NativeEngineSession {
     }
     this.nextFrameStep = 'same';
     this.onLoad({ url: this.shown });
+    // The dev shop puts the bridge into every page it serves: a shop address whose document never reported its
+    // start is the frame's error page.
+    if (withoutBridge && isShopPage(this.hosts, this.shown)) this.callbacks.onLoadError(this.controller, this.shown);
   }
 
   override deliver(message: AppMessage): void {
