@@ -28,7 +28,7 @@ export interface User {
 }
 
 /** The app's version when a version request names none. */
-export const defaultAppVersion = '1.0.0';
+const defaultAppVersion = '1.0.0';
 
 const MAX_JSON_BYTES = 64 * 1024;
 const MAX_REPORT_BYTES = 20 * 1024 * 1024;
@@ -72,7 +72,7 @@ export function sendJson(response: ServerResponse, status: number, body: unknown
 }
 
 /** The next version after `version`: its first number one higher ("1.4.2" gives "2.0.0"). */
-export function newerVersion(version: string): string {
+function newerVersion(version: string): string {
   const major = Number.parseInt(version, 10);
   return `${Number.isFinite(major) ? major + 1 : 2}.0.0`;
 }

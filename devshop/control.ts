@@ -5,21 +5,11 @@
  */
 
 /** The kinds of request the dev shop tells apart; each can be slowed down or made to fail on its own. */
-export const requestKinds = [
-  'pages',
-  'assets',
-  'version',
-  'banners',
-  'app-bug',
-  'login',
-  'logout',
-  'profile',
-  'api',
-] as const;
+const requestKinds = ['pages', 'assets', 'version', 'banners', 'app-bug', 'login', 'logout', 'profile', 'api'] as const;
 export type RequestKind = (typeof requestKinds)[number];
 
 /** An HTTP status to answer with, a reset connection, or a request that is never answered. */
-export type Failure = number | 'reset' | 'stall';
+type Failure = number | 'reset' | 'stall';
 
 export interface Rule {
   /** Waited before the request is answered (or failed). */
@@ -30,11 +20,11 @@ export interface Rule {
 }
 
 /** "current": same_version true; "outdated": same_version false with a newer last_version; "empty": an empty body. */
-export const versionAnswers = ['current', 'outdated', 'empty'] as const;
+const versionAnswers = ['current', 'outdated', 'empty'] as const;
 export type VersionAnswer = (typeof versionAnswers)[number];
 
 /** "none": an empty banner list; "splash": one splash banner with a picture. */
-export const bannerAnswers = ['none', 'splash'] as const;
+const bannerAnswers = ['none', 'splash'] as const;
 export type BannerAnswer = (typeof bannerAnswers)[number];
 
 export interface ControlState {

@@ -21,14 +21,14 @@ import { findOrder, invoiceFileName, invoicePdf } from './invoice';
 import { errorPage, notFound, renderPage, type PageContext } from './pages';
 
 /** The page a bridge text is asked for. */
-export interface BridgePage {
+interface BridgePage {
   /** The page's path, without its query. */
   readonly path: string;
   /** The request's Host header ("" when it has none). */
   readonly host: string;
 }
 
-export interface BridgeOption {
+interface BridgeOption {
   /**
    * The page bridge's text, or a function giving it for each page served (e.g. with a fresh configuration); a
    * function's null serves that page bare, without the bridge (a bare page to compare with).
@@ -104,7 +104,7 @@ function assets(pagesOrigin: () => string): Map<string, Asset> {
  * content, so an end tag inside it ("</script" in a string) is escaped; the charset comes with the Content-Type
  * header, so nothing has to stand before it.
  */
-export function insertBridge(html: string, script: string | null): string {
+function insertBridge(html: string, script: string | null): string {
   if (script === null) return html;
   const safe = script.replace(/<\/(script)/gi, '<\\/$1');
   const head = /<head(\s[^>]*)?>/i.exec(html);

@@ -505,7 +505,7 @@ function imageSearch(context: PageContext): RenderedPage {
  * navigations (the navigation policy); the buttons call window.open (the new-window handling: the preview's frame may
  * open no popups, so links with a new-window target would not be reported). Each element's id names its case.
  */
-export const routingLinks: readonly { readonly id: string; readonly href: string; readonly label: string }[] = [
+const routingLinks: readonly { readonly id: string; readonly href: string; readonly label: string }[] = [
   { id: 'nav-geo', href: `geo:35.7006,51.4011?q=${encodeURIComponent('ولمراستا')}`, label: 'نشانی فروشگاه روی نقشه' },
   { id: 'nav-webinar', href: 'velmorasta:webinar?webid=42', label: 'گردونهٔ شانس (اشتراک وبینار)' },
   { id: 'nav-guide', href: '/shop/guide?guide_name=winter-bags', label: 'اشتراک راهنمای خرید کیف' },
@@ -526,7 +526,7 @@ export const routingLinks: readonly { readonly id: string; readonly href: string
   { id: 'nav-pocketcasts', href: 'https://pocketcasts.com/podcast/velmorasta', label: 'پادکست در پاکت‌کستس' },
 ];
 
-export const routingWindows: readonly { readonly id: string; readonly href: string; readonly label: string }[] = [
+const routingWindows: readonly { readonly id: string; readonly href: string; readonly label: string }[] = [
   {
     id: 'win-intent-fallback',
     href: 'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;S.browser_fallback_url=https%3A%2F%2Fwww.velmorasta.com%2Fscanner;end',

@@ -9,7 +9,7 @@ import { colors } from '../theme';
 import { BATTERY_BUTTON, BATTERY_MESSAGE, BATTERY_TITLE, type BatterySheetUi } from './battery_watcher';
 
 /** The low-battery sheet's content: handle, battery, title, message and the button. */
-export function BatterySheet({ onButton }: { onButton: () => void }): React.JSX.Element {
+function BatterySheet({ onButton }: { onButton: () => void }): React.JSX.Element {
   return (
     <View style={styles.sheet} testID="battery-sheet">
       <View style={styles.handle} />

@@ -5,7 +5,7 @@ import type { ScreenHandle } from '../utils/screen';
 
 export const BATTERY_CHECK_MS = 50_000;
 /** Levels below this (a whole percentage) warn. */
-export const BATTERY_THRESHOLD = 21;
+const BATTERY_THRESHOLD = 21;
 export const BATTERY_TITLE = 'باتری کمتر از 20% باقی مانده است';
 export const BATTERY_MESSAGE = 'لطفا دستگاه را به شارژر متصل کنید';
 export const BATTERY_BUTTON = 'متوجه شدم';

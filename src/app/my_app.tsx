@@ -45,7 +45,7 @@ function firstShellUrl(): string | null {
 }
 
 /** How long a new start-up shell takes to fade in. */
-export const SHELL_FADE_MS = 300;
+const SHELL_FADE_MS = 300;
 
 /**
  * A start-up shell opened on a request fades in over 300 ms. The native stack's own fade cannot do it on Android:
@@ -68,7 +68,7 @@ function ShellFade({ transition, children }: { transition: Transition; children:
 }
 
 /** A white screen until the app font is ready, then `children`. */
-export function AfterFont({ children }: { children: React.ReactNode }): React.JSX.Element {
+function AfterFont({ children }: { children: React.ReactNode }): React.JSX.Element {
   return useAppFont() ? <>{children}</> : <View style={styles.blank} />;
 }
 

@@ -9,9 +9,9 @@ export const NOTIFICATION_CHANNEL: LocalNotificationChannel = Object.freeze({
   description: 'General high priority notifications',
   importance: 'high',
 });
-export const NOTIFICATION_ICON = 'ic_stat_velmorasta';
-export const NOTIFICATION_IMAGE_FILE = 'notification_img.jpg';
-export const APNS_RETRY_MS = 2000;
+const NOTIFICATION_ICON = 'ic_stat_velmorasta';
+const NOTIFICATION_IMAGE_FILE = 'notification_img.jpg';
+const APNS_RETRY_MS = 2000;
 
 /** What push set-up needs of the root. */
 export interface PushRoot {
@@ -30,7 +30,7 @@ const fetchGet: HttpGet = async (url) => {
  * Messages that arrive while the app is in the background or not running: the system shows their notification part
  * itself and a tap on it opens the app, which follows the link then. Nothing more is done here.
  */
-export async function handleBackgroundMessage(_message: PushMessage): Promise<void> {
+async function handleBackgroundMessage(_message: PushMessage): Promise<void> {
   return undefined;
 }
 

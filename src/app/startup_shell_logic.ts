@@ -27,7 +27,7 @@ function takeEarlyToken(): string | null {
 }
 
 /** How long the splash waits, once the checks let the user through, for a page that has not painted yet. */
-export const PAGE_PAINT_WAIT_MS = 2000;
+const PAGE_PAINT_WAIT_MS = 2000;
 
 /**
  * The start-up shell's state: it decides the start address, keeps the web page at the bottom and the splash over

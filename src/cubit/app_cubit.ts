@@ -48,23 +48,23 @@ export interface CheckOptions {
   readonly preferPreloadedWebView?: boolean;
 }
 
-export const CLIENT_NAME = 'shop-app';
-export const BANNER_DISPLAY_OPTION = 'shop_app_splash';
+const CLIENT_NAME = 'shop-app';
+const BANNER_DISPLAY_OPTION = 'shop_app_splash';
 /** The banner image may load for this long; after it the banner is shown anyway. */
-export const BANNER_LOAD_LIMIT_MS = 3000;
+const BANNER_LOAD_LIMIT_MS = 3000;
 /** How long the banner stays on screen. */
-export const BANNER_ON_SCREEN_MS = 2000;
+const BANNER_ON_SCREEN_MS = 2000;
 
-export const CONNECTION_TIMEOUT_MESSAGE = 'به سرور متصل نشد ';
-export const NO_INTERNET_MESSAGE = 'No internet connection.';
-export const INCOMPLETE_DATA_MESSAGE = 'Server returned incomplete data. Please retry.';
-export const CONNECT_FAILED_MESSAGE = 'Failed to connect to the server. Please try again.';
-export const REPORT_RECEIVED_MESSAGE = 'گزارش با موفقیت ثبت شد';
+const CONNECTION_TIMEOUT_MESSAGE = 'به سرور متصل نشد ';
+const NO_INTERNET_MESSAGE = 'No internet connection.';
+const INCOMPLETE_DATA_MESSAGE = 'Server returned incomplete data. Please retry.';
+const CONNECT_FAILED_MESSAGE = 'Failed to connect to the server. Please try again.';
+const REPORT_RECEIVED_MESSAGE = 'گزارش با موفقیت ثبت شد';
 /** A report that could not be sent and could not be kept for a later try either (a full disk). */
 export const REPORT_NOT_KEPT_MESSAGE = 'ارسال گزارش ناموفق بود و برای ارسال دوباره هم ذخیره نشد';
 
 /** Navigation was asked of a screen that is no longer shown; nothing was navigated. */
-export class ScreenGoneError extends Error {
+class ScreenGoneError extends Error {
   constructor() {
     super('The screen is no longer shown');
     this.name = 'ScreenGoneError';
@@ -143,7 +143,7 @@ function settledLater<T>(work: Promise<T>): () => Promise<T> {
 }
 
 /** The message a failed version check shows, or null for the HTTP failures that show nothing. */
-export function versionCheckFailureMessage(error: unknown): string | null {
+function versionCheckFailureMessage(error: unknown): string | null {
   if (error instanceof HttpError) return error.kind === 'connectionTimeout' ? CONNECTION_TIMEOUT_MESSAGE : null;
   if (error instanceof SocketError) return NO_INTERNET_MESSAGE;
   // A missing value reported in this wording means the same as a wrong-shaped answer.

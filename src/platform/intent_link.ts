@@ -19,7 +19,7 @@ export class IntentLinkError extends Error {
   }
 }
 
-export interface IntentComponent {
+interface IntentComponent {
   readonly package: string;
   readonly className: string;
 }
@@ -39,7 +39,7 @@ export interface IntentLink {
 }
 
 export const ACTION_VIEW = 'android.intent.action.VIEW';
-export const FALLBACK_EXTRA = 'browser_fallback_url';
+const FALLBACK_EXTRA = 'browser_fallback_url';
 
 /** True for a text whose scheme is "intent" (any letter case). */
 export function isIntentLink(text: string): boolean {

@@ -32,7 +32,7 @@ export interface VibrationPort {
   impactMedium(): Promise<void>;
 }
 
-export type BarIconStyle = 'dark' | 'light';
+type BarIconStyle = 'dark' | 'light';
 
 /** The look of the status and navigation bars. */
 export interface SystemBarStyle {

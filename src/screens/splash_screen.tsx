@@ -17,9 +17,9 @@ import { ReDotsLoader } from './widgets/re_dots_loader';
 import { RefreshIcon } from './widgets/re_icons';
 import { ReText } from './widgets/re_text';
 
-export const SPLASH_ERROR_TEXT = 'خطا در برقراری ارتباط با سرور';
-export const SPLASH_RETRY_TEXT = 'تلاش مجدد';
-export const SPLASH_WAIT_TEXT = 'لطفا منتظر بمانید';
+const SPLASH_ERROR_TEXT = 'خطا در برقراری ارتباط با سرور';
+const SPLASH_RETRY_TEXT = 'تلاش مجدد';
+const SPLASH_WAIT_TEXT = 'لطفا منتظر بمانید';
 
 export interface SplashScreenProps {
   /** The page the shell opened; the version check's target. */

@@ -19,19 +19,19 @@ import { UpdateIcon } from './widgets/re_icons';
 import { ReText } from './widgets/re_text';
 import { settings } from '../settings';
 
-export const UPDATE_TITLE = 'هر روز بهتر از دیروز!';
-export const UPDATE_SUBTITLE = 'آپدیت جدید رو از دست نده:)';
-export const UPDATE_BODY =
+const UPDATE_TITLE = 'هر روز بهتر از دیروز!';
+const UPDATE_SUBTITLE = 'آپدیت جدید رو از دست نده:)';
+const UPDATE_BODY =
   'برای استفاده بهتر و بدون مشکل از اپلیکیشن ولمراستا، لطفاً آن را به آخرین نسخه بهروزرسانی کنید. این نسخه شامل رفع مشکلات، بهبود عملکرد و ویژگیهای جدید است.';
-export const UPDATE_VERSION_PREFIX = ' بروزرسانی به نسخه';
-export const UPDATE_BUTTON = 'بروزرسانی';
-export const EXIT_HINT = 'برای خروج دوباره بازگشت را بزنید.';
+const UPDATE_VERSION_PREFIX = ' بروزرسانی به نسخه';
+const UPDATE_BUTTON = 'بروزرسانی';
+const EXIT_HINT = 'برای خروج دوباره بازگشت را بزنید.';
 
 /** A second back press within this time quits the app. */
-export const DOUBLE_BACK_MS = 2000;
+const DOUBLE_BACK_MS = 2000;
 
 /** The left part of the version line, its digits as they are. */
-export function versionLabel(serverVersion: string): string {
+function versionLabel(serverVersion: string): string {
   return `(v${serverVersion})`;
 }
 

@@ -6,7 +6,7 @@ import type { MultipartForm } from './multipart';
 
 /** At most this many reports wait to be sent; a new one beyond it drops the oldest. */
 export const OUTBOX_LIMIT = 3;
-export const OUTBOX_DIRECTORY = 'bug_report_outbox';
+const OUTBOX_DIRECTORY = 'bug_report_outbox';
 const INDEX_FILE = 'index.json';
 /** The next index, written whole before it is renamed over the index. */
 const INDEX_DRAFT = 'index.json.new';
@@ -61,7 +61,7 @@ function parseIndex(text: string): KeptReport[] | null {
  * The reports that a damaged index still holds: every complete entry object in it, wherever the text was cut or
  * overwritten. Entries hold no objects of their own, so each outermost `{…}` outside a string is one entry.
  */
-export function recoverKeptReports(text: string): KeptReport[] {
+function recoverKeptReports(text: string): KeptReport[] {
   const found = new Map<string, KeptReport>();
   let depth = 0;
   let start = 0;

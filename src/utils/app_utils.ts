@@ -15,7 +15,7 @@ export interface ReloadableView {
 }
 
 /** The delay before the page is reloaded after a share; the share sheet leaves the page's scripts half-way. */
-export const SHARE_RELOAD_DELAY_MS = 300;
+const SHARE_RELOAD_DELAY_MS = 300;
 
 /**
  * Shares `text` through the system share sheet (not waited for) and reloads the page 300 ms later when the view
@@ -101,8 +101,8 @@ export type StoreSettings = Pick<
   'androidPackage' | 'bazaarDomain' | 'myketDomain' | 'bazaarWebOrigin' | 'myketWebOrigin'
 >;
 
-export const OPEN_STORE_CHANNEL = 'open_store_channel';
-export const STORE_CHANNEL = 'store_channel';
+const OPEN_STORE_CHANNEL = 'open_store_channel';
+const STORE_CHANNEL = 'store_channel';
 
 /** The update screen's store link: the app's entry on the Android market scheme. */
 export function appStoreLink(settings: Pick<Settings, 'androidPackage'>): string {
@@ -110,12 +110,12 @@ export function appStoreLink(settings: Pick<Settings, 'androidPackage'>): string
 }
 
 /** An app's page on a store's web site. */
-export function storeWebPage(webOrigin: string, packageName: string): string {
+function storeWebPage(webOrigin: string, packageName: string): string {
   return `${webOrigin}/app/${packageName}`;
 }
 
 /** The package id a store link names by its path "/app/" + package id; "" for any other path. */
-export function storePackageOf(pathname: string): string {
+function storePackageOf(pathname: string): string {
   const segments = pathname.replace(/^\//, '').split('/');
   if (segments[0] !== 'app') return '';
   const segment = segments[1] ?? '';
@@ -156,7 +156,7 @@ export async function launchStoreFromUrl(
 }
 
 /** The app's details page in the Bazaar app; when that fails for any reason, its page on Bazaar's web site. */
-export async function openBazaarIntent(settings: StoreSettings, packageName: string): Promise<void> {
+async function openBazaarIntent(settings: StoreSettings, packageName: string): Promise<void> {
   try {
     await platform().nativeChannels.invokeMethod(OPEN_STORE_CHANNEL, 'openBazaar', { packageName });
   } catch {
@@ -165,7 +165,7 @@ export async function openBazaarIntent(settings: StoreSettings, packageName: str
 }
 
 /** The app's details page in the Myket app; when that fails for any reason, its page on Myket's web site. */
-export async function openMyketIntent(settings: StoreSettings, packageName: string): Promise<void> {
+async function openMyketIntent(settings: StoreSettings, packageName: string): Promise<void> {
   try {
     await platform().nativeChannels.invokeMethod(OPEN_STORE_CHANNEL, 'openMyketDetails', { packageName });
   } catch {
@@ -174,7 +174,7 @@ export async function openMyketIntent(settings: StoreSettings, packageName: stri
 }
 
 /** This app's page on Myket's web site; a failure is logged and the call completes normally. */
-export async function launchMyketUrl(settings: StoreSettings): Promise<void> {
+async function launchMyketUrl(settings: StoreSettings): Promise<void> {
   try {
     await launchIfPossible(storeWebPage(settings.myketWebOrigin, settings.androidPackage));
   } catch {
@@ -196,7 +196,7 @@ async function commentsInStoreApp(settings: StoreSettings): Promise<void> {
 }
 
 /** The review prompt's comment opener. */
-export function _openStoreComments(settings: StoreSettings): Promise<void> {
+function _openStoreComments(settings: StoreSettings): Promise<void> {
   return commentsInStoreApp(settings);
 }
 
@@ -206,7 +206,7 @@ export function openStoreComments(settings: StoreSettings): Promise<void> {
 }
 
 /** The review sheet is shown at this check after a reset, and at every later one until it is answered. */
-export const REVIEW_PROMPT_THRESHOLD = 15;
+const REVIEW_PROMPT_THRESHOLD = 15;
 
 export const REVIEW_TITLE = 'نظر شما برای ما مهم است';
 export const REVIEW_MESSAGE =

@@ -12,13 +12,13 @@ export const BUG_QUESTION_MESSAGE =
 export const BUG_QUESTION_SUBMIT = 'ارسال گزارش';
 export const BUG_QUESTION_CANCEL = 'انصراف';
 export const SCREENSHOT_FAILED_TEXT = 'گرفتن اسکرینشات ناموفق بود';
-export const SCREENSHOT_FAILED_MS = 4000;
+const SCREENSHOT_FAILED_MS = 4000;
 export const REPORT_SENT_TEXT = 'گزارش با موفقیت ارسال شد.';
-export const SCREENSHOT_PIXEL_RATIO = 3.0;
-export const JPEG_QUALITY = 90;
+const SCREENSHOT_PIXEL_RATIO = 3.0;
+const JPEG_QUALITY = 90;
 
 /** The note field's text controller. */
-export interface NoteController {
+interface NoteController {
   text: string;
 }
 

@@ -37,7 +37,7 @@ export const APP_SCHEMES: ReadonlySet<string> = new Set([
 const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 
 /** The lower-cased scheme of `text`, "" when it starts with none. */
-export function schemeOf(text: string): string {
+function schemeOf(text: string): string {
   return SCHEME.exec(text)?.[1]!.toLowerCase() ?? '';
 }
 

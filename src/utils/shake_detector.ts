@@ -19,7 +19,7 @@ export interface ShakeDetectorOptions {
 }
 
 /** The settings every screen's detector uses. */
-export const defaultShakeOptions: ShakeDetectorOptions = {
+const defaultShakeOptions: ShakeDetectorOptions = {
   sampleIntervalMs: 200,
   thresholdG: 4.0,
   windowSize: 5,

@@ -25,7 +25,7 @@ interface SocialHosts {
  * The social host set: normalised hosts (lower case, one leading "www." removed) compared exactly. The bare words are
  * entries like the hosts: they match only an address whose authority is that word (an app link such as "splus://…").
  */
-export const SOCIAL_HOST_TABLE: readonly SocialHosts[] = [
+const SOCIAL_HOST_TABLE: readonly SocialHosts[] = [
   { service: 'Telegram', hosts: ['t.me'] },
   { service: 'X', hosts: ['x.com', 'twitter.com'] },
   { service: 'Eitaa', hosts: ['eitaa.com', 'eiitaa.com'] },
@@ -75,11 +75,11 @@ export const PODCAST_HOSTS: readonly string[] = [
 export const GOOGLE_SEARCH_HOST = 'google.com';
 /** Facebook's outbound-link redirect hosts (desktop and mobile): "/l.php?u=…". */
 export const FACEBOOK_LINK_HOSTS: readonly string[] = ['l.facebook.com', 'lm.facebook.com'];
-export const EITAA_HOSTS: readonly string[] = ['eitaa.com', 'eiitaa.com'];
-export const IGAP_HOSTS: readonly string[] = ['igap.net', 'web.igap.net', 'profile.igap.net'];
+const EITAA_HOSTS: readonly string[] = ['eitaa.com', 'eiitaa.com'];
+const IGAP_HOSTS: readonly string[] = ['igap.net', 'web.igap.net', 'profile.igap.net'];
 
 /** The redirect wrappers `_unwrap` removes: the wrapper's hosts, its exact path and the query keys read, in order. */
-export const REDIRECT_WRAPPERS: readonly {
+const REDIRECT_WRAPPERS: readonly {
   readonly name: string;
   readonly hosts: readonly string[];
   readonly path: string;
@@ -97,7 +97,7 @@ export const INTENT_FORMS: readonly { readonly scheme: string; readonly androidP
 ];
 
 /** The shop's handle on the services. */
-export const SHOP_HANDLE = 'velmorasta';
+const SHOP_HANDLE = 'velmorasta';
 
 /** The services' web origins and hosts that the openers and the routing rules name. */
 export const SERVICES = {
@@ -212,7 +212,7 @@ function caught(step: () => Uri | null): Uri | null {
   }
 }
 
-export const UNWRAP_RULES: readonly UnwrapRule[] = [
+const UNWRAP_RULES: readonly UnwrapRule[] = [
   ...REDIRECT_WRAPPERS.map(wrapperRule),
   {
     name: 'encoded target',
@@ -267,7 +267,7 @@ interface DeepLinkRule {
   readonly action: (segments: readonly string[]) => string | null;
 }
 
-export const DEEP_LINK_RULES: readonly DeepLinkRule[] = [
+const DEEP_LINK_RULES: readonly DeepLinkRule[] = [
   {
     name: 'eitaa',
     test: (host) => EITAA_HOSTS.includes(host),
@@ -351,7 +351,7 @@ export async function openSocialUrl(link: LinkInput): Promise<void> {
 // The shop's profile openers
 
 /** The host application's channel that opens links in the Facebook, LinkedIn and browser apps. */
-export const DEEPLINK_CHANNEL = 'deeplink';
+const DEEPLINK_CHANNEL = 'deeplink';
 
 export const GAP_APP_LINK = `gap://${SHOP_HANDLE}`;
 export const GAP_INTENT_LINK = `intent://${SHOP_HANDLE}#Intent;scheme=gap;package=${SERVICES.gapPackage};end`;
@@ -361,7 +361,7 @@ export const IGAP_APP_LINK = `igap://resolve?domain=${SHOP_HANDLE}`;
 export const INSTAGRAM_APP_LINK = `instagram://user?username=${SHOP_HANDLE}`;
 export const SOROUSH_APP_LINK = `soroush://lookup?key=${SHOP_HANDLE}`;
 export const TELEGRAM_APP_LINK = `tg://resolve?domain=${SHOP_HANDLE}`;
-export const LINKEDIN_COMPANY_PAGE = `${SERVICES.linkedInWebOrigin}/company/${SHOP_HANDLE}/`;
+const LINKEDIN_COMPANY_PAGE = `${SERVICES.linkedInWebOrigin}/company/${SHOP_HANDLE}/`;
 
 /** The app link when an app opens it, else the web page; any failure on the way opens the web page. */
 async function appOrWebPage(appLink: string, webPage: string): Promise<void> {
@@ -432,7 +432,7 @@ export async function openSoroush(): Promise<void> {
 }
 
 /** WhatsApp's intent link for `link`; the "?" is written even when the query is empty. */
-export function whatsAppIntentOf(link: Uri): string {
+function whatsAppIntentOf(link: Uri): string {
   return `intent://${link.host}${link.path}?${link.query}#Intent;package=${SERVICES.whatsAppPackage};scheme=${link.scheme};end`;
 }
 

@@ -15,7 +15,7 @@ import {
 } from './toast_manager';
 
 /** The strip's height; the slide starts this far above its place, so it starts hidden. */
-export const TOAST_HEIGHT = 65;
+const TOAST_HEIGHT = 65;
 
 const toastIcons: Readonly<Record<ToastType, ReIcon>> = {
   [ToastType.success]: SuccessOutlineIcon,

@@ -74,7 +74,7 @@ export function decodeComponent(text: string): string {
 }
 
 /** A query key or value: "+" is a space, then percent-decoded. */
-export function decodeQueryComponent(text: string): string {
+function decodeQueryComponent(text: string): string {
   return decodeComponent(text.replace(/\+/g, ' '));
 }
 

@@ -5,7 +5,7 @@ import type { MultipartForm } from '../../src/service/multipart';
 import type { ScreenHandle } from '../../src/utils/screen';
 
 /** How the fake banner image loads: at once, never, or with a failure. */
-export type ImageLoad = 'loads' | 'never' | 'fails';
+type ImageLoad = 'loads' | 'never' | 'fails';
 
 /**
  * The controller's user interface, recorded as an ordered list of events ("navigate:Intro", "banner:URL", ...).

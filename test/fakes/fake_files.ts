@@ -9,7 +9,7 @@ export function namesIn(files: ReadonlyMap<string, Uint8Array>, directory: strin
 }
 
 /** The failure of a write that found the disk full, as Android words it. */
-export class NoSpaceError extends Error {
+class NoSpaceError extends Error {
   readonly code = 'ENOSPC';
   constructor(path: string) {
     super(`ENOSPC: no space left on device, write '${path}'`);

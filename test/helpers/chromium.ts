@@ -74,7 +74,7 @@ export async function launchChromium(): Promise<Browser> {
   });
 }
 
-export interface SeenRequest {
+interface SeenRequest {
   readonly method: string;
   readonly url: string;
   readonly headers: IncomingMessage['headers'];

@@ -12,7 +12,7 @@ import { ToastHost } from '../../src/utils/toast_host';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-export const testMetrics = {
+const testMetrics = {
   frame: { x: 0, y: 0, width: 360, height: 800 },
   insets: { top: 24, left: 0, right: 0, bottom: 16 },
 };

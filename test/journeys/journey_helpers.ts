@@ -14,7 +14,7 @@ import { buildWebExport, root, startPreview, webExportFolder, type Preview } fro
 import { launchChromium, type Browser, type BrowserContext, type Page } from '../helpers/chromium';
 import { installNodeFetch } from '../servers/test_http_server';
 
-export type { Browser, BrowserContext, Page, Preview };
+export type { BrowserContext, Page };
 
 export const shots = join(root, 'screenshots', 'preview');
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -25,9 +25,9 @@ const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
  * - aria-hidden-focus: under a sheet (a transparent modal route) React Navigation hides the screen below from
  *   assistive technology, as Android does under a modal, while its controls stay in the browser's tab order.
  */
-export const explainedRules: ReadonlySet<string> = new Set(['region', 'aria-hidden-focus']);
+const explainedRules: ReadonlySet<string> = new Set(['region', 'aria-hidden-focus']);
 
-export interface AxeViolation {
+interface AxeViolation {
   readonly id: string;
   readonly help: string;
   readonly nodes: readonly { readonly target: readonly string[] }[];
@@ -87,7 +87,7 @@ function lockIsStale(): boolean {
  * Builds the export unless it was built from the same sources (PREVIEW_SKIP_BUILD=1 always reuses it). Journey files
  * running side by side take turns: one builds, the others wait for it and then find the stamp current.
  */
-export async function ensureWebExport(): Promise<void> {
+async function ensureWebExport(): Promise<void> {
   if (process.env.PREVIEW_SKIP_BUILD === '1' && existsSync(join(webExportFolder, 'index.html'))) return;
   mkdirSync(join(root, 'screenshots'), { recursive: true });
   for (;;) {

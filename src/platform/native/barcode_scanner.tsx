@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import type { BarcodeCameraViewProps, BarcodeFormat, BarcodeScannerPort, ScannedBarcode } from '../ports';
 
 /** Every format the camera can recognise. */
-export const allBarcodeTypes: BarcodeType[] = [
+const allBarcodeTypes: BarcodeType[] = [
   'aztec',
   'codabar',
   'code39',

@@ -19,11 +19,11 @@ import type { IntentStarter } from './store_channels';
  * fall back to the web page; LinkedIn answers null instead when its app is missing, as the callers expect.
  */
 
-export const DEEPLINK_CHANNEL = 'deeplink';
+const DEEPLINK_CHANNEL = 'deeplink';
 export const FACEBOOK_PACKAGE = 'com.facebook.katana';
 export const LINKEDIN_PACKAGE = 'com.linkedin.android';
 export const CHROME_PACKAGE = 'com.android.chrome';
-export const CHROME_ACTIVITY = 'com.google.android.apps.chrome.Main';
+const CHROME_ACTIVITY = 'com.google.android.apps.chrome.Main';
 
 const ACTION_VIEW = 'android.intent.action.VIEW';
 const FLAG_ACTIVITY_NEW_TASK = 0x10000000;
@@ -64,14 +64,14 @@ async function start(starter: IntentStarter, app: string, data: string, classNam
 }
 
 /** The intent data of a LinkedIn page in the LinkedIn app. */
-export function linkedInAppLink(kind: string, handle: string): string {
+function linkedInAppLink(kind: string, handle: string): string {
   return kind === 'company' ? `linkedin://company/${handle}` : `linkedin://in/${handle}`;
 }
 
-export type ChannelHandlers = Readonly<Record<string, (args: Readonly<Record<string, unknown>>) => Promise<unknown>>>;
+type ChannelHandlers = Readonly<Record<string, (args: Readonly<Record<string, unknown>>) => Promise<unknown>>>;
 
 /** The "deeplink" channel's methods over `starter` (expo-intent-launcher on the device). */
-export function createDeeplinkHandlers(starter: IntentStarter): ChannelHandlers {
+function createDeeplinkHandlers(starter: IntentStarter): ChannelHandlers {
   return {
     openFacebook: async (args) => {
       const url = webUrlArgument(args);

@@ -23,7 +23,7 @@ export function combinedStatus(results: readonly string[]): PermissionStatus {
  * longer show a dialog for ("don't ask again", or a second refusal on Android 11 and later) comes back with
  * `canAskAgain` false, both from a request and from a later status read; one never asked comes back asking again.
  */
-export function expoStatus(answer: { readonly granted: boolean; readonly canAskAgain: boolean }): PermissionStatus {
+function expoStatus(answer: { readonly granted: boolean; readonly canAskAgain: boolean }): PermissionStatus {
   if (answer.granted) return 'granted';
   return answer.canAskAgain ? 'denied' : 'permanentlyDenied';
 }

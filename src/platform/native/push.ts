@@ -27,7 +27,7 @@ import type {
 } from '../ports';
 
 /** The push message as the app reads it; data values that are not texts are left out. */
-export function toPushMessage(message: RemoteMessage): PushMessage {
+function toPushMessage(message: RemoteMessage): PushMessage {
   const data: Record<string, string> = {};
   for (const [key, value] of Object.entries(message.data ?? {})) if (typeof value === 'string') data[key] = value;
   const notification = message.notification;

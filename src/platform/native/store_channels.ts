@@ -41,25 +41,25 @@ const FLAG_ACTIVITY_NEW_TASK = 0x10000000;
 const PACKAGE_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
 
 /** One intent at a store app. */
-export interface StoreIntent {
+interface StoreIntent {
   readonly storePackage: string;
   readonly action: string;
   readonly data: string;
 }
 
-export function bazaarDetailsIntent(packageName: string): StoreIntent {
+function bazaarDetailsIntent(packageName: string): StoreIntent {
   return { storePackage: BAZAAR_PACKAGE, action: ACTION_VIEW, data: `bazaar://details?id=${packageName}` };
 }
 
-export function bazaarReviewIntent(packageName: string): StoreIntent {
+function bazaarReviewIntent(packageName: string): StoreIntent {
   return { storePackage: BAZAAR_PACKAGE, action: ACTION_EDIT, data: `bazaar://details?id=${packageName}` };
 }
 
-export function myketDetailsIntent(packageName: string): StoreIntent {
+function myketDetailsIntent(packageName: string): StoreIntent {
   return { storePackage: MYKET_PACKAGE, action: ACTION_VIEW, data: `myket://details?id=${packageName}` };
 }
 
-export function myketCommentIntent(packageName: string): StoreIntent {
+function myketCommentIntent(packageName: string): StoreIntent {
   return { storePackage: MYKET_PACKAGE, action: ACTION_VIEW, data: `myket://comment?id=${packageName}` };
 }
 

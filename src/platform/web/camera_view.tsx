@@ -9,9 +9,9 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { BarcodeCameraViewProps, ScannedBarcode } from '../ports';
 
 /** The product code the stand-in scans unless another is typed (a dev shop product). */
-export const sampleBarcode = '6260100001001';
+const sampleBarcode = '6260100001001';
 
-export function standInBarcode(code: string): ScannedBarcode {
+function standInBarcode(code: string): ScannedBarcode {
   return { format: /^\d{13}$/.test(code) ? 'ean13' : 'code128', rawValue: code };
 }
 

@@ -9,7 +9,7 @@ import { insecureStandInPrefix, preferencePrefix } from './index';
 import { restartApp } from './launch';
 import type { Panel, PreviewDevice } from './preview_bus';
 
-export const phoneSize = { width: 412, height: 915 } as const;
+const phoneSize = { width: 412, height: 915 } as const;
 
 function useSignal(subscribe: (listener: () => void) => () => void): void {
   const [, bump] = useReducer((n: number) => n + 1, 0);

@@ -77,7 +77,7 @@ function accelerometer(device: PreviewDevice): PlatformPorts['accelerometer'] {
 }
 
 /** The app's own version name in the preview; the dev shop's version answer decides whether it is outdated. */
-export const previewVersionName = '1.0.0';
+const previewVersionName = '1.0.0';
 
 export interface WebPlatformOptions {
   readonly device?: PreviewDevice;

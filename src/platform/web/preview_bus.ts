@@ -8,7 +8,7 @@ import type { ConnectionKind, LocalNotification, PushMessage, ShortcutItem } fro
 type Listener<T> = (value: T) => void;
 
 /** A set of listeners; `emit` calls each one. */
-export class Emitter<T> {
+class Emitter<T> {
   private readonly listeners = new Set<Listener<T>>();
   subscribe(listener: Listener<T>): () => void {
     this.listeners.add(listener);

@@ -17,14 +17,14 @@ import {
 } from 'react-native';
 
 /** The standard ease curve, cubic Bézier (0.25, 0.1, 0.25, 1.0). */
-export const pageEasing = Easing.bezier(0.25, 0.1, 0.25, 1.0);
+const pageEasing = Easing.bezier(0.25, 0.1, 0.25, 1.0);
 
 /** How long the slide to the next page takes (the button). */
 export const NEXT_PAGE_MS = 300;
 /** How long the slide to a tapped dot's page takes. */
 export const DOT_PAGE_MS = 200;
 /** How long a released swipe takes to settle on its page. */
-export const SWIPE_SETTLE_MS = 300;
+const SWIPE_SETTLE_MS = 300;
 
 /** A drag longer than this share of a page turns the page when released. */
 const TURN_SHARE = 0.25;

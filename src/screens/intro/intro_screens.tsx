@@ -20,17 +20,17 @@ import { ChevronLeftIcon } from '../widgets/re_icons';
 import { introPages } from './intro_page';
 import { DOT_PAGE_MS, IntroPagerView, NEXT_PAGE_MS } from './intro_pager';
 
-export const NEXT_TEXT = 'بزن بعدی';
-export const SIGN_IN_TEXT = 'ورود | ثبتنام';
+const NEXT_TEXT = 'بزن بعدی';
+const SIGN_IN_TEXT = 'ورود | ثبتنام';
 
 /** The last page's index. */
 const LAST_PAGE = introPages.length - 1;
 
 /** How long a dot takes to change its width and colour. */
-export const DOT_CHANGE_MS = 270;
-export const DOT_WIDTH = 8;
-export const CURRENT_DOT_WIDTH = 24;
-export const DOT_GREY = '#D9D9D9';
+const DOT_CHANGE_MS = 270;
+const DOT_WIDTH = 8;
+const CURRENT_DOT_WIDTH = 24;
+const DOT_GREY = '#D9D9D9';
 
 /** What the intro drives of its pager. */
 export interface IntroPager {

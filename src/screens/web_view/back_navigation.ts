@@ -17,9 +17,9 @@ export interface BackNavigationPage extends ExitPage {
 }
 
 /** A second back press within this time of the one that showed the hint closes the app. */
-export const EXIT_WINDOW_MS = 2000;
+const EXIT_WINDOW_MS = 2000;
 
-export const EXIT_HINT = 'برای خروج دوباره بازگشت را بزنید.';
+const EXIT_HINT = 'برای خروج دوباره بازگشت را بزنید.';
 
 /**
  * A back press walks the page's history. Payment pages load the cart, the cart to the home page, and the home

@@ -5,7 +5,7 @@ import type { Headers } from './engine/engine';
  * One-shot marks of addresses that the app has just re-issued itself, so that their navigation and load start are
  * not handled a second time. Shared by the navigation policy, the new-window handling and the load start.
  */
-export interface ForcedMarks {
+interface ForcedMarks {
   /** Marks an address that the app is about to re-issue itself. */
   _markForced(url: string): void;
   /** Whether `url` carries a mark; the mark stays. */

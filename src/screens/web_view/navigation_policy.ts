@@ -33,7 +33,7 @@ export interface NavigationPage extends LoadingPage {
 export const MESSENGER_SCHEMES: readonly string[] = ['mailto', 'tel', 'whatsapp', 'tg', 'sms', 'igap', 'et', 'threads'];
 
 /** Words of podcast services; an address that contains one opens outside. In this order. */
-export const PODCAST_WORDS: readonly string[] = [
+const PODCAST_WORDS: readonly string[] = [
   'spotify',
   'castbox',
   'apple',
@@ -74,7 +74,7 @@ export interface NavigationContext {
  * One rule of the navigation policy: the first whose test holds decides. A test has no side effects (it may be
  * asked for a trace, or twice); the action answers at once and hands the work that follows to `run`.
  */
-export interface NavigationRule {
+interface NavigationRule {
   readonly name: string;
   readonly test: (context: NavigationContext) => boolean;
   readonly action: (context: NavigationContext) => NavigationDecision;
@@ -90,7 +90,7 @@ function queryValue(uri: Uri | null, name: string): string | undefined {
 }
 
 /** The guide's name: its query parameter, else the text between the first "guide_name=" and the next one. */
-export function guideName(context: Pick<NavigationContext, 'text' | 'uri'>): string {
+function guideName(context: Pick<NavigationContext, 'text' | 'uri'>): string {
   const value = queryValue(context.uri, 'guide_name');
   if (value !== undefined) return value;
   const marker = 'guide_name=';
@@ -101,7 +101,7 @@ export function guideName(context: Pick<NavigationContext, 'text' | 'uri'>): str
 }
 
 /** The brand's name: its query parameter, else the text after the last "brand_name=". */
-export function brandName(context: Pick<NavigationContext, 'text' | 'uri'>): string {
+function brandName(context: Pick<NavigationContext, 'text' | 'uri'>): string {
   const value = queryValue(context.uri, 'brand_name');
   if (value !== undefined) return value;
   const marker = 'brand_name=';
@@ -139,7 +139,7 @@ const cancelAndRun = (rule: string, run: (context: NavigationContext) => Promise
 });
 
 /** The rules, first match wins. */
-export const navigationRules: readonly NavigationRule[] = [
+const navigationRules: readonly NavigationRule[] = [
   { test: contains('geo:'), ...cancelAndRun('geo', ({ text }) => _openMaps(text)) },
   {
     test: ({ uri }) => uri !== null && uri.path === 'webinar',

@@ -64,10 +64,10 @@ export const WINDOW_SCHEMES: readonly string[] = ['mailto', 'tel', 'whatsapp', '
 
 export const UP_TO_DATE_TOAST = 'شما از آخرین نسخه استفاده میکنید';
 /** While the up-to-date toast is shown, further version commands show nothing. */
-export const VERSION_TOAST_GATE_MS = 3000;
+const VERSION_TOAST_GATE_MS = 3000;
 
 /** What a window rule sees of one window request. */
-export interface WindowContext {
+interface WindowContext {
   readonly page: WindowPage;
   readonly controller: EngineController;
   readonly request: WindowRequest;
@@ -81,7 +81,7 @@ export interface WindowContext {
 }
 
 /** A rule of the window table: a side-effect-free test and the action, which answers the engine. */
-export interface WindowRule {
+interface WindowRule {
   readonly name: string;
   readonly test: (context: WindowContext) => boolean;
   readonly action: (context: WindowContext) => Promise<boolean>;
@@ -123,7 +123,7 @@ const waitThenLeave =
   };
 
 /** The outside rules, first match wins; each leaves the window to the engine. */
-export const outsideRules: readonly WindowRule[] = [
+const outsideRules: readonly WindowRule[] = [
   {
     name: 'podcast-in-browser',
     test: (context) =>
@@ -174,7 +174,7 @@ export const outsideRules: readonly WindowRule[] = [
 ];
 
 /** The page's commands, in this order; each leaves the window to the engine. */
-export const commandRules: readonly WindowRule[] = [
+const commandRules: readonly WindowRule[] = [
   {
     name: 'command mobile_scanner',
     test: (context) => isPageCommand(context, 'mobile_scanner'),
@@ -210,7 +210,7 @@ async function answerVersionCommand(page: WindowPage): Promise<void> {
  * The rest of an intent address: what stands between "intent://" and its parameters ("#Intent;…", after the last
  * "#", as Android reads them) when the parameters start at position 10 or later; else "".
  */
-export function intentRest(text: string): string {
+function intentRest(text: string): string {
   if (!/^intent:\/\//i.test(text)) return '';
   const mark = text.lastIndexOf('#');
   return mark >= 10 && text.startsWith('#Intent', mark) ? text.slice(9, mark) : '';
@@ -363,7 +363,7 @@ const WRITTEN_PHONE_NUMBER = /^(?=.*[\s+()])[+0-9()\-\s]{5,}$/;
  * "0912 123 4567" as "https://www.velmorasta.com/0912%20123%204567"). A web address whose whole path is one such
  * segment, without query or fragment, gives back the segment; any other text is kept as it is.
  */
-export function writtenText(address: string | AddressReadings): string {
+function writtenText(address: string | AddressReadings): string {
   const readings = typeof address === 'string' ? new AddressReadings(address) : address;
   const { text } = readings;
   // Only an "@" or a last segment of (escaped) digits, blanks and "+()-" can give anything back: other texts are

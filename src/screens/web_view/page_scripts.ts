@@ -44,9 +44,9 @@ export interface ConsolePage {
 }
 
 /** The wait before the first user-id read, and between reads. */
-export const USER_ID_FIRST_WAIT_MS = 3000;
-export const USER_ID_RETRY_WAIT_MS = 1000;
-export const USER_ID_ATTEMPTS = 6;
+const USER_ID_FIRST_WAIT_MS = 3000;
+const USER_ID_RETRY_WAIT_MS = 1000;
+const USER_ID_ATTEMPTS = 6;
 
 /** The console error that the shop's pages raise where the web view has no share function. */
 const SHARE_MISSING = 'e.share is not a function';
@@ -116,7 +116,7 @@ export async function onLoadStop(
 }
 
 /** Runs `script`; a failure leaves the page as it was. */
-export async function runIgnoringErrors(controller: EngineController, script: string): Promise<void> {
+async function runIgnoringErrors(controller: EngineController, script: string): Promise<void> {
   try {
     await controller.evaluateJavascript(script);
   } catch {
@@ -144,7 +144,7 @@ export async function getUserIdWithRetry(page: UserIdPage, controller: EngineCon
 }
 
 /** True for the engine's ways of saying it has no asynchronous script call. */
-export function isMissingImplementation(error: unknown): boolean {
+function isMissingImplementation(error: unknown): boolean {
   if (error instanceof MissingImplementationError) return true;
   if (!(error instanceof EnginePlatformError)) return false;
   return (

@@ -3,7 +3,7 @@ import { platform } from '../../platform';
 import type { Settings } from '../../settings';
 import { getFcmToken } from '../../utils/app_utils';
 
-export const PAGE_VIEW_EVENT = 'webview_page_viewed';
+const PAGE_VIEW_EVENT = 'webview_page_viewed';
 
 export type PageViewEndReason = 'nav_start' | 'history_change' | 'app_paused';
 
@@ -29,7 +29,7 @@ export function formatLocalIso(date: Date): string {
 }
 
 /** Whole seconds of an elapsed time, rounded to the nearest second with halves away from zero. */
-export function roundedSeconds(elapsedMs: number): number {
+function roundedSeconds(elapsedMs: number): number {
   const ms = Math.trunc(elapsedMs);
   const seconds = Math.floor((Math.abs(ms) + 500) / 1000);
   return ms < 0 ? -seconds : seconds;

@@ -10,7 +10,7 @@ export interface RoutingDecision {
 }
 
 /** How many decisions the trace keeps for the overlay. */
-export const TRACE_LENGTH = 12;
+const TRACE_LENGTH = 12;
 
 type Listener = (decisions: readonly RoutingDecision[]) => void;
 

@@ -5,10 +5,10 @@ import type { Settings } from '../../settings';
 import { vibrate } from '../../utils/app_utils';
 import type { EngineController, Headers } from './engine/engine';
 
-export const SCAN_BUTTON_TEXT = 'جستجو';
-export const IMAGE_SEARCH_PATH = '/shop/image-search';
-export const CODE_SEARCH_PATH = '/shop?q=';
-export const CODE_COPIED_TEXT = 'بارکد با موفقیت کپی شد!';
+const SCAN_BUTTON_TEXT = 'جستجو';
+const IMAGE_SEARCH_PATH = '/shop/image-search';
+const CODE_SEARCH_PATH = '/shop?q=';
+const CODE_COPIED_TEXT = 'بارکد با موفقیت کپی شد!';
 
 /** Choices of the chooser. */
 export const SCAN_OPTION_NONE = -1;
@@ -65,7 +65,7 @@ export interface ScannerSheetModel {
   readonly onCopy: () => void;
 }
 
-export interface ScanSheet {
+interface ScanSheet {
   readonly closed: Promise<void>;
   close(): void;
 }
@@ -82,7 +82,7 @@ export function codeSearchUrl(webOrigin: string, code: string): string {
   return `${webOrigin}${CODE_SEARCH_PATH}${encodeURIComponent(code)}`;
 }
 
-export function imageSearchUrl(webOrigin: string): string {
+function imageSearchUrl(webOrigin: string): string {
   return `${webOrigin}${IMAGE_SEARCH_PATH}`;
 }
 
@@ -90,7 +90,7 @@ export function imageSearchUrl(webOrigin: string): string {
  * The detection handler: the first code of a capture; QR codes are not products and are ignored; any other code
  * vibrates and is reported with its raw value ("" when it has none, which keeps the sheet scanning).
  */
-export function onBarcodeCapture(codes: readonly ScannedBarcode[], onDetected: (code: string) => void): void {
+function onBarcodeCapture(codes: readonly ScannedBarcode[], onDetected: (code: string) => void): void {
   const first = codes[0];
   if (!first) return;
   const format: BarcodeFormat = first.format;
@@ -100,7 +100,7 @@ export function onBarcodeCapture(codes: readonly ScannedBarcode[], onDetected: (
 }
 
 /** After a capture with codes, the camera's captures are not looked at for this long (normal detection speed). */
-export const DETECTION_TIMEOUT_MS = 250;
+const DETECTION_TIMEOUT_MS = 250;
 
 /**
  * The detection handler as the scanner sheet uses it, at normal detection speed: the camera analyses every frame,

@@ -71,7 +71,7 @@ export const webViewSettings: EngineSettings = Object.freeze({
   mediaPlaybackRequiresUserGesture: false,
 });
 
-export const pullToRefreshOptions = {
+const pullToRefreshOptions = {
   enabled: true,
   color: '#EF3A52',
   distanceToTriggerSync: 30,

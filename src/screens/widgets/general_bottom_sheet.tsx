@@ -159,7 +159,7 @@ export function parseMajorVersion(release: string): number {
   return /^[+-]?\d+$/.test(major) ? Number.parseInt(major, 10) : 0;
 }
 
-export interface GenericModalContentProps {
+interface GenericModalContentProps {
   readonly title: string;
   readonly message: string;
   readonly submitText: string;
@@ -169,7 +169,7 @@ export interface GenericModalContentProps {
 }
 
 /** The question sheet: a handle, the title, the message and the two buttons (submit on the right). */
-export function GenericModalContent({
+function GenericModalContent({
   title,
   message,
   submitText,
@@ -220,13 +220,13 @@ export function GenericModalContent({
   );
 }
 
-export interface ServerErrorContentProps {
+interface ServerErrorContentProps {
   readonly message: string;
   readonly onRetry: () => void;
 }
 
 /** The server-error box at the bottom of the screen, above the system's bottom inset. */
-export function ServerErrorContent({ message, onRetry }: ServerErrorContentProps): React.JSX.Element {
+function ServerErrorContent({ message, onRetry }: ServerErrorContentProps): React.JSX.Element {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.serverError, { marginBottom: insets.bottom }]}>

@@ -14,7 +14,7 @@ const pictures: Readonly<Record<string, ImageSourcePropType>> = {
 };
 
 /** How long the white panel takes to follow a change of the screen's height. */
-export const PANEL_RESIZE_MS = 400;
+const PANEL_RESIZE_MS = 400;
 
 /**
  * One intro page on the accent background: its picture over the upper two thirds, and a white panel of a third of

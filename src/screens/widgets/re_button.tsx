@@ -31,9 +31,9 @@ export interface ReButtonProps {
   readonly testID?: string;
 }
 
-export const BUTTON_HEIGHT = 45;
-export const BUTTON_ICON_SIZE = 22;
-export const BUTTON_PRESS_VIBRATION_MS = 20;
+const BUTTON_HEIGHT = 45;
+const BUTTON_ICON_SIZE = 22;
+const BUTTON_PRESS_VIBRATION_MS = 20;
 
 function isEnabledValue(props: ReButtonProps): boolean {
   return props.isEnabled === undefined || props.isEnabled;
@@ -46,7 +46,7 @@ function labelColor(props: ReButtonProps): ColorValue {
 }
 
 /** The row of icon and label, only as wide as its content. */
-export function buildContent(props: ReButtonProps): React.JSX.Element {
+function buildContent(props: ReButtonProps): React.JSX.Element {
   const color = labelColor(props);
   const Icon = props.icon;
   const withIcon = props.showIcon !== undefined && Icon !== undefined;
@@ -78,7 +78,7 @@ export function buildContent(props: ReButtonProps): React.JSX.Element {
 }
 
 /** The press handler: a short vibration (not waited for), then `onPressed`; nothing when disabled. */
-export function onPressedFunc(props: ReButtonProps): void {
+function onPressedFunc(props: ReButtonProps): void {
   if (!isEnabledValue(props)) return;
   void vibrate(BUTTON_PRESS_VIBRATION_MS).catch((error: unknown) => log('Button vibration failed: ', error));
   props.onPressed();

@@ -14,7 +14,7 @@ export function dotOpacityCurve(index: number): { inputRange: number[]; outputRa
   return { inputRange: [0, (index + 1) * 0.3, 1], outputRange: [0.1, 1, 1] };
 }
 
-export const DOT_COUNT = 3;
+const DOT_COUNT = 3;
 
 /**
  * Three pulsing dots, the first on the right. The wave runs on the native animation driver, so no JavaScript runs

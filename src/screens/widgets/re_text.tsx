@@ -11,9 +11,9 @@ const DEFAULT_FONT_SIZE = 14;
 export type FontWeight = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 export type TextDirection = 'rtl' | 'ltr';
 /** `start` and `end` follow the text direction (in right-to-left text, start is the right edge). */
-export type ReTextAlign = 'start' | 'end' | 'left' | 'right' | 'center' | 'justify';
+type ReTextAlign = 'start' | 'end' | 'left' | 'right' | 'center' | 'justify';
 /** `ellipsis` cuts with "…", `clip` cuts without a mark, `visible` never cuts (no single-line limit). */
-export type ReTextOverflow = 'ellipsis' | 'clip' | 'visible';
+type ReTextOverflow = 'ellipsis' | 'clip' | 'visible';
 
 export interface ReTextProps {
   readonly text: string;
@@ -41,10 +41,10 @@ export interface ReTextProps {
  * from its first strong character, so "Wi-Fi ..." would run left to right; the right-to-left (or left-to-right)
  * mark is that character.
  */
-export const directionMarks: Readonly<Record<TextDirection, string>> = { rtl: '\u200F', ltr: '\u200E' };
+const directionMarks: Readonly<Record<TextDirection, string>> = { rtl: '\u200F', ltr: '\u200E' };
 
 /** The absolute alignment of `align` in text running in `direction`. */
-export function resolveTextAlign(align: ReTextAlign, direction: TextDirection): TextStyle['textAlign'] {
+function resolveTextAlign(align: ReTextAlign, direction: TextDirection): TextStyle['textAlign'] {
   if (align === 'start') return direction === 'rtl' ? 'right' : 'left';
   if (align === 'end') return direction === 'rtl' ? 'left' : 'right';
   return align;

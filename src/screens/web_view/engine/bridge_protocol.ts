@@ -12,8 +12,8 @@ import { log } from '../../../log';
 import { isWithinDepth, MAX_JSON_DEPTH } from '../../../model/json_conversions';
 import { bridgeGlobal, bridgeMarker, toScriptLiteral } from './bridge_script';
 
-export type ConsoleLevel = 'log' | 'info' | 'warn' | 'error' | 'debug';
-export type HistoryKind = 'load' | 'push' | 'replace' | 'pop' | 'hash';
+type ConsoleLevel = 'log' | 'info' | 'warn' | 'error' | 'debug';
+type HistoryKind = 'load' | 'push' | 'replace' | 'pop' | 'hash';
 
 export type PageMessage =
   | {
@@ -217,7 +217,7 @@ export interface MessageGate {
 }
 
 /** The length in characters of a bridge secret: 32 random bytes in hexadecimal. */
-export const secretLength = 64;
+const secretLength = 64;
 
 /** A new bridge secret from a secure random source. */
 export function newBridgeSecret(randomBytes: (count: number) => Uint8Array): string {

@@ -83,7 +83,7 @@ export interface NavigationRequest {
   readonly isMainFrame: boolean;
 }
 
-export type NavigationAnswer = 'allow' | 'cancel';
+type NavigationAnswer = 'allow' | 'cancel';
 
 /**
  * A navigation decision computed synchronously: the engine on Android blocks while it waits, so the answer is

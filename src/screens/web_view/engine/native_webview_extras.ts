@@ -20,7 +20,7 @@ export interface DocumentStartScriptProps {
 }
 
 /** The navigation request's details that the patched library adds to the shouldStartLoadWithRequest event. */
-export interface NavigationRequestDetails {
+interface NavigationRequestDetails {
   /** Whether the navigation is for the main frame (false for a frame inside the page). */
   readonly isMainFrame?: boolean;
   /** The request's headers as the engine reports them (values may be null). */

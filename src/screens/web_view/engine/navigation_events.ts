@@ -3,7 +3,7 @@
  * and spelling a request's address so that the web view library really issues it.
  */
 
-export type CommitKind = 'load' | 'history';
+type CommitKind = 'load' | 'history';
 
 /** What the page is told of a navigation: a full load started, or the address changed within the document. */
 export interface CommitVerdict {

@@ -27,15 +27,15 @@ import { Dialogs } from '../../widgets/general_bottom_sheet';
 import { ReButton } from '../../widgets/re_button';
 import { ReText } from '../../widgets/re_text';
 
-export const BUG_SHEET_HEADING = 'مشکلی دیدید؟ جزییات باگ را اینجا گزارش کنید';
-export const BUG_NOTE_HINT = 'متن گزارش';
-export const BUG_SHEET_CANCEL = 'انصراف';
-export const BUG_SHEET_SUBMIT = 'ارسال گزارش';
+const BUG_SHEET_HEADING = 'مشکلی دیدید؟ جزییات باگ را اینجا گزارش کنید';
+const BUG_NOTE_HINT = 'متن گزارش';
+const BUG_SHEET_CANCEL = 'انصراف';
+const BUG_SHEET_SUBMIT = 'ارسال گزارش';
 const LIGHT_GREY = '#F3F3F5';
 /** The hint's colour while the note is not focused. */
 const HINT_GREY = '#9E9E9E';
 
-export interface BugReportSheetProps extends BugReportSheetModel {
+interface BugReportSheetProps extends BugReportSheetModel {
   /** Closes the sheet (the cancel button). */
   readonly onCancel: () => void;
 }
@@ -44,7 +44,7 @@ export interface BugReportSheetProps extends BugReportSheetModel {
  * The report sheet: heading, the auto-focused note, the screenshot beside the device lines (Persian digits in the
  * display only) and the two buttons. A tap outside the field hides the keyboard.
  */
-export function BugReportSheet({ screenshot, deviceInfo, controller, onSubmit, onCancel }: BugReportSheetProps) {
+function BugReportSheet({ screenshot, deviceInfo, controller, onSubmit, onCancel }: BugReportSheetProps) {
   const [note, setNote] = useState(controller.text);
   const [preview, setPreview] = useState<string | null>(null);
   const [focused, setFocused] = useState(false);
@@ -138,7 +138,7 @@ export function BugReportSheet({ screenshot, deviceInfo, controller, onSubmit, o
 }
 
 /** A tap on the sheet outside the note: the note gives up the focus, which hides the keyboard. */
-export function _handleTapDismissKeyboard(field: TextInput | null): void {
+function _handleTapDismissKeyboard(field: TextInput | null): void {
   if (field?.isFocused()) field.blur();
   Keyboard.dismiss();
 }

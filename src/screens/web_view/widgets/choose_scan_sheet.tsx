@@ -8,11 +8,11 @@ import type { ReIcon } from '../../widgets/re_icons';
 import { ReText } from '../../widgets/re_text';
 import { BarcodeIcon, ImageIcon } from './scan_icons';
 
-export const CHOOSER_HEADING = 'جستجو بر اساس';
-export const BARCODE_OPTION_TITLE = 'اسکن بارکد';
-export const BARCODE_OPTION_DESCRIPTION = 'با اسکن بارکد محصول، بهطور مستقیم به همان محصول دسترسی پیدا کنید.';
-export const IMAGE_OPTION_TITLE = 'تصویر محصول';
-export const IMAGE_OPTION_DESCRIPTION = 'محصولات مشابه تصویر شما از طریق جستجوی تصویری پیشنهاد میشود.';
+const CHOOSER_HEADING = 'جستجو بر اساس';
+const BARCODE_OPTION_TITLE = 'اسکن بارکد';
+const BARCODE_OPTION_DESCRIPTION = 'با اسکن بارکد محصول، بهطور مستقیم به همان محصول دسترسی پیدا کنید.';
+const IMAGE_OPTION_TITLE = 'تصویر محصول';
+const IMAGE_OPTION_DESCRIPTION = 'محصولات مشابه تصویر شما از طریق جستجوی تصویری پیشنهاد میشود.';
 
 const LIGHT_GREY = '#E0E0E0';
 const GREY = '#8A8A8A';
@@ -25,7 +25,7 @@ export interface ChooseScanSheetProps {
 }
 
 /** One of the two choices: border, title, icon and description turn to the accent colour when it is chosen. */
-export function _ScanOptionCard({
+function _ScanOptionCard({
   isSelected,
   title,
   description,

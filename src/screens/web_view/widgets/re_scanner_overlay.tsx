@@ -12,7 +12,7 @@ export interface ReScannerOverlayProps {
 }
 
 /** The scan window of a box: centred, `widthFactor` of its width and `windowHeight` high. */
-export function scanWindow(width: number, height: number, widthFactor: number, windowHeight: number) {
+function scanWindow(width: number, height: number, widthFactor: number, windowHeight: number) {
   const windowWidth = width * widthFactor;
   const left = (width - windowWidth) / 2;
   const top = (height - windowHeight) / 2;
@@ -23,7 +23,7 @@ export function scanWindow(width: number, height: number, widthFactor: number, w
  * The dimmed area of `ScannerOverlayPainter`: the box and the window as one path filled with the even-odd rule,
  * so only the area outside the window is filled.
  */
-export function dimmedAreaPath(width: number, height: number, widthFactor: number, windowHeight: number): string {
+function dimmedAreaPath(width: number, height: number, widthFactor: number, windowHeight: number): string {
   const w = scanWindow(width, height, widthFactor, windowHeight);
   const right = w.left + w.width;
   const bottom = w.top + w.height;
@@ -31,7 +31,7 @@ export function dimmedAreaPath(width: number, height: number, widthFactor: numbe
 }
 
 /** The line's height at progress t: the window's top plus t of its height. */
-export function scanLineY(top: number, windowHeight: number, progress: number): number {
+function scanLineY(top: number, windowHeight: number, progress: number): number {
   return top + progress * windowHeight;
 }
 

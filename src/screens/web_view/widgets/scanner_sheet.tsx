@@ -11,21 +11,21 @@ import { ReText } from '../../widgets/re_text';
 import { ReScannerOverlay } from './re_scanner_overlay';
 import { TorchIcon } from './scan_icons';
 
-export const SCAN_INSTRUCTION =
+const SCAN_INSTRUCTION =
   'بارکد محصول را در مرکز کادر قرار دهید و موبایل خود را چند ثانیه بدون حرکت نگه دارید تا فرآیند اسکن کامل شود.';
-export const CAMERA_ERROR_TEXT = 'خطا در نمایش دوربین';
-export const SCAN_BUTTON = 'اسکن کنید';
-export const CODE_LABEL = 'بارکد محصول:';
-export const RESCAN_BUTTON = 'اسکن مجدد';
-export const SEARCH_CODE_BUTTON = 'جستجو بارکد';
-export const CAMERA_ASK_AGAIN = 'اجازه دسترسی به دوربین';
-export const CAMERA_OPEN_SETTINGS = 'رفتن به تنظیمات';
+const CAMERA_ERROR_TEXT = 'خطا در نمایش دوربین';
+const SCAN_BUTTON = 'اسکن کنید';
+const CODE_LABEL = 'بارکد محصول:';
+const RESCAN_BUTTON = 'اسکن مجدد';
+const SEARCH_CODE_BUTTON = 'جستجو بارکد';
+const CAMERA_ASK_AGAIN = 'اجازه دسترسی به دوربین';
+const CAMERA_OPEN_SETTINGS = 'رفتن به تنظیمات';
 const AMBER = '#FFB300';
 const GREY = '#8A8A8A';
 const GREEN = '#2A6E2C';
-export const CAMERA_BOX_HEIGHT = 150;
+const CAMERA_BOX_HEIGHT = 150;
 /** The torch switch's name for assistive technology. */
-export const TORCH_LABEL = 'چراغ قوه';
+const TORCH_LABEL = 'چراغ قوه';
 
 export interface ScannerSheetProps {
   readonly isTorchOn: boolean;
