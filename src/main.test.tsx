@@ -7,7 +7,7 @@ const mockFake = jest
   .requireActual<typeof import('../test/fakes/fake_platform')>('../test/fakes/fake_platform')
   .createFakePlatform();
 jest.mock('./platform/native', () => ({ createNativePlatform: () => mockFake.ports }));
-jest.mock('./app/my_app', () => ({ MyApp: () => null }));
+jest.mock('./root/my_app', () => ({ MyApp: () => null }));
 
 describe('main', () => {
   it('pins the layout left to right and sets the background message handler before the root is registered', async () => {

@@ -1,8 +1,8 @@
 import { registerRootComponent } from 'expo';
 import { I18nManager } from 'react-native';
-import { appCubitUi } from './app/app_cubit_ui';
-import { AppEntry } from './app/app_entry';
-import { registerBackgroundMessageHandler } from './app/push_setup';
+import { appCubitUi } from './root/app_cubit_ui';
+import { AppEntry } from './root/app_entry';
+import { registerBackgroundMessageHandler } from './root/push_setup';
 import { setDefaultAppCubitUi } from './cubit/app_cubit';
 import { installPlatform } from './platform';
 import { createNativePlatform } from './platform/native';

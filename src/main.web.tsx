@@ -5,8 +5,8 @@
 import { registerRootComponent } from 'expo';
 import React from 'react';
 
-import { appCubitUi } from './app/app_cubit_ui';
-import { AppEntry } from './app/app_entry';
+import { appCubitUi } from './root/app_cubit_ui';
+import { AppEntry } from './root/app_entry';
 import { setDefaultAppCubitUi } from './cubit/app_cubit';
 import { setLogSink } from './log';
 import { installPlatform } from './platform';

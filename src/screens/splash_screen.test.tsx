@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { appCubitUi } from '../app/app_cubit_ui';
+import { appCubitUi } from '../root/app_cubit_ui';
 import { AppCubit } from '../cubit/app_cubit';
 import { AppVersionResponse } from '../model/app_version';
 import { installPlatform } from '../platform';

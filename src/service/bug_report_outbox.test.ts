@@ -10,7 +10,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../../test/servers/test_http_server';
-import { startBugReportResender } from '../app/bug_report_resender';
+import { startBugReportResender } from '../root/bug_report_resender';
 import { AppCubit } from '../cubit/app_cubit';
 import { installPlatform } from '../platform';
 import type { BugReportUi } from '../utils/bug_report';

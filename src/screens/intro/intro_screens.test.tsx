@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { Profiler, useState } from 'react';
 import { Animated, Dimensions, StyleSheet } from 'react-native';
 
-import { appCubitUi } from '../../app/app_cubit_ui';
+import { appCubitUi } from '../../root/app_cubit_ui';
 import { AppCubit } from '../../cubit/app_cubit';
 import { AppVersionResponse } from '../../model/app_version';
 import { installPlatform } from '../../platform';
