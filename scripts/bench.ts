@@ -7,7 +7,7 @@
 // First: lets the app's modules load outside React Native.
 import './bench_stubs';
 import { performance } from 'node:perf_hooks';
-import { benchStartPath } from './bench_start';
+import { benchDecisionsJitless, benchStartPath } from './bench_start';
 import { setLogSink } from '../src/log';
 import { installPlatform } from '../src/platform';
 import type { NavigationRequest, ResourceRequest } from '../src/screens/web_view/engine/engine';
@@ -139,6 +139,7 @@ async function main(): Promise<void> {
 
   await benchScreenshotConversion();
   await benchStartPath();
+  benchDecisionsJitless();
 
   const slowest = Math.max(...results.map((r) => r.meanUs));
   if (slowest >= 1000) {

@@ -1,30 +1,202 @@
 /**
- * The start path in the browser preview, measured in Chromium against the dev shop:
- * - app start (the preview page's navigation start) to the splash's removal, minus the version request's round
- *   trip to the dev shop (what the app itself spends);
- * - whether the shop page in the frame had painted (first contentful paint) before the splash lifted;
- * - the first shop page's first contentful paint in the preview against the same page opened bare (no app, no
- *   bridge) in Chromium.
- * Each figure is the median of a few starts.
+ * The start path in the browser preview, measured in Chromium against the dev shop, at the dev shop's default
+ * latency and again with 300 ms added to every request. For each start:
+ * - from the start of the app's JavaScript (its entry's main(), which the preview marks; else the end of the app
+ *   bundle's download, so the bundle's own download is never counted) to the splash's removal, less the two round
+ *   trips of the version and banner requests and the page's own paint time (its document's navigation start to its
+ *   first contentful paint): what the app itself spends. These overlap (the page loads while the requests are out),
+ *   so the time any of them covers is subtracted once; their sum would count the same milliseconds twice;
+ * - whether the shop page had painted before the splash lifted;
+ * - the shop page's first contentful paint counted from the frame's insertion into the preview, so a first document
+ *   that was thrown away and loaded again shows;
+ * - how many documents the shop frame loaded at start.
+ * Minimum, median and maximum over the starts, each figure beside its goal. The decision timings without a JIT come
+ * from scripts/bench_decisions.ts, run under `node --jitless`, when that script is present.
  */
-import { startDevShop } from '../devshop/dev_shop';
-import { findChromium, launchChromium } from '../test/helpers/chromium';
-import { startPreview, webExportFolder } from './preview';
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { findChromium, launchChromium, type Browser } from '../test/helpers/chromium';
+import { startPreview, webExportFolder, type Preview } from './preview';
 
-const STARTS = 5;
+const STARTS = 15;
+const ADDED_LATENCY_MS = 300;
+const OVERHEAD_GOAL_MS = 50;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
-/** Records, in the preview page, when the splash screen leaves the document. */
-const splashWatch = `
+/** Records in the preview page: the frame's insertion and the splash's removal. */
+const startWatch = `
+  window.__start = { frameAt: undefined, splashGone: undefined, splashSeen: false };
   new MutationObserver(() => {
+    const s = window.__start;
+    if (s.frameAt === undefined && document.querySelector('iframe[title="Shop page"]')) s.frameAt = performance.now();
     const shown = document.querySelector('[data-testid="splash-screen"]') !== null;
-    if (shown) window.__splashSeen = true;
-    else if (window.__splashSeen && window.__splashGone === undefined) window.__splashGone = performance.now();
+    if (shown) s.splashSeen = true;
+    else if (s.splashSeen && s.splashGone === undefined) s.splashGone = performance.now();
   }).observe(document, { childList: true, subtree: true });
 `;
+
+interface Start {
+  readonly overheadMs: number;
+  readonly rawMs: number;
+  readonly roundTripsMs: number;
+  readonly pageOwnPaintMs: number;
+  readonly paintedBefore: boolean;
+  readonly paintFromInsertionMs: number;
+  readonly documents: number;
+  /** From the app's JavaScript start to the frame's insertion, and to the version request's start. */
+  readonly frameInsertedMs: number;
+  readonly versionAskedMs: number;
+}
+
+interface Spread {
+  readonly min: number;
+  readonly median: number;
+  readonly max: number;
+}
+
+function spread(values: readonly number[]): Spread {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { min: sorted[0]!, median: sorted[Math.floor(sorted.length / 2)]!, max: sorted[sorted.length - 1]! };
+}
+
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const spreadText = ({ min, median, max }: Spread) => `min ${ms(min)}, median ${ms(median)}, max ${ms(max)}`;
+
+/** The length of the union of the intervals. */
+function covered(intervals: readonly [number, number][]): number {
+  const sorted = [...intervals].sort((a, b) => a[0] - b[0]);
+  let total = 0;
+  let end = -Infinity;
+  for (const [from, to] of sorted) {
+    if (to <= end) continue;
+    total += to - Math.max(from, end);
+    end = to;
+  }
+  return total;
+}
+
+async function oneStart(browser: Browser, preview: Preview): Promise<Start> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 1000 } });
+  try {
+    await context.addInitScript("localStorage.setItem('velmorasta.preferences.hasSeenIntro', 'true')");
+    await context.addInitScript(startWatch);
+    const page = await context.newPage();
+    let documents = 0;
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame() && frame.url().startsWith('http')) documents += 1;
+    });
+    await page.goto(preview.url);
+    await page.waitForFunction('window.__start.splashGone !== undefined', undefined, { timeout: 60000 });
+    const frame = page.frames().find((entry) => entry !== page.mainFrame() && entry.url().startsWith('http'))!;
+    // A restart of the first document is issued as that document starts: half a second after its load is ample
+    // for it to show, so the document measured below is the one the start ends on.
+    await frame.waitForLoadState('load');
+    await page.waitForTimeout(500);
+    await frame.waitForLoadState('load');
+    await frame.waitForFunction("performance.getEntriesByName('first-contentful-paint').length > 0", undefined, {
+      timeout: 60000,
+    });
+    const app = (await page.evaluate(`(() => {
+      const resources = performance.getEntriesByType('resource');
+      const bundle = resources.filter((entry) => /\\.js(\\?|$)/.test(entry.name))
+        .sort((a, b) => b.transferSize - a.transferSize || b.duration - a.duration)[0];
+      const calls = resources.filter((entry) => /\\/api\\/v1\\/(version|sitemedia\\/banners)\\//.test(entry.name));
+      // The preview's entry marks the start of main(); without the mark, the end of the bundle's download.
+      const mark = performance.getEntriesByName('velmorasta-app-start')[0];
+      return {
+        jsStart: mark ? mark.startTime : bundle ? bundle.responseEnd : 0,
+        calls: calls.map((entry) => [entry.startTime, entry.responseEnd]),
+        versionAt: (calls.find((entry) => entry.name.includes('/version/')) || { startTime: 0 }).startTime,
+        origin: performance.timeOrigin,
+        ...window.__start,
+      };
+    })()`)) as {
+      jsStart: number;
+      calls: [number, number][];
+      versionAt: number;
+      origin: number;
+      frameAt: number;
+      splashGone: number;
+    };
+    const shop = (await frame.evaluate(`({
+      origin: performance.timeOrigin,
+      fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime,
+    })`)) as { origin: number; fcp: number };
+    const paintAt = shop.origin + shop.fcp - app.origin;
+    const roundTripsMs = covered(app.calls);
+    const rawMs = app.splashGone - app.jsStart;
+    // The page loads and paints while the requests are out: time that either covers is subtracted once.
+    const waitedMs = covered([...app.calls, [shop.origin - app.origin, paintAt]]);
+    return {
+      rawMs,
+      roundTripsMs,
+      pageOwnPaintMs: shop.fcp,
+      overheadMs: rawMs - waitedMs,
+      paintedBefore: paintAt <= app.splashGone,
+      paintFromInsertionMs: paintAt - app.frameAt,
+      documents,
+      frameInsertedMs: app.frameAt - app.jsStart,
+      versionAskedMs: app.versionAt - app.jsStart,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function control(preview: Preview, body: unknown): Promise<void> {
+  const response = await fetch(`${preview.shopUrl}/devshop/control`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`The dev shop's control answered ${response.status}`);
+}
+
+function report(title: string, starts: readonly Start[]): void {
+  const painted = starts.filter((start) => start.paintedBefore).length;
+  const overhead = spread(starts.map((start) => start.overheadMs));
+  const documents = spread(starts.map((start) => start.documents));
+  console.log(`\n${title} (${starts.length} starts)`);
+  console.log(
+    `  page painted before the splash lifted: ${painted} of ${starts.length}` +
+      `   goal: ${starts.length} of ${starts.length}${painted === starts.length ? '  met' : '  NOT MET'}`,
+  );
+  console.log(
+    `  app JS start to splash removal, less round trips and the page's own paint (overlaps once): ${spreadText(overhead)}` +
+      `   goal: median <= ${OVERHEAD_GOAL_MS} ms${overhead.median <= OVERHEAD_GOAL_MS ? '  met' : '  NOT MET'}`,
+  );
+  console.log(`    (app JS start to splash removal: ${spreadText(spread(starts.map((start) => start.rawMs)))})`);
+  console.log(
+    `    (version and banner round trips, time covered: ${spreadText(spread(starts.map((s) => s.roundTripsMs)))})`,
+  );
+  console.log(
+    `    (the page's own first contentful paint: ${spreadText(spread(starts.map((s) => s.pageOwnPaintMs)))})`,
+  );
+  console.log(
+    `    (app JS start to the frame's insertion: ${spreadText(spread(starts.map((s) => s.frameInsertedMs)))}; ` +
+      `to the version request: ${spreadText(spread(starts.map((s) => s.versionAskedMs)))})`,
+  );
+  console.log(
+    `  shop page's first contentful paint from the frame's insertion: ` +
+      spreadText(spread(starts.map((start) => start.paintFromInsertionMs))),
+  );
+  console.log(
+    `  documents the frame loaded at start: min ${documents.min}, median ${documents.median}, max ${documents.max}` +
+      `   goal: 1${documents.max === 1 ? '  met' : '  NOT MET'}`,
+  );
+}
+
+/** The decisions under `node --jitless`, timed by scripts/bench_decisions.ts where it exists. */
+export function benchDecisionsJitless(): void {
+  const script = join(__dirname, 'bench_decisions.ts');
+  if (!existsSync(script)) {
+    console.log('\ndecisions with node --jitless: skipped, scripts/bench_decisions.ts is not there yet');
+    return;
+  }
+  console.log('\ndecisions with node --jitless (goal: p99 <= 50 µs for navigations and for windows)');
+  const run = spawnSync(process.execPath, ['--jitless', '--import', 'tsx', script], { stdio: 'inherit' });
+  if (run.status !== 0) process.exitCode = 1;
+}
 
 export async function benchStartPath(): Promise<void> {
   if (findChromium() === null) {
@@ -32,66 +204,32 @@ export async function benchStartPath(): Promise<void> {
     return;
   }
   const preview = await startPreview({ build: !existsSync(join(webExportFolder, 'index.html')) });
-  const bare = await startDevShop({ port: 0 });
   const browser = await launchChromium();
-  const appMs: number[] = [];
-  const roundTripMs: number[] = [];
-  const paintedBefore: boolean[] = [];
-  const previewPaintMs: number[] = [];
-  const barePaintMs: number[] = [];
-  const splashGoneMs: number[] = [];
-  const framePaintAtMs: number[] = [];
   try {
-    for (let start = 0; start < STARTS; start += 1) {
-      const context = await browser.newContext({ viewport: { width: 1280, height: 1000 } });
-      await context.addInitScript("localStorage.setItem('velmorasta.preferences.hasSeenIntro', 'true')");
-      await context.addInitScript(splashWatch);
-      const page = await context.newPage();
-      await page.goto(preview.url);
-      await page.waitForFunction('window.__splashGone !== undefined', undefined, { timeout: 30000 });
-      const frame = page.frames().find((entry) => entry !== page.mainFrame() && entry.url().startsWith('http'))!;
-      await frame.waitForFunction("performance.getEntriesByName('first-contentful-paint').length > 0");
-      const app = (await page.evaluate(`(() => {
-        const version = performance.getEntriesByType('resource').find((entry) => entry.name.includes('/api/v1/version/'));
-        return { gone: window.__splashGone, origin: performance.timeOrigin, roundTrip: version ? version.duration : 0 };
-      })()`)) as { gone: number; origin: number; roundTrip: number };
-      const page0 = (await frame.evaluate(`({
-        origin: performance.timeOrigin,
-        fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime,
-      })`)) as { origin: number; fcp: number };
-      appMs.push(app.gone - app.roundTrip);
-      roundTripMs.push(app.roundTrip);
-      paintedBefore.push(page0.origin + page0.fcp <= app.origin + app.gone);
-      previewPaintMs.push(page0.fcp);
-      splashGoneMs.push(app.gone);
-      framePaintAtMs.push(page0.origin + page0.fcp - app.origin);
-      await context.close();
-
-      const bareContext = await browser.newContext({ viewport: { width: 412, height: 915 } });
-      const barePage = await bareContext.newPage();
-      await barePage.goto(`${bare.url}/auth?backURL=/?utm_source=shop-app&utm_medium=introduction`);
-      await barePage.waitForFunction("performance.getEntriesByName('first-contentful-paint').length > 0");
-      barePaintMs.push(
-        (await barePage.evaluate("performance.getEntriesByName('first-contentful-paint')[0].startTime")) as number,
+    for (const added of [0, ADDED_LATENCY_MS]) {
+      const latency = { latencyMs: added };
+      await control(preview, {
+        reset: true,
+        rules: added ? { pages: latency, assets: latency, version: latency, banners: latency, api: latency } : {},
+      });
+      const starts: Start[] = [];
+      for (let index = 0; index < STARTS; index += 1) starts.push(await oneStart(browser, preview));
+      report(
+        added ? `start path in the browser preview, ${added} ms added latency` : 'start path in the browser preview',
+        starts,
       );
-      await bareContext.close();
     }
   } finally {
     await browser.close();
-    await bare.close();
     await preview.close();
   }
-  const painted = paintedBefore.filter(Boolean).length;
-  console.log(`\nstart path in the browser preview (median of ${STARTS} starts)`);
-  console.log(`  app start to splash removal, minus the version round trip: ${median(appMs).toFixed(0)} ms`);
-  console.log(`  (the version round trip itself: ${median(roundTripMs).toFixed(1)} ms)`);
-  console.log(
-    `  shop page painted before the splash lifted: ${painted} of ${STARTS} starts ` +
-      `(splash lifted at ${median(splashGoneMs).toFixed(0)} ms, the page's first paint at ` +
-      `${median(framePaintAtMs).toFixed(0)} ms after app start)`,
-  );
-  console.log(
-    `  first shop page's first contentful paint: ${median(previewPaintMs).toFixed(0)} ms in the preview's frame, ` +
-      `${median(barePaintMs).toFixed(0)} ms bare (each from its own navigation start)`,
-  );
+}
+
+if (require.main === module) {
+  benchStartPath()
+    .then(benchDecisionsJitless)
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    });
 }

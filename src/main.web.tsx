@@ -24,7 +24,11 @@ function Preview(): React.JSX.Element {
   );
 }
 
+/** The mark the start-path bench counts the app's own time from. */
+export const APP_START_MARK = 'velmorasta-app-start';
+
 export function main(): void {
+  performance.mark(APP_START_MARK);
   setLogSink((line) => {
     previewDevice.log.add('log', line);
     console.log(line);

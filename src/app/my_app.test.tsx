@@ -88,24 +88,20 @@ describe('MyApp', () => {
   it.each([
     ['an app link', () => fake.links.emit(`${origin}/brand/x`), `${origin}/brand/x`],
     ['a shortcut', () => fake.shortcutActions.emit('basket'), `${origin}/cart`],
-  ])('opens one shell for %s that comes after the first frame but before the font', async (_name, request, url) => {
-    mockFont.ready = false;
-    render(<MyApp />);
-    // The first frame is drawn (a frame callback, then a timer).
-    await drawFrames();
-    await drawFrames();
-    expect(screen.getByTestId('root-blank')).toBeTruthy();
-    act(request);
-    await drawFrames();
-    await drawFrames();
-    expect(screen.getByTestId('root-blank')).toBeTruthy();
-
-    act(() => mockFont.set(true));
-    await drawFrames();
-    await drawFrames();
-    expect(await screen.findByText(`shell ${url}`)).toBeTruthy();
-    expect(mockShellsMounted).toEqual([url]);
-  });
+  ])(
+    'does not wait for the font: one shell opens after the first frame for %s that came before it',
+    async (_name, request, url) => {
+      mockFont.ready = false;
+      render(<MyApp />);
+      await act(async () => undefined);
+      act(request);
+      // The first frame is drawn (a frame callback, then a timer).
+      await drawFrames();
+      await drawFrames();
+      expect(await screen.findByText(`shell ${url}`)).toBeTruthy();
+      expect(mockShellsMounted).toEqual([url]);
+    },
+  );
 
   /** The opacity of the shell that shows `text`, through its fade wrapper. */
   function shellOpacity(text: string): number {

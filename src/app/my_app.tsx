@@ -67,13 +67,19 @@ function ShellFade({ transition, children }: { transition: Transition; children:
   );
 }
 
+/** A white screen until the app font is ready, then `children`. */
+export function AfterFont({ children }: { children: React.ReactNode }): React.JSX.Element {
+  return useAppFont() ? <>{children}</> : <View style={styles.blank} />;
+}
+
 /**
  * The application root: one app-wide controller above the root navigator, app links and shortcuts, and a blank
  * white screen until the first frame has been drawn; then a start-up shell for the requested page.
  */
 export function MyApp(): React.JSX.Element {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const fontReady = useAppFont();
+  // Starts loading the font at once; the screens that show text in it wait for it themselves.
+  useAppFont();
   const [host] = useState<RootHost & { mounted: boolean }>(() => ({
     mounted: true,
     afterNextFrame,
@@ -112,7 +118,9 @@ export function MyApp(): React.JSX.Element {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AppCubitProvider create={() => cubit}>
-        {root._shellReady && fontReady ? (
+        {/* The font does not hold the navigator: the page starts loading at once, and each screen that shows
+            text in the font waits for it itself. */}
+        {root._shellReady ? (
           <NavigationContainer ref={navigationRef} onReady={() => root._onNavigatorReady(firstShellUrl())}>
             <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none', contentStyle: styles.white }}>
               <Stack.Screen name="StartupShell" initialParams={{ url: root.homeUrl, transition: 'none' }}>
@@ -123,8 +131,8 @@ export function MyApp(): React.JSX.Element {
                 )}
               </Stack.Screen>
               <Stack.Screen name="WebViewPage">{({ route }) => <WebViewPage url={route.params.url} />}</Stack.Screen>
-              <Stack.Screen name="Intro" component={IntroScreens} />
-              <Stack.Screen name="UpdateApp" component={UpdateAppScreen} />
+              <Stack.Screen name="Intro">{() => <AfterFont>{<IntroScreens />}</AfterFont>}</Stack.Screen>
+              <Stack.Screen name="UpdateApp">{() => <AfterFont>{<UpdateAppScreen />}</AfterFont>}</Stack.Screen>
               <Stack.Screen
                 name="Sheet"
                 component={SheetRoute}

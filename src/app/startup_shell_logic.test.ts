@@ -1,7 +1,7 @@
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../../test/fakes/fake_platform';
 import { MountedHandle } from '../utils/screen';
-import { StartupShellState } from './startup_shell_logic';
+import { readStartTokenEarly, StartupShellState } from './startup_shell_logic';
 
 const origin = 'https://www.velmorasta.com';
 const signIn = `${origin}/auth?backURL=/?utm_source=shop-app&utm_medium=introduction`;
@@ -43,6 +43,28 @@ describe('StartupShellState', () => {
     expect(rebuild).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['a token', 't', `${origin}/`],
+    ['no token', undefined, signIn],
+  ])(
+    'the first shell takes the token read at app start: with %s its first build shows the page',
+    async (_name, token, expected) => {
+      if (token !== undefined) fake.secure.set('token', token);
+      readStartTokenEarly();
+      await new Promise(setImmediate);
+      const first = shell(null);
+      first.state.initState();
+      expect(first.state._urlResolved).toBe(true);
+      expect(first.state._initialUrl).toBe(expected);
+      // A later shell reads the token afresh (the user may have signed in or out since).
+      const later = shell(null);
+      later.state.initState();
+      expect(later.state._urlResolved).toBe(false);
+      await new Promise(setImmediate);
+      expect(later.state._urlResolved).toBe(true);
+    },
+  );
+
   it('opens the sign-in page when the protected store cannot read the token', async () => {
     fake.secure.set('token', 'undecryptable');
     fake.ports.secureStore.getItem = async () => {
@@ -65,13 +87,54 @@ describe('StartupShellState', () => {
     expect(rebuild).not.toHaveBeenCalled();
   });
 
-  it('hides the splash once and counts one use for the review prompt', () => {
-    const { state, rebuild, review } = shell(`${origin}/`);
-    state.initState();
-    state._hideSplashOverlay();
-    state._hideSplashOverlay();
-    expect(state._showSplash).toBe(false);
-    expect(rebuild).toHaveBeenCalledTimes(1);
-    expect(review).toHaveBeenCalledTimes(1);
+  describe('lifting the splash', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    // Each step: 'checks' (the splash lets the user through), 'shown' (the page painted, or its load failed), or a
+    // number of milliseconds passing. `liftedAfter`: the step after which the splash has gone.
+    it.each([
+      ['the page painted before the checks passed', ['shown', 'checks'], 1],
+      ['the page paints while the checks have passed', ['checks', 1500, 'shown'], 2],
+      ['a page that never paints: the wait ends 2 s after the checks', ['checks', 1999, 1], 2],
+      ['a failed load during the wait lifts it at once', ['checks', 10, 'shown'], 2],
+      ['a paint alone never lifts it: the checks decide first', ['shown', 60000], -1],
+    ] as const)('%s', (_name, steps, liftedAfter) => {
+      const { state, rebuild, review } = shell(`${origin}/`);
+      state.initState();
+      steps.forEach((step, index) => {
+        if (step === 'checks') state._hideSplashOverlay();
+        else if (step === 'shown') state._onPageShown();
+        else jest.advanceTimersByTime(step);
+        expect(state._showSplash).toBe(index < liftedAfter || liftedAfter < 0);
+      });
+      expect(review).toHaveBeenCalledTimes(liftedAfter < 0 ? 0 : 1);
+      expect(rebuild).toHaveBeenCalledTimes(liftedAfter < 0 ? 0 : 1);
+    });
+
+    it('lifts once and counts one use for the review prompt, however often it is asked', () => {
+      const { state, rebuild, review } = shell(`${origin}/`);
+      state.initState();
+      state._hideSplashOverlay();
+      state._onPageShown();
+      state._hideSplashOverlay();
+      state._onPageShown();
+      jest.advanceTimersByTime(5000);
+      expect(state._showSplash).toBe(false);
+      expect(rebuild).toHaveBeenCalledTimes(1);
+      expect(review).toHaveBeenCalledTimes(1);
+    });
+
+    it('does nothing when the shell has gone during the wait', () => {
+      const { state, screen, rebuild, review } = shell(`${origin}/`);
+      state.initState();
+      state._hideSplashOverlay();
+      screen.mounted = false;
+      state.dispose();
+      jest.advanceTimersByTime(5000);
+      expect(rebuild).not.toHaveBeenCalled();
+      expect(review).not.toHaveBeenCalled();
+      expect(jest.getTimerCount()).toBe(0);
+    });
   });
 });

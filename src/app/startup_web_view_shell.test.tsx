@@ -12,11 +12,16 @@ const mockPageMounts: string[] = [];
 
 jest.mock('../screens/web_view/web_view_page', () => {
   const { useEffect } = jest.requireActual<typeof import('react')>('react');
-  const { Text: PageText } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { Pressable, Text: PageText } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
-    WebViewPage: ({ url }: { url: string }) => {
+    // A press stands for the page's first paint.
+    WebViewPage: ({ url, onShown }: { url: string; onShown?: () => void }) => {
       useEffect(() => void mockPageMounts.push(url), [url]);
-      return <PageText>{`page ${url}`}</PageText>;
+      return (
+        <Pressable onPress={onShown}>
+          <PageText>{`page ${url}`}</PageText>
+        </Pressable>
+      );
     },
   };
 });
@@ -40,10 +45,12 @@ describe('StartupWebViewShell', () => {
     installPlatform(createFakePlatform().ports);
   });
 
-  it('stacks the splash over the page and reveals the same page when the splash finishes', () => {
+  it('stacks the splash over the page and reveals the same page once the splash finished and the page painted', () => {
     render(<StartupWebViewShell url={`${origin}/cart`} />);
     expect(screen.getByText(`page ${origin}/cart`)).toBeTruthy();
     fireEvent.press(screen.getByText(`splash ${origin}/cart`));
+    expect(screen.getByText(`splash ${origin}/cart`)).toBeTruthy();
+    fireEvent.press(screen.getByText(`page ${origin}/cart`));
     expect(screen.getByText(`page ${origin}/cart`)).toBeTruthy();
     expect(screen.queryByText(`splash ${origin}/cart`)).toBeNull();
     expect(mockPageMounts).toEqual([`${origin}/cart`]);
@@ -65,6 +72,7 @@ describe('StartupWebViewShell and the review prompt', () => {
       <StartupWebViewShell url={`${origin}/cart`} />,
       new AppCubit(appCubitUi, createFakeBackend().backend),
     );
+    fireEvent.press(await screen.findByText(`page ${origin}/cart`));
     fireEvent.press(await screen.findByText(`splash ${origin}/cart`));
     expect(await screen.findByText('نظر شما برای ما مهم است')).toBeOnTheScreen();
     expect(fake.store.get('review_launch_count')).toBe('15');

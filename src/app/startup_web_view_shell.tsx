@@ -10,7 +10,7 @@ import { settings } from '../settings';
 
 /**
  * The page shown at start and for every outside request: the web page at the bottom, loading at once, and the
- * splash over it until the start-up checks let the user through.
+ * splash over it until the start-up checks let the user through and the page has painted.
  */
 export function StartupWebViewShell({ url }: { url: string | null }): React.JSX.Element {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -25,18 +25,20 @@ export function StartupWebViewShell({ url }: { url: string | null }): React.JSX.
     return created;
   });
   const [hideSplash] = useState(() => () => state._hideSplashOverlay());
+  const [pageShown] = useState(() => () => state._onPageShown());
 
   useEffect(() => {
     screen.mounted = true;
     return () => {
       screen.mounted = false;
+      state.dispose();
     };
-  }, [screen]);
+  }, [screen, state]);
 
   if (!state._urlResolved) return <View style={styles.blank} testID="shell-blank" />;
   return (
     <View style={styles.blank}>
-      <WebViewPage url={state._initialUrl} />
+      <WebViewPage url={state._initialUrl} onShown={pageShown} />
       {state._showSplash ? (
         <View style={StyleSheet.absoluteFill}>
           <SplashScreen url={state._initialUrl} onFinished={hideSplash} />

@@ -248,6 +248,40 @@ describe('failed version check', () => {
     expect(await cubit.checkVersionAndNavigation(screen)).toBe(false);
     expect(ui.events).toEqual(['serverError:به سرور متصل نشد ']);
   });
+
+  it('asks for the banners while the version answer is still on its way', async () => {
+    seenIntro();
+    let answer: (value: AppVersionResponse) => void = () => undefined;
+    server.answers.version = new Promise((resolve) => (answer = resolve));
+    const result = cubit.checkVersionAndNavigation(screen);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(server.calls.versions).toHaveLength(1);
+    expect(server.calls.banners).toEqual(['shop_app_splash']);
+    answer(new AppVersionResponse(true, '2.4.0'));
+    expect(await result).toBe(true);
+    expect(ui.events).toEqual([`navigate:WebViewPage:${signInPage}`]);
+  });
+
+  it.each([
+    ['the first-run intro', () => fake.store.delete('hasSeenIntro'), ['navigate:Intro']],
+    [
+      'a failed version request',
+      () => {
+        seenIntro();
+        server.answers.version = httpFailure('badResponse');
+      },
+      [],
+    ],
+  ])(
+    'a failed banner request changes nothing where the flow ends before the banner: %s',
+    async (_name, arrange, events) => {
+      arrange();
+      server.answers.banners = httpFailure('connectionTimeout');
+      expect(await cubit.checkVersionAndNavigation(screen)).toBe(false);
+      expect(ui.events).toEqual(events);
+      expect(cubit.state.hasError).toBe(false);
+    },
+  );
 });
 
 describe('connectivity check', () => {

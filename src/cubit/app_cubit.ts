@@ -126,6 +126,22 @@ async function waitAtMost(work: () => Promise<unknown>, ms: number): Promise<voi
   }
 }
 
+/**
+ * Starts waiting for `work` now and hands its outcome over later: a failure is passed on only to whoever asks for
+ * it, never reported as unhandled when nobody does.
+ */
+function settledLater<T>(work: Promise<T>): () => Promise<T> {
+  const outcome = work.then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
+  return async () => {
+    const settled = await outcome;
+    if (settled.ok) return settled.value;
+    throw settled.error;
+  };
+}
+
 /** The message a failed version check shows, or null for the HTTP failures that show nothing. */
 export function versionCheckFailureMessage(error: unknown): string | null {
   if (error instanceof HttpError) return error.kind === 'connectionTimeout' ? CONNECTION_TIMEOUT_MESSAGE : null;
@@ -198,6 +214,9 @@ export class AppCubit {
       }
       await this.getAppVersionOnPlatform();
       this.emit(this.state.copyWith({ isLoading: true, hasError: false }));
+      // The banner list is asked for beside the version; its answer (or failure) counts only where the flow reaches
+      // the banner step, so a flow that ends earlier never sees it.
+      const banners = settledLater(this.client.getBanner(BANNER_DISPLAY_OPTION));
       const version = await this.client.getAppVersion(CLIENT_NAME, this.state.appVersion);
 
       // The intro comes only after a successful version answer; it stores "hasSeenIntro" and runs this again.
@@ -209,7 +228,7 @@ export class AppCubit {
 
       this.emit(this.state.copyWith({ serverVersion: version.lastVersion, isLoading: false, hasError: false }));
       if (version.sameVersion) {
-        await this.showSplashBanner(screen);
+        await this.showSplashBanner(screen, banners);
         const target =
           url ?? ((await readTokenForStartPage()) !== '' ? homePageOf(this.settings) : signInPageOf(this.settings));
         if (preferPreloadedWebView) return true;
@@ -220,7 +239,7 @@ export class AppCubit {
       }
 
       if (!screen.mounted) return false;
-      await this.showSplashBanner(screen);
+      await this.showSplashBanner(screen, banners);
       if (!screen.mounted) return false;
       this._navigateRootAndClear(screen, { name: 'UpdateApp' });
       return false;
@@ -236,8 +255,11 @@ export class AppCubit {
   }
 
   /** The first banner image that is not blank, shown for up to 3 + 2 seconds; no banner costs no time. */
-  private async showSplashBanner(screen: ScreenHandle): Promise<void> {
-    const banners = await this.client.getBanner(BANNER_DISPLAY_OPTION);
+  private async showSplashBanner(
+    screen: ScreenHandle,
+    list: () => Promise<readonly { image: string }[]>,
+  ): Promise<void> {
+    const banners = await list();
     const image = banners.map((banner) => banner.image.trim()).find((text) => text !== '');
     if (image !== undefined) await this.showBannerFor3s(screen, image);
   }

@@ -6,7 +6,7 @@ import type { AppCubit } from '../cubit/app_cubit';
 import { useAppCubit, useAppState } from '../cubit/use_app_cubit';
 import { log } from '../log';
 import { platform } from '../platform';
-import { colors } from '../theme';
+import { colors, useAppFont } from '../theme';
 import { lockWhiteBottomNavBar } from '../utils/app_utils';
 import { MountedHandle } from '../utils/screen';
 import { ShakeDetector } from '../utils/shake_detector';
@@ -120,7 +120,8 @@ export class SplashScreenState {
   private onConnected(): void {
     const wasShown = this._isNoInternetDialogShown;
     this._isNoInternetDialogShown = false;
-    this.host.rebuild();
+    // A report that the connection is still there (the first one at start) changes nothing shown.
+    if (wasShown) this.host.rebuild();
     this._startShakeIfAllowed();
     const startCheck = () =>
       void this.checkVersion(false).catch((error: unknown) => log('Version check failed: ', error));
@@ -206,6 +207,8 @@ export function SplashScreen(props: SplashScreenProps): React.JSX.Element {
   const appState = useAppState();
   const insets = useSafeAreaInsets();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // The page beneath loads meanwhile; the splash's texts wait for the font (the white screen covers the page).
+  const fontReady = useAppFont();
   const propsRef = useRef(props);
   propsRef.current = props;
   const _screenshotKey = useRef<View>(null);
@@ -222,6 +225,8 @@ export function SplashScreen(props: SplashScreenProps): React.JSX.Element {
       state.dispose();
     };
   }, [state]);
+
+  if (!fontReady) return <View style={styles.screen} testID="splash-screen" />;
 
   let status: React.JSX.Element | null;
   if (appState.hasError) {

@@ -45,11 +45,14 @@ export class FakeEngine implements EngineController {
     return this;
   }
 
-  /** Starts a load of `url` as the engine would (new history entry, load-started callback). */
-  startLoad(url: string): void {
+  /**
+   * Starts a load of `url` as the engine would (new history entry, load-started callback); `byApp` for a load the
+   * app issued itself (a load request starts one so).
+   */
+  startLoad(url: string, byApp = false): void {
     if (this.url !== null) this.backHistory.push(this.url);
     this.url = url;
-    this.callbacks?.onLoadStart(this, url);
+    this.callbacks?.onLoadStart(this, url, byApp);
   }
 
   /** Finishes the current load (load-finished callback). */
@@ -57,9 +60,19 @@ export class FakeEngine implements EngineController {
     this.callbacks?.onLoadStop(this, url);
   }
 
+  /** The page shown has painted its first content (the bridge's report). */
+  paint(): void {
+    this.callbacks?.onFirstPaint(this, this.url);
+  }
+
+  /** The current load fails. */
+  failLoad(url: string | null = this.url): void {
+    this.callbacks?.onLoadError(this, url);
+  }
+
   async loadRequest(url: string, headers: Headers): Promise<void> {
     this.calls.loads.push({ url, headers: { ...headers } });
-    if (this.startLoadsOnRequest) this.startLoad(url);
+    if (this.startLoadsOnRequest) this.startLoad(url, true);
   }
 
   async getUrl(): Promise<string | null> {
@@ -136,8 +149,10 @@ export function recordingEngineCallbacks() {
     onCreateWindow: jest.fn(async (_controller: EngineController, _request: WindowRequest) => false),
     onResourceRequest: jest.fn(async (_controller: EngineController, _request: ResourceRequest) => undefined),
     onConsoleMessage: jest.fn((_controller: EngineController, _message: string) => undefined),
-    onLoadStart: jest.fn((_controller: EngineController, _url: string | null) => undefined),
+    onLoadStart: jest.fn((_controller: EngineController, _url: string | null, _byApp?: boolean) => undefined),
     onLoadStop: jest.fn((_controller: EngineController, _url: string | null) => undefined),
+    onFirstPaint: jest.fn((_controller: EngineController, _url: string | null) => undefined),
+    onLoadError: jest.fn((_controller: EngineController, _url: string | null) => undefined),
     onUpdateVisitedHistory: jest.fn(
       (_controller: EngineController, _url: string | null, _isReload: boolean) => undefined,
     ),

@@ -26,15 +26,29 @@ describe('page scripts', () => {
   afterEach(() => jest.useRealTimers());
 
   describe('load start', () => {
-    it('restarts the first load of the start address once with the device headers; the restart opens the view', async () => {
-      const startTimer = jest.spyOn(t.page, '_startPageTimer');
-      t.engine.startLoad(homePage);
-      await settle();
-      expect(t.engine.calls.loads).toEqual([{ url: homePage, headers: deviceHeaders }]);
-      expect(startTimer).toHaveBeenCalledTimes(1);
-      expect(t.page._currentPageUrl).toBe(homePage);
-      expect(t.page._forcedUrls.size).toBe(0);
-    });
+    it.each([
+      ["the page's own load of a shop page (a link, a redirect)", false, 1],
+      ['a load the app issued with the device headers (the first load, its own loads)', true, 0],
+    ])(
+      '%s: restarted %d time(s) with the device headers; the view opens on the load that stays',
+      async (_name, byApp, restarts) => {
+        const startTimer = jest.spyOn(t.page, '_startPageTimer');
+        t.engine.startLoadsOnRequest = false;
+        t.engine.startLoad(homePage, byApp);
+        await settle();
+        expect(t.engine.calls.loads).toEqual(restarts ? [{ url: homePage, headers: deviceHeaders }] : []);
+        if (restarts) {
+          expect(startTimer).not.toHaveBeenCalled();
+          // The restarted load arrives as the app's own, its mark consumed.
+          t.engine.startLoad(homePage, true);
+          await settle();
+          expect(t.engine.calls.loads).toHaveLength(1);
+        }
+        expect(startTimer).toHaveBeenCalledTimes(1);
+        expect(t.page._currentPageUrl).toBe(homePage);
+        expect(t.page._forcedUrls.size).toBe(0);
+      },
+    );
 
     it.each([
       ['another host', 'https://pay.example.com/x'],
@@ -72,11 +86,8 @@ describe('page scripts', () => {
       t.page._pullToRefreshController!.pull();
       await settle();
       expect(t.page._pullToRefreshController!.isRefreshing()).toBe(true);
-      // The refresh is a new request with both device headers, restarted once at its load start.
-      expect(t.engine.calls.loads).toEqual([
-        { url: page, headers: deviceHeaders },
-        { url: page, headers: deviceHeaders },
-      ]);
+      // The refresh is a new request with both device headers; being the app's own, it is not restarted.
+      expect(t.engine.calls.loads).toEqual([{ url: page, headers: deviceHeaders }]);
       t.engine.finishLoad();
       await settle();
       expect(t.page._pullToRefreshController!.isRefreshing()).toBe(false);

@@ -59,17 +59,22 @@ function delay(ms: number): Promise<void> {
 }
 
 /**
- * A load has started. Shop pages without a forced mark (the first load and the app's own loads included) are
- * restarted once with the device headers; the restarted load, whose mark is consumed here, opens the page view.
+ * A load has started. The restart exists to put the device headers on a shop page's document: a load the app
+ * issued itself (`byApp`: the first load and every load of the app's own) already carries them and counts as
+ * forced. Other shop-page loads without a forced mark (the page's links and redirects) are restarted once with the
+ * device headers; the restarted load, whose mark is consumed here, opens the page view.
  */
 export async function onLoadStart(
   page: LoadScriptsPage,
   controller: EngineController,
   url: string | null,
+  byApp = false,
 ): Promise<void> {
   if (!url) return;
   page._maybeResetCameraRequest(url);
-  if (!page._wasForced(url) && isShopPage(page.settings, url)) {
+  // The mark is consumed either way, so it never lingers for a later load of the same address.
+  const forced = page._wasForced(url) || byApp;
+  if (!forced && isShopPage(page.settings, url)) {
     page._markForced(url);
     await controller.loadRequest(url, page._deviceHeaders);
     return;

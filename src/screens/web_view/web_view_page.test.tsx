@@ -44,7 +44,7 @@ describe('WebViewPage', () => {
   // The app's own controller above the page.
   const rootCubit = new AppCubit();
 
-  function renderPage(url: string, options: { strict?: boolean } = {}) {
+  function renderPage(url: string, options: { strict?: boolean; onShown?: () => void } = {}) {
     return render(
       <SafeAreaProvider
         initialMetrics={{
@@ -58,7 +58,7 @@ describe('WebViewPage', () => {
               <WebViewPage url={url} />
             </React.StrictMode>
           ) : (
-            <WebViewPage url={url} />
+            <WebViewPage url={url} onShown={options.onShown} />
           )}
         </AppCubitProvider>
       </SafeAreaProvider>,
@@ -76,6 +76,48 @@ describe('WebViewPage', () => {
     expect(mockSeenCubits).toHaveLength(2);
     expect(mockSeenCubits[0]).not.toBe(mockSeenCubits[1]);
     expect(mockSeenCubits).not.toContain(rootCubit);
+  });
+
+  it('renders the engine view, with its first request, in its first render', () => {
+    const seenAtFirstCommit: number[] = [];
+    function Probe() {
+      React.useLayoutEffect(() => void seenAtFirstCommit.push(engineView.mock.calls.length), []);
+      return null;
+    }
+    render(
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 400, height: 800 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
+        <AppCubitProvider create={() => rootCubit}>
+          <WebViewPage url={homePage} />
+          <Probe />
+        </AppCubitProvider>
+      </SafeAreaProvider>,
+    );
+    expect(seenAtFirstCommit).toEqual([1]);
+  });
+
+  it.each([
+    ["the shop page's first paint", (engine: FakeEngine) => engine.paint(), 1],
+    ['a failed load', (engine: FakeEngine) => engine.failLoad(), 1],
+    [
+      'a finished load of a page without the bridge',
+      (engine: FakeEngine) => engine.finishLoad('https://x.example/'),
+      1,
+    ],
+    ['a finished shop page that has not painted', (engine: FakeEngine) => engine.finishLoad(homePage), 0],
+  ])('tells that the page can be seen on %s: %d time(s), however often it comes', async (_name, happen, times) => {
+    const onShown = jest.fn();
+    renderPage(homePage, { onShown });
+    const engine = new FakeEngine().attach(lastProps().callbacks);
+    engine.url = homePage;
+    happen(engine);
+    happen(engine);
+    await act(settle);
+    expect(onShown).toHaveBeenCalledTimes(times);
   });
 
   it('takes every back press itself and walks the page history', async () => {

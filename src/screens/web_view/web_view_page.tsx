@@ -17,19 +17,18 @@ import { nativeScanUi } from './widgets/scan_ui';
  * The screen that shows the shop's web site full-screen. Every opening makes a new page with its own state; the
  * back button never leaves it directly, and the content below it gets an app controller of its own.
  */
-export function WebViewPage({ url }: { url: string }): React.JSX.Element {
+export function WebViewPage({ url, onShown }: { url: string; onShown?: () => void }): React.JSX.Element {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  // The page keeps the address it was opened on; another address is another page.
-  const [openedUrl] = useState(url);
-  const [state, setState] = useState<WebViewPageState | null>(null);
   // The app controller above the page (the content below it gets one of its own).
   const rootCubit = useAppCubit();
   // The layer around the web view: the report's screenshot when the engine gives none of its own.
   const captureLayer = useRef<View>(null);
+  const onShownRef = useRef(onShown);
+  onShownRef.current = onShown;
 
-  // The page starts its subscriptions only once mounted (a render may be thrown away) and ends them when removed.
-  // A layout effect, so the engine view is already in the first frame drawn.
-  useLayoutEffect(() => {
+  // Made in the first render, so that the engine view (and its first request) is in the first commit. The page
+  // keeps the address it was opened on; another address is another page.
+  const [state] = useState(() => {
     const dialogs = new Dialogs();
     const host: WebViewPageHost = {
       rebuild,
@@ -40,23 +39,22 @@ export function WebViewPage({ url }: { url: string }): React.JSX.Element {
       showUpdateScreen: () => {
         replaceCurrent({ name: 'UpdateApp' });
       },
+      pageShown: () => onShownRef.current?.(),
     };
-    const page = new WebViewPageState(openedUrl, host, settings);
+    const page = new WebViewPageState(url, host, settings);
     page.scanUi = nativeScanUi;
     page.bugReportUi = nativeBugReportUi;
     page.pageCaptureLayer = captureLayer;
-    page.initState();
-    // The page object owns subscriptions, so it is made here rather than during a render; the view shows it next.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setState(page);
-    return () => {
-      page.dispose();
-      setState(null);
-    };
-  }, [openedUrl, rootCubit]);
+    return page;
+  });
+
+  // The page starts its subscriptions only once mounted (a render may be thrown away) and ends them when removed.
+  useLayoutEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
 
   useEffect(() => {
-    if (!state) return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       state.onBackButtonPressed().catch((error: unknown) => log('Back navigation failed: ', error));
       return true;
@@ -68,7 +66,7 @@ export function WebViewPage({ url }: { url: string }): React.JSX.Element {
     <AppCubitProvider>
       <SafeAreaView style={styles.page} testID="web-view-page">
         <View ref={captureLayer} collapsable={false} style={styles.page}>
-          {state ? <EngineView {...state.engineViewProps()} /> : null}
+          <EngineView {...state.engineViewProps()} />
         </View>
         {showRoutingTrace ? <RoutingTraceOverlay /> : null}
       </SafeAreaView>

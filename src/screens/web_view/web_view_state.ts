@@ -50,6 +50,11 @@ export interface WebViewPageHost {
   isAppUpToDate(): Promise<boolean>;
   /** Replaces the page's route with the update screen. */
   showUpdateScreen(): void;
+  /**
+   * The page can be seen: the shop page's first paint, a failed load, or a finished load of a page without the
+   * bridge. Told once per page.
+   */
+  pageShown?(): void;
 }
 
 /** The headers of every request that the app itself issues to the web view, in this order. */
@@ -127,24 +132,28 @@ export class WebViewPageState
   private cachedCallbacks: EngineCallbacks | null = null;
   private cachedProps: EngineViewProps | null = null;
   private readonly geolocationAnswers = new Map<string, Promise<GeolocationAnswer>>();
+  private shownReported = false;
 
   constructor(
     /** The address opened first. */
     readonly url: string,
     private readonly host: WebViewPageHost,
     readonly settings: Settings,
-  ) {}
-
-  // ---- Life of the page
-
-  initState(): void {
-    lockWhiteBottomNavBar();
+  ) {
+    // Made with the page, so that the engine view can be given its props in the page's first render.
     this._pullToRefreshController = new PullToRefresh({
       ...pullToRefreshOptions,
       onRefresh: () => {
         this._refreshPage().catch((error: unknown) => log('Refreshing the page failed: ', error));
       },
     });
+  }
+
+  // ---- Life of the page
+
+  initState(): void {
+    this.screen.mounted = true;
+    lockWhiteBottomNavBar();
     this._watchConnectivity();
     this._shakeDetector = new ShakeDetector(platform().accelerometer, () => this._onShake());
     this._shakeDetector.startListening();
@@ -196,13 +205,13 @@ export class WebViewPageState
   async _onConnectivityChanged(kinds: readonly ConnectionKind[]): Promise<void> {
     if (!this.screen.mounted) return;
     const connected = kinds.some((kind) => kind !== 'none');
-    this.host.rebuild();
     if (connected) {
       const wasOffline = this._isOffline;
       this._isOffline = false;
       this._isShakeReportRunning = false;
       this._isBugSheetOpen = false;
-      this.host.rebuild();
+      // A report that the connection is still there (the first one at start) changes nothing shown.
+      if (wasOffline) this.host.rebuild();
       this._shakeDetector?.startListening();
       if (wasOffline && this.host.canPop()) this.host.pop();
       return;
@@ -302,12 +311,16 @@ export class WebViewPageState
       onConsoleMessage: (controller, message) => {
         this._onConsoleMessage(controller, message).catch(report('Console message handling'));
       },
-      onLoadStart: (controller, url) => {
-        this._onLoadStart(controller, url).catch(report('Load start'));
+      onLoadStart: (controller, url, byApp) => {
+        this._onLoadStart(controller, url, byApp).catch(report('Load start'));
       },
       onLoadStop: (controller, url) => {
+        // A page without the bridge reports no paint: its finished load is when it shows.
+        if (!isShopPage(this.settings, url)) this.reportShown();
         this._onLoadStop(controller, url).catch(report('Load finish'));
       },
+      onFirstPaint: () => this.reportShown(),
+      onLoadError: () => this.reportShown(),
       onUpdateVisitedHistory: (controller, url, isReload) => {
         this._onUpdateVisitedHistory(controller, url, isReload).catch(report('History update'));
       },
@@ -332,6 +345,13 @@ export class WebViewPageState
       pullToRefresh,
     };
     return this.cachedProps;
+  }
+
+  /** Tells the host, once, that the page can be seen. */
+  private reportShown(): void {
+    if (this.shownReported) return;
+    this.shownReported = true;
+    this.host.pageShown?.();
   }
 
   // ---- Navigation and windows
@@ -375,9 +395,9 @@ export class WebViewPageState
 
   // ---- Page scripts
 
-  _onLoadStart(controller: EngineController, url: string | null): Promise<void> {
+  _onLoadStart(controller: EngineController, url: string | null, byApp = false): Promise<void> {
     this.geolocationAnswers.clear();
-    return pageScripts.onLoadStart(this, controller, url);
+    return pageScripts.onLoadStart(this, controller, url, byApp);
   }
 
   _onLoadStop(controller: EngineController, url: string | null): Promise<void> {

@@ -368,6 +368,35 @@ describeInChromium('the page bridge in Chromium', () => {
     expect(await page.evaluate('String(window.fetch)')).toContain('[native code]');
   });
 
+  describe('the first paint', () => {
+    const twoFrames = 'new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))';
+
+    it.each([
+      ['with paint timing', undefined],
+      [
+        'without paint timing (the first frame after the first render)',
+        () => {
+          delete (window as unknown as Record<string, unknown>).PerformanceObserver;
+        },
+      ],
+    ])('is reported once %s, also when the bridge is injected again', async (_name, before) => {
+      const { page, app } = await open({ times: 2, before });
+      await app.waitFor((message) => message.type === 'paint');
+      await page.evaluate(bridge());
+      await page.evaluate("document.body.insertAdjacentHTML('beforeend', '<p>more</p>')");
+      await page.evaluate(twoFrames);
+      expect(app.ofType('paint')).toHaveLength(1);
+    });
+
+    it('is not reported for a document that paints no content', async () => {
+      server.route('/blank', '<!doctype html><html><head></head><body></body></html>');
+      const { page, app } = await open({ path: '/blank' });
+      await page.evaluate(twoFrames);
+      await page.evaluate(twoFrames);
+      expect(app.ofType('paint')).toHaveLength(0);
+    });
+  });
+
   it('reports each event once when it is injected again', async () => {
     const { page, app } = await open({ times: 2 });
     await page.evaluate(bridge());

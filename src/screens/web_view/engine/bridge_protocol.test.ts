@@ -68,6 +68,7 @@ describe('page messages', () => {
     ['a history change to a script address', message({ type: 'history', kind: 'push', url: 'javascript:alert(1)' })],
     ['a permission with an unknown resource shape', message({ type: 'permission', id: 'p1', resources: ['camera'] })],
     ['a scroll report without its flag', message({ type: 'scroll' })],
+    ['a paint report with a field of its own', message({ type: 'paint', at: 1 })],
     ['a result whose error is not text', message({ type: 'result', id: 'c1', error: { text: 'x' } })],
     ['more than the size limit', message({ type: 'console', level: 'log', message: 'x'.repeat(600 * 1024) })],
   ])('are dropped when %s', (_name, data) => {

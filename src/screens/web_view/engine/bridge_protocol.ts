@@ -36,6 +36,8 @@ export type PageMessage =
   | { readonly type: 'permission'; readonly id: string; readonly resources: readonly string[] }
   | { readonly type: 'geolocation'; readonly id: string; readonly origin: string }
   | { readonly type: 'scroll'; readonly atTop: boolean }
+  /** The document has painted its first content (once per document). */
+  | { readonly type: 'paint' }
   /** The browser preview's bridge holds a main-frame navigation for the app's rules (never sent on Android). */
   | { readonly type: 'navigate'; readonly id: string; readonly url: string };
 
@@ -176,6 +178,10 @@ const readers: Record<string, (fields: Fields) => PageMessage> = {
   scroll(fields) {
     onlyKeys(fields, ['atTop']);
     return { type: 'scroll', atTop: flag(fields, 'atTop') };
+  },
+  paint(fields) {
+    onlyKeys(fields, []);
+    return { type: 'paint' };
   },
   navigate(fields) {
     onlyKeys(fields, ['id', 'url']);

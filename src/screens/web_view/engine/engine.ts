@@ -125,8 +125,13 @@ export interface EngineCallbacks {
   /** Resolves when the app has finished with the request; the request is held until then where the bridge can. */
   onResourceRequest(controller: EngineController, request: ResourceRequest): Promise<void>;
   onConsoleMessage(controller: EngineController, message: string): void;
-  onLoadStart(controller: EngineController, url: string | null): void;
+  /** `byApp`: the app issued this load itself (the first request and every loadRequest), with its headers. */
+  onLoadStart(controller: EngineController, url: string | null, byApp?: boolean): void;
   onLoadStop(controller: EngineController, url: string | null): void;
+  /** The shop page shown has painted its first content (the page bridge's report, once per document). */
+  onFirstPaint(controller: EngineController, url: string | null): void;
+  /** The main frame's load failed; the page area stays white until the next load. */
+  onLoadError(controller: EngineController, url: string | null): void;
   onUpdateVisitedHistory(controller: EngineController, url: string | null, isReload: boolean): void;
   onPermissionRequest(controller: EngineController, resources: readonly string[]): Promise<PermissionAnswer>;
   onGeolocationPermissionsShowPrompt(controller: EngineController, origin: string): Promise<GeolocationAnswer>;

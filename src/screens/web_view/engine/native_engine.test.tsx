@@ -153,6 +153,7 @@ describe('NativeWebEngine', () => {
     expect(callbacks.onLoadStop).toHaveBeenCalledTimes(1);
     expect(jest.mocked(callbacks.onLoadStart).mock.calls.map((call) => call[1])).toEqual([home]);
     expect(view.queryByTestId('failed-load-cover')).not.toBeNull();
+    expect(callbacks.onLoadError).toHaveBeenCalledWith(expect.anything(), failing);
 
     commit(failing);
     post({ type: 'history', kind: 'load', url: failing, isReload: false });

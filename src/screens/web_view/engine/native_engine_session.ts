@@ -127,6 +127,9 @@ export const pageMessageHandlers: {
       },
     );
   },
+  paint(session) {
+    session.callbacks.onFirstPaint(session.controller, session.shownUrl);
+  },
   scroll(session, message) {
     session.updateScroll('page', message.atTop);
   },
@@ -197,7 +200,7 @@ export class NativeEngineSession {
         this.scroll.page = true;
         this.outputs?.setPageAtTop(true);
         this.outputs?.setFailedLoad(false);
-        this.callbacks.onLoadStart(this.controller, verdict.url);
+        this.callbacks.onLoadStart(this.controller, verdict.url, verdict.byApp === true);
       } else {
         this.callbacks.onUpdateVisitedHistory(this.controller, verdict.url, verdict.isReload);
       }
@@ -246,6 +249,7 @@ export class NativeEngineSession {
     log('The page failed to load: ', String(event.code), ' ', String(event.description));
     this.outputs?.setFailedLoad(true);
     this.tell(this.classifier.loadFailed(event.url || null));
+    this.callbacks.onLoadError(this.controller, event.url || null);
   }
 
   onNavigationStateChange(event: NavigationState): void {
@@ -279,6 +283,11 @@ export class NativeEngineSession {
 
   onViewScroll(offsetY: number): void {
     this.updateScroll('view', offsetY <= 0);
+  }
+
+  /** The address shown, as the engine last reported it. */
+  get shownUrl(): string | null {
+    return this.url;
   }
 
   private note(event: NavigationState): void {

@@ -10,6 +10,8 @@ export interface CommitVerdict {
   readonly kind: CommitKind;
   readonly url: string;
   readonly isReload: boolean;
+  /** A load that the app issued itself (it carries the app's headers); false for the page's own loads. */
+  readonly byApp?: boolean;
 }
 
 /** The page bridge's report of a navigation: its document's start ('load'), or a change within the document. */
@@ -127,8 +129,10 @@ export class CommitClassifier {
 
   private load(url: string, bridgeSaysReload: boolean): CommitVerdict {
     const isReload = bridgeSaysReload || (this.appLoad?.isReload ?? false);
+    // A reload repeats the entry's request; only a request the app issued carries its headers for certain.
+    const byApp = this.appLoad !== null && !this.appLoad.isReload;
     this.appLoad = null;
-    return { kind: 'load', url, isReload };
+    return { kind: 'load', url, isReload, byApp };
   }
 }
 

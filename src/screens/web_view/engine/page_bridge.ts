@@ -30,29 +30,31 @@ interface AppCall {
 }
 
 (function install(config: BridgeConfig): void {
-  const page = window as unknown as Record<string, unknown> & Window;
+  const win = window;
+  const here = location;
+  const page = win as unknown as Record<string, unknown> & Window;
   const secret = config.secret;
 
   // Main frame only: frames of other sites never see the bridge. In the browser preview the shop's main frame is
   // the preview's frame, one level below the top.
   const parentOrigin = config.parentOrigin;
-  const parentWindow = window.parent;
+  const parentWindow = win.parent;
   try {
-    if (parentOrigin ? parentWindow === window || parentWindow !== window.top : window.top !== window) return;
+    if (parentOrigin ? parentWindow === win || parentWindow !== win.top : win.top !== win) return;
   } catch {
     return;
   }
   // Plain http is accepted here so that a local test server can stand in for a shop host; the app itself accepts
   // messages only from https shop pages.
-  if (location.protocol !== 'https:' && location.protocol !== 'http:') return;
-  if (config.hosts.indexOf(String(location.hostname).toLowerCase()) < 0) return;
+  if (here.protocol !== 'https:' && here.protocol !== 'http:') return;
+  if (config.hosts.indexOf(String(here.hostname).toLowerCase()) < 0) return;
   // Injected more than once (before and after the content loads, with script calls): the later runs do nothing.
   if (page[bridgeGlobal]) return;
 
-  const setTimer = window.setTimeout.bind(window);
+  const setTimer = win.setTimeout.bind(win);
   const FunctionCtor = Function;
-  const globalEval = window.eval;
-  const PromiseCtor = window.Promise;
+  const globalEval = win.eval;
+  const PromiseCtor = win.Promise;
   const stringify = JSON.stringify;
   const parse = JSON.parse;
   const waiting: Record<string, (answer: Answer) => void> = {};
@@ -135,7 +137,7 @@ interface AppCall {
 
   function absolute(address: unknown): string {
     try {
-      return new URL(String(address), location.href).href;
+      return new URL(String(address), here.href).href;
     } catch {
       return String(address);
     }
@@ -174,12 +176,12 @@ interface AppCall {
     };
   });
 
-  window.addEventListener('error', (event: ErrorEvent) => {
+  win.addEventListener('error', (event: ErrorEvent) => {
     const text = event.message || (event.error ? 'Uncaught ' + describe(event.error) : '');
     if (text) post({ type: 'console', level: 'error', message: clip(String(text), 8000) });
   });
 
-  window.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
+  win.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
     post({ type: 'console', level: 'error', message: clip('Uncaught (in promise) ' + describe(event.reason), 8000) });
   });
 
@@ -224,9 +226,9 @@ interface AppCall {
     });
   }
 
-  const originalFetch = window.fetch;
+  const originalFetch = win.fetch;
   if (typeof originalFetch === 'function') {
-    window.fetch = function (input: RequestInfoOrUrl, init?: RequestInit) {
+    win.fetch = function (input: RequestInfoOrUrl, init?: RequestInit) {
       try {
         const isRequest = typeof Request === 'function' && input instanceof Request;
         const headers: Record<string, string> = {};
@@ -241,14 +243,11 @@ interface AppCall {
       } catch {
         // Reporting never stops the request.
       }
-      return (originalFetch as (...args: unknown[]) => Promise<Response>).apply(
-        window,
-        arguments as unknown as unknown[],
-      );
+      return (originalFetch as (...args: unknown[]) => Promise<Response>).apply(win, arguments as unknown as unknown[]);
     } as typeof fetch;
   }
 
-  const XHR = window.XMLHttpRequest;
+  const XHR = win.XMLHttpRequest;
   if (XHR && XHR.prototype) {
     const info = typeof Symbol === 'function' ? Symbol('velmorasta') : '__velmorastaRequest';
     type Tracked = XMLHttpRequest & Record<symbol | string, ObservedRequest | null | undefined>;
@@ -295,7 +294,7 @@ interface AppCall {
       try {
         reportHistory(
           name === 'pushState' ? 'push' : 'replace',
-          address === undefined || address === null ? String(location.href) : absolute(address),
+          address === undefined || address === null ? String(here.href) : absolute(address),
         );
       } catch {
         // The change itself still happens.
@@ -303,8 +302,8 @@ interface AppCall {
       return original.apply(history, arguments as unknown as [unknown, string, (string | URL | null)?]);
     };
   });
-  window.addEventListener('popstate', () => reportHistory('pop', String(location.href)));
-  window.addEventListener('hashchange', () => reportHistory('hash', String(location.href)));
+  win.addEventListener('popstate', () => reportHistory('pop', String(here.href)));
+  win.addEventListener('hashchange', () => reportHistory('hash', String(here.href)));
 
   function isReloadNavigation(): boolean {
     try {
@@ -318,10 +317,10 @@ interface AppCall {
 
   // ---- window requests: the library reports every window the engine opens (links with a new-window target and
   // window.open alike); the bridge reports only the calls the engine refused, so each request arrives once.
-  const originalOpen = window.open;
+  const originalOpen = win.open;
   if (typeof originalOpen === 'function') {
-    window.open = function (address?: string | URL) {
-      const opened = originalOpen.apply(window, arguments as unknown as Parameters<typeof window.open>);
+    win.open = function (address?: string | URL) {
+      const opened = originalOpen.apply(win, arguments as unknown as Parameters<typeof window.open>);
       if (!opened) {
         try {
           const text = address === undefined || address === null ? '' : String(address);
@@ -374,7 +373,7 @@ interface AppCall {
         POSITION_UNAVAILABLE: 2,
         TIMEOUT: 3,
       }) as GeolocationPositionError;
-    const askLocation = () => ask({ type: 'geolocation', origin: String(location.origin) }, config.answerTimeoutMs);
+    const askLocation = () => ask({ type: 'geolocation', origin: String(here.origin) }, config.answerTimeoutMs);
     geo.getCurrentPosition = (success, failure, options) => {
       void askLocation().then((answer) => {
         if (answer && answer.allow === false) {
@@ -421,7 +420,7 @@ interface AppCall {
   }
   function reportScroll(): void {
     const root = document.scrollingElement || document.documentElement;
-    const y = window.pageYOffset || (root ? root.scrollTop : 0) || 0;
+    const y = win.pageYOffset || (root ? root.scrollTop : 0) || 0;
     const atTop = y <= 0 && !(touched && scrolledUnder(touched));
     if (atTop === lastAtTop) return;
     lastAtTop = atTop;
@@ -432,7 +431,7 @@ interface AppCall {
     reportScroll();
   }
   const listening = { passive: true, capture: true };
-  window.addEventListener(
+  win.addEventListener(
     'touchstart',
     (event) => {
       touched = event.target;
@@ -440,11 +439,11 @@ interface AppCall {
     },
     listening,
   );
-  window.addEventListener('touchend', touchEnded, listening);
-  window.addEventListener('touchcancel', touchEnded, listening);
+  win.addEventListener('touchend', touchEnded, listening);
+  win.addEventListener('touchcancel', touchEnded, listening);
   // Inner elements' scroll events do not bubble; they are caught on the way down.
   document.addEventListener('scroll', reportScroll, listening);
-  window.addEventListener('load', reportScroll);
+  win.addEventListener('load', reportScroll);
 
   // ---- script calls from the app
   function serializable(value: unknown): unknown {
@@ -496,7 +495,7 @@ interface AppCall {
         const values = names.map((name) => args[name]);
         const body = 'return (async function () {\n' + source + '\n})();';
         const run = FunctionCtor.apply(null, names.concat([body])) as (...values: unknown[]) => unknown;
-        return run.apply(window, values);
+        return run.apply(win, values);
       });
     } else if (message.kind === 'plain') {
       // Indirect: the script runs in the page's global scope, as the engine's own evaluation does.
@@ -531,12 +530,12 @@ interface AppCall {
       answerCall(String(id), asyncCall ? () => PromiseCtor.resolve(run()) : run);
     },
   };
-  Object.defineProperty(window, bridgeGlobal, { value: api, writable: false, enumerable: false, configurable: false });
+  Object.defineProperty(win, bridgeGlobal, { value: api, writable: false, enumerable: false, configurable: false });
 
   if (parentOrigin) {
     // The app's messages come from the preview's page. The bridge's listener is the page's first: it keeps them
     // (and their secret) from the page's own listeners.
-    window.addEventListener(
+    win.addEventListener(
       'message',
       (event: MessageEvent) => {
         if (event.source !== parentWindow || event.origin !== parentOrigin) return;
@@ -558,13 +557,30 @@ interface AppCall {
         if (!event.cancelable || destination.sameDocument || navigationType !== 'push' || url === allowed) return;
         event.preventDefault();
         void ask({ type: 'navigate', url }, 5000).then((answer) => {
-          if (answer && answer.allow === true) location.href = allowed = url;
+          if (answer && answer.allow === true) here.href = allowed = url;
         });
       });
   }
 
-  reportHistory('load', String(location.href), isReloadNavigation());
+  reportHistory('load', String(here.href), isReloadNavigation());
   reportScroll();
+
+  // ---- the document's first paint, once: the app keeps its splash over the page until then
+  let painted = 0;
+  const paint = () => painted++ || post({ type: 'paint' });
+  const observer = page.PerformanceObserver as typeof PerformanceObserver | undefined;
+  if (observer && (observer.supportedEntryTypes || []).indexOf('paint') >= 0) {
+    // Buffered: a paint before the bridge ran is reported too.
+    new observer((list) => list.getEntriesByName('first-contentful-paint').length && paint()).observe({
+      type: 'paint',
+      buffered: true,
+    });
+  } else {
+    // No paint timing: the first animation frame after the document's first render stands for it.
+    const frame = () => requestAnimationFrame(paint);
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', frame);
+    else frame();
+  }
 })(__VELMORASTA_BRIDGE_CONFIG__);
 
 type RequestInfoOrUrl = globalThis.RequestInfo | URL;

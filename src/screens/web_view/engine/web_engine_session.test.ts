@@ -117,7 +117,11 @@ describe("the preview's engine session", () => {
       origin: 'https://www.velmorasta.com',
     });
     created.onFrameLoad();
-    expect(cb.onLoadStart).toHaveBeenLastCalledWith(expect.anything(), 'https://myket.ir/app/com.velmorasta.shop');
+    expect(cb.onLoadStart).toHaveBeenLastCalledWith(
+      expect.anything(),
+      'https://myket.ir/app/com.velmorasta.shop',
+      false,
+    );
     expect(cb.onLoadStop).toHaveBeenLastCalledWith(expect.anything(), 'https://myket.ir/app/com.velmorasta.shop');
   });
 
@@ -126,7 +130,34 @@ describe("the preview's engine session", () => {
     created.frame!.src = 'https://elsewhere.example/';
     created.sourceSet('https://elsewhere.example/');
     created.onFrameLoad();
-    expect(cb.onLoadStart).toHaveBeenCalledWith(expect.anything(), 'https://elsewhere.example/');
+    expect(cb.onLoadStart).toHaveBeenCalledWith(expect.anything(), 'https://elsewhere.example/', true);
     expect(cb.onLoadStop).toHaveBeenCalledWith(expect.anything(), 'https://elsewhere.example/');
+  });
+
+  it("marks the app's own loads: the first load and a load request, not the page's own navigation", async () => {
+    const { created, cb, post } = session();
+    post({ type: 'history', kind: 'load', url: shop, isReload: false });
+    created.onFrameLoad();
+    cb.shouldOverrideUrlLoading.mockReturnValue({ answer: 'allow' });
+    post({ type: 'navigate', id: 'n1', url: `${shop}cart` });
+    post({ type: 'history', kind: 'load', url: `${shop}cart`, isReload: false });
+    await created.controller.loadRequest(`${shop}profile`, { device: 'mobile' });
+    post({ type: 'history', kind: 'load', url: `${shop}profile`, isReload: false });
+    expect(cb.onLoadStart.mock.calls.map((call) => [call[1], call[2]])).toEqual([
+      [shop, true],
+      [`${shop}cart`, false],
+      [`${shop}profile`, true],
+    ]);
+  });
+
+  it("passes on the bridge's first paint, and takes a shop address that loaded without the bridge for a failed load", () => {
+    const { created, cb, post } = session();
+    post({ type: 'paint' });
+    expect(cb.onFirstPaint).toHaveBeenCalledTimes(1);
+    expect(cb.onLoadError).not.toHaveBeenCalled();
+    // The frame's error page: no bridge report of the document's start.
+    created.sourceSet(`${shop}cart`);
+    created.onFrameLoad();
+    expect(cb.onLoadError).toHaveBeenCalledWith(expect.anything(), `${shop}cart`);
   });
 });

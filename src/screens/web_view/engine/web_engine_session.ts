@@ -135,8 +135,12 @@ export class WebEngineSession extends NativeEngineSession {
 
   /** The frame's load event: a page without the bridge (or one that failed) is reported as its load here. */
   onFrameLoad(): void {
-    if (!this.bridgeLoadSeen) this.onLoadStart({ url: this.shown, loading: true });
+    const withoutBridge = !this.bridgeLoadSeen;
+    if (withoutBridge) this.onLoadStart({ url: this.shown, loading: true });
     this.onLoad({ url: this.shown });
+    // The dev shop puts the bridge into every page it serves: a shop address whose document never reported its
+    // start is the frame's error page.
+    if (withoutBridge && isShopPage(this.hosts, this.shown)) this.callbacks.onLoadError(this.controller, this.shown);
   }
 
   override deliver(message: AppMessage): void {
