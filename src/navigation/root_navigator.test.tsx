@@ -11,7 +11,7 @@ function sheetWithButton(dismissible: boolean): Promise<SheetResult<string>> {
   act(() => {
     result = openSheet<string>(
       (close) => (
-        <Pressable onPress={() => close('submit')}>
+        <Pressable role="button" onPress={() => close('submit')}>
           <Text>submit</Text>
         </Pressable>
       ),
@@ -45,9 +45,20 @@ describe('root navigator', () => {
   });
 
   const ways = {
-    'a tap outside': () => fireEvent.press(screen.getByTestId('sheet-barrier')),
+    'a tap outside': () => fireEvent.press(screen.getByTestId('sheet-barrier', { includeHiddenElements: true })),
     'the back button': () => act(() => void DeviceEventEmitter.emit('hardwareBackPress')),
   };
+  it.each([true, false])(
+    'offers the screen reader a close button after the content only where it closes the sheet (dismissible %s)',
+    async (dismissible) => {
+      renderStack();
+      void sheetWithButton(dismissible);
+      await screen.findByText('submit');
+      const reachable = screen.queryAllByRole('button').map((button) => button.props.accessibilityLabel ?? 'content');
+      expect(reachable).toEqual(dismissible ? ['content', 'بستن'] : ['content']);
+    },
+  );
+
   it.each([
     ['a tap outside', true, { closed: false }],
     ['a tap outside', false, null],
