@@ -26,7 +26,9 @@ export function DialogBox({ style, children }: DialogBoxProps): React.JSX.Elemen
     }
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Tab') return;
-      const stops = [...node.querySelectorAll<HTMLElement>(focusable)].filter((element) => element.tabIndex >= 0);
+      const stops = Array.from(node.querySelectorAll<HTMLElement>(focusable)).filter(
+        (element) => element.tabIndex >= 0,
+      );
       const first = stops[0];
       const last = stops.at(-1);
       const active = document.activeElement as HTMLElement | null;

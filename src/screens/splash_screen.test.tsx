@@ -62,7 +62,7 @@ describe('SplashScreen', () => {
     fake.state.versionName = '2.10.3';
     const settle = deferredVersion();
     await renderSplash();
-    expect(screen.getByTestId('splash-logo')).toBeOnTheScreen();
+    expect(screen.getByTestId('splash-logo', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.getByText('لطفا منتظر بمانید')).toHaveStyle({ color: '#EF3A52', writingDirection: 'rtl' });
     expect(screen.getByTestId('re-dots-loader')).toBeOnTheScreen();
     expect(screen.getByText('v 2.10.3')).toHaveStyle({ fontWeight: 700, color: '#EF3A52' });

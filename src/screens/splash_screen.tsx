@@ -263,6 +263,7 @@ export function SplashScreen(props: SplashScreenProps): React.JSX.Element {
             source={require('../../assets/images/logo.png')}
             style={styles.logo}
             resizeMode="contain"
+            aria-hidden
             testID="splash-logo"
           />
           {status}

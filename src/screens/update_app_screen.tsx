@@ -189,17 +189,19 @@ export function UpdateAppScreen(): React.JSX.Element {
           source={require('../../assets/images/back_update.png')}
           style={styles.background}
           resizeMode="cover"
+          aria-hidden
           testID="update-background"
         />
         <Image
           source={require('../../assets/images/update.png')}
           style={[styles.picture, { marginTop: insets.top }]}
           resizeMode="contain"
+          aria-hidden
           testID="update-picture"
         />
       </View>
       <View style={styles.card}>
-        <Image source={require('../../assets/images/logo.png')} style={styles.logo} resizeMode="contain" />
+        <Image source={require('../../assets/images/logo.png')} style={styles.logo} resizeMode="contain" aria-hidden />
         <ReText text={UPDATE_TITLE} size={20} isBold align="right" color={colors.black} />
         <ReText text={UPDATE_SUBTITLE} size={16} align="right" color={colors.accent} />
         <ReText text={UPDATE_BODY} size={14} align="justify" color={colors.darkGrey} overflow="visible" height={1.8} />

@@ -61,7 +61,7 @@ describe('IntroScreens', () => {
     expect(screen.getByText(/^پس از پرداخت و پایان مهلت مرجوعی، تا ۱۰٪/)).toHaveStyle({ textAlign: 'justify' });
     expect(screen.getByTestId('intro-dots')).toHaveStyle({ flexDirection: 'row-reverse' });
     expect(screen.getByText('بزن بعدی')).toBeOnTheScreen();
-    expect(screen.getByTestId('icon-chevron-left')).toBeOnTheScreen();
+    expect(screen.getByTestId('icon-chevron-left', { includeHiddenElements: true })).toBeOnTheScreen();
     // Left to right: the chevron sits left of the label.
     expect(screen.getByTestId('re-button-content')).toHaveStyle({ flexDirection: 'row' });
   });
@@ -89,13 +89,13 @@ describe('IntroScreens', () => {
     await reach();
     expect(screen.getByText('ورود | ثبتنام')).toBeOnTheScreen();
     expect(screen.queryByText('بزن بعدی')).toBeNull();
-    expect(screen.queryByTestId('icon-chevron-left')).toBeNull();
+    expect(screen.queryByTestId('icon-chevron-left', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByTestId('intro-dot-3')).toBeSelected();
 
     // Back to page 3 by a swipe: the next label and its chevron again.
     act(() => swipeTo(2));
     expect(screen.getByText('بزن بعدی')).toBeOnTheScreen();
-    expect(screen.getByTestId('icon-chevron-left')).toBeOnTheScreen();
+    expect(screen.getByTestId('icon-chevron-left', { includeHiddenElements: true })).toBeOnTheScreen();
   });
 
   it('tapping the dot of the page shown changes nothing', async () => {

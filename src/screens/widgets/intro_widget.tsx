@@ -42,6 +42,7 @@ export function IntroWidget({ page }: { page: IntroPage }): React.JSX.Element {
         source={pictures[page.image]}
         style={[styles.picture, { height: (height * 2) / 3 }]}
         resizeMode="cover"
+        aria-hidden
         testID="intro-picture"
       />
       <Animated.View style={[styles.panel, { height: panelHeight }]} testID="intro-panel">

@@ -31,6 +31,8 @@ export const BUG_SHEET_HEADING = 'مشکلی دیدید؟ جزییات باگ ر
 export const BUG_NOTE_HINT = 'متن گزارش';
 export const BUG_SHEET_CANCEL = 'انصراف';
 export const BUG_SHEET_SUBMIT = 'ارسال گزارش';
+/** The screenshot's name for the screen reader. */
+export const BUG_SCREENSHOT_LABEL = 'تصویر صفحه‌ای که گزارش می‌شود';
 const LIGHT_GREY = '#F3F3F5';
 
 export interface BugReportSheetProps extends BugReportSheetModel {
@@ -71,7 +73,15 @@ export function BugReportSheet({ screenshot, deviceInfo, controller, onSubmit, o
       <Pressable accessible={false} onPress={() => _handleTapDismissKeyboard(field.current)} testID="bug-report-sheet">
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
           <View style={styles.handle} />
-          <ReText text={BUG_SHEET_HEADING} size={16} isBold align="right" color={colors.black} overflow="visible" />
+          <ReText
+            text={BUG_SHEET_HEADING}
+            size={16}
+            isBold
+            align="right"
+            color={colors.black}
+            overflow="visible"
+            heading
+          />
           <TextInput
             ref={field}
             testID="bug-note"
@@ -95,7 +105,13 @@ export function BugReportSheet({ screenshot, deviceInfo, controller, onSubmit, o
           <View style={styles.row}>
             <View style={styles.preview}>
               {preview ? (
-                <Image source={{ uri: preview }} style={styles.image} resizeMode="cover" testID="bug-screenshot" />
+                <Image
+                  source={{ uri: preview }}
+                  style={styles.image}
+                  resizeMode="cover"
+                  accessibilityLabel={BUG_SCREENSHOT_LABEL}
+                  testID="bug-screenshot"
+                />
               ) : null}
             </View>
             <View style={styles.lines} testID="bug-device-lines">

@@ -5,6 +5,7 @@ import { log } from '../../../log';
 import { platform } from '../../../platform';
 import type { BarcodeCameraViewProps, ScannedBarcode } from '../../../platform/ports';
 import { colors } from '../../../theme';
+import { mapEnNumToPr } from '../../../utils/app_utils';
 import { CameraPermissionGate, pacedDetectionHandler, type CameraAccess } from '../scanner';
 import { ReButton } from '../../widgets/re_button';
 import { ReText } from '../../widgets/re_text';
@@ -20,6 +21,10 @@ export const RESCAN_BUTTON = 'اسکن مجدد';
 export const SEARCH_CODE_BUTTON = 'جستجو بارکد';
 export const CAMERA_ASK_AGAIN = 'اجازه دسترسی به دوربین';
 export const CAMERA_OPEN_SETTINGS = 'رفتن به تنظیمات';
+/** The code box's name for the screen reader: what it shows and what a tap does. */
+export function copyCodeLabel(code: string): string {
+  return `کپی بارکد ${mapEnNumToPr(code)}`;
+}
 const AMBER = '#FFB300';
 const GREY = '#8A8A8A';
 const GREEN = '#2A6E2C';
@@ -162,6 +167,7 @@ export function ScannerSheet(props: ScannerSheetProps): React.JSX.Element {
               source={require('../../../../assets/images/barcode.png')}
               style={styles.barcodePicture}
               resizeMode="contain"
+              aria-hidden
             />
           </View>
           <CameraBox torchOn={isFlashLightOn} onCapture={onCapture} onTorchPressed={onTorchPressed} />
@@ -177,7 +183,13 @@ export function ScannerSheet(props: ScannerSheetProps): React.JSX.Element {
       ) : (
         <>
           <ReText text={CODE_LABEL} size={15} isBold align="center" color={colors.black} />
-          <Pressable testID="scanner-code" accessibilityRole="button" onPress={props.onCopy} style={styles.codeBox}>
+          <Pressable
+            testID="scanner-code"
+            accessibilityRole="button"
+            accessibilityLabel={copyCodeLabel(props.scannedCode)}
+            onPress={props.onCopy}
+            style={styles.codeBox}
+          >
             <ReText
               text={props.scannedCode}
               size={22}
