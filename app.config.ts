@@ -56,6 +56,31 @@ const withLeftToRightLayout: ConfigPlugin = (config) =>
     return mod;
   });
 
+/**
+ * Downloads from the page (an invoice, say): react-native-webview hands them to Android's download manager, which on
+ * Android 7 to 9 saves into the public Downloads folder only for an app that holds WRITE_EXTERNAL_STORAGE (the
+ * library asks for it at the first download there); from Android 10 on it needs no permission. So the permission is
+ * declared up to API 28 only, and that bound replaces the wider one of expo-file-system's manifest (up to API 32),
+ * on which the build's manifest merger would otherwise fail.
+ */
+const WRITE_EXTERNAL_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+const withDownloadPermission: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest;
+    manifest.$['xmlns:tools'] = 'http://schemas.android.com/tools';
+    const others = (manifest['uses-permission'] ?? []).filter(
+      (permission) => permission.$['android:name'] !== WRITE_EXTERNAL_STORAGE,
+    );
+    // maxSdkVersion and the merger's tools:replace are not in the config plugins' attribute type.
+    const attributes = {
+      'android:name': WRITE_EXTERNAL_STORAGE,
+      'android:maxSdkVersion': '28',
+      'tools:replace': 'android:maxSdkVersion',
+    };
+    manifest['uses-permission'] = [...others, { $: attributes }];
+    return mod;
+  });
+
 /** The development build's link scheme (the development client's own rule: "exp+" and the slug). */
 const devClientScheme = 'exp+velmorasta';
 
@@ -115,11 +140,7 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.POST_NOTIFICATIONS',
       'android.permission.INTERNET',
     ],
-    blockedPermissions: [
-      'android.permission.SYSTEM_ALERT_WINDOW',
-      'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
-    ],
+    blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.READ_EXTERNAL_STORAGE'],
   },
   plugins: [
     // The schemes and apps that the URL launcher and the store channels ask about (Android 11 package visibility).
@@ -144,4 +165,4 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
 });
 
 export default (context: ConfigContext): ExpoConfig =>
-  withDevClientSchemeInDebugBuilds(withLeftToRightLayout(appConfig(context)));
+  withDevClientSchemeInDebugBuilds(withDownloadPermission(withLeftToRightLayout(appConfig(context))));

@@ -7,7 +7,6 @@ const config = getDefaultConfig(__dirname);
 
 /** Modules replaced in the web bundle, by the name they are imported with. */
 const webStandIns = {
-  'react-native-pager-view': 'src/platform/web/modules/pager_view.tsx',
   // react-native-web has no hardware back button (Expo replaces its BackHandler with an empty one); the preview's
   // frame has one. The Babel preset rewrites `BackHandler` of react-native to this name.
   'react-native-web/dist/exports/BackHandler': 'src/platform/web/modules/back_handler.ts',

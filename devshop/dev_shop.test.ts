@@ -348,6 +348,7 @@ describe('the dev shop with the API beside the pages', () => {
       '/shop/image-search',
       '/shop?q=کیف',
       '/links',
+      '/orders',
     ];
 
     it.each(paths)('%s is a Persian right-to-left page with the Toastify container', async (path) => {
@@ -360,11 +361,14 @@ describe('the dev shop with the API beside the pages', () => {
       expect(firstHeadScript(html)).toBe('<script src="/assets/shop.js"></script>');
     });
 
-    it.each(['/product/nr99', '/brand/nobody', '/brand/%E0%A4%A', '/nowhere'])('%s is not found', async (path) => {
-      const response = await fetch(`${shop.url}${path}`);
-      expect(response.status).toBe(404);
-      expect(await response.text()).toContain('پیدا نشد');
-    });
+    it.each(['/product/nr99', '/brand/nobody', '/brand/%E0%A4%A', '/nowhere', '/orders/VM-9/invoice.pdf'])(
+      '%s is not found',
+      async (path) => {
+        const response = await fetch(`${shop.url}${path}`);
+        expect(response.status).toBe(404);
+        expect(await response.text()).toContain('پیدا نشد');
+      },
+    );
 
     it('writes the search words into the page as text', async () => {
       const html = await (await fetch(`${shop.url}/shop?q=${encodeURIComponent('"><img src=x>')}`)).text();
@@ -380,6 +384,26 @@ describe('the dev shop with the API beside the pages', () => {
         expect(links).toContain(`data-open="velmorasta:${command}"`);
       }
       expect(links).toContain('href="velmorasta:share_brand?brand_name=arsha"');
+    });
+
+    it("links each order's invoice as a download and serves it as an attachment, a well-formed PDF", async () => {
+      const html = await (await fetch(`${shop.url}/orders`)).text();
+      expect(html).toContain('href="/orders/VM-1001/invoice.pdf" download="velmorasta-invoice-VM-1001.pdf"');
+      const response = await fetch(`${shop.url}/orders/VM-1001/invoice.pdf`);
+      expect(response.headers.get('content-type')).toBe('application/pdf');
+      expect(response.headers.get('content-disposition')).toBe('attachment; filename="velmorasta-invoice-VM-1001.pdf"');
+      const pdf = Buffer.from(await response.arrayBuffer()).toString('latin1');
+      expect(pdf).toMatch(/^%PDF-1\.4\n/);
+      expect(pdf).toContain('(Velmorasta - invoice VM-1001)');
+      // Every cross-reference entry points at its object, and startxref at the table.
+      const startxref = Number(/startxref\n(\d+)\n%%EOF\n$/.exec(pdf)![1]);
+      expect(pdf.startsWith('xref\n', startxref)).toBe(true);
+      const entries = [...pdf.slice(startxref).matchAll(/^(\d{10}) 00000 n $/gm)].map((m) => Number(m[1]));
+      expect(entries).toHaveLength(5);
+      entries.forEach((offset, index) => expect(pdf.startsWith(`${index + 1} 0 obj\n`, offset)).toBe(true));
+      // The content stream's announced length is its length.
+      const stream = /<< \/Length (\d+) >>\nstream\n([\s\S]*?)\nendstream/.exec(pdf)!;
+      expect(stream[2]!.length).toBe(Number(stream[1]));
     });
 
     it('serves the shop font', async () => {

@@ -17,6 +17,7 @@ import { DevShopApi, apiKind, sendJson, type BugReport } from './api';
 import { splashBannerSvg } from './catalogue';
 import { Control, ControlError, parseControlChange, type RequestKind, type Rule } from './control';
 import { controlPage, reportsPage } from './dev_pages';
+import { findOrder, invoiceFileName, invoicePdf } from './invoice';
 import { errorPage, notFound, renderPage, type PageContext } from './pages';
 
 /** The page a bridge text is asked for. */
@@ -321,6 +322,17 @@ export async function startDevShop(options: DevShopOptions = {}): Promise<DevSho
     if (path === '/favicon.ico') {
       response.writeHead(204);
       response.end();
+      return;
+    }
+    const invoice = /^\/orders\/([^/]+)\/invoice\.pdf$/.exec(path);
+    const order = invoice ? findOrder(invoice[1]!) : undefined;
+    if (order) {
+      response.writeHead(200, {
+        'content-type': 'application/pdf',
+        'content-disposition': `attachment; filename="${invoiceFileName(order)}"`,
+        'cache-control': 'no-store',
+      });
+      response.end(invoicePdf(order));
       return;
     }
     const page = renderPage(context(), path, url.searchParams);

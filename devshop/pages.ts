@@ -13,6 +13,7 @@ import {
   type Category,
   type Product,
 } from './catalogue';
+import { invoiceFileName, invoicePath, orders, orderTotal, type Order } from './invoice';
 
 /** What every page needs to know about where it is served. */
 export interface PageContext {
@@ -405,6 +406,7 @@ function profile(context: PageContext): RenderedPage {
   <section class="panel avatar"><span class="avatar-pic">${icons.profile}</span><div class="who"><span data-greeting></span><small class="brand-name" data-user-mobile></small></div></section>
   <div class="menu">
     <a href="/cart"><span>سفارش‌ها و سبد خرید</span><span>‹</span></a>
+    <a href="/orders"><span>فاکتور سفارش‌ها</span><span>‹</span></a>
     <a href="/invite"><span>دعوت از دوستان</span><span>‹</span></a>
     <a href="/links"><span>ولمراستا در شبکه‌های اجتماعی</span><span>‹</span></a>
     <a href="/auth?backURL=/profile"><span>ورود با حساب دیگر</span><span>‹</span></a>
@@ -413,6 +415,38 @@ function profile(context: PageContext): RenderedPage {
   return {
     status: 200,
     html: layout(context, { title: 'پروفایل', page: 'profile', header: backHeader('پروفایل'), body, tab: 'profile' }),
+  };
+}
+
+function orderCard(order: Order): string {
+  const items = order.items
+    .map((item) => {
+      const product = findProduct(item.productId);
+      return `<div class="summary-line"><span>${escapeHtml(product?.title ?? '')}</span><span>${digits(item.count)} عدد</span></div>`;
+    })
+    .join('');
+  return `
+  <section class="panel" id="order-${escapeHtml(order.id)}">
+    <h2>سفارش <bdi dir="ltr">${escapeHtml(order.id)}</bdi></h2>
+    <div class="summary-line"><span>تاریخ</span><span>${escapeHtml(order.date)}</span></div>
+    <div class="summary-line"><span>وضعیت</span><span>${escapeHtml(order.status)}</span></div>
+    ${items}
+    <div class="summary-line total"><span>مبلغ کل</span><span>${money(orderTotal(order))} <small>تومان</small></span></div>
+    <a class="btn block" id="invoice-${escapeHtml(order.id)}" href="${invoicePath(order)}" download="${invoiceFileName(order)}">دریافت فاکتور (PDF)</a>
+  </section>`;
+}
+
+/** The user's orders, each with its invoice as a download. */
+function ordersPage(context: PageContext): RenderedPage {
+  return {
+    status: 200,
+    html: layout(context, {
+      title: 'سفارش‌های من',
+      page: 'orders',
+      header: backHeader('سفارش‌های من', '/profile'),
+      body: orders.map(orderCard).join(''),
+      tab: 'profile',
+    }),
   };
 }
 
@@ -584,6 +618,7 @@ export function renderPage(context: PageContext, path: string, query: URLSearchP
   if (path === '/categories' || path === '/categories/') return categoriesPage(context);
   if (path === '/brands' || path === '/brands/') return brandsPage(context);
   if (path === '/profile' || path === '/profile/') return profile(context);
+  if (path === '/orders' || path === '/orders/') return ordersPage(context);
   if (path === '/links' || path === '/links/') return links(context);
   if (path === '/shop/kolbarendiz' || path === '/shop/kolbarendiz/') return offers(context);
   if (path === '/shop/image-search' || path === '/shop/image-search/') return imageSearch(context);

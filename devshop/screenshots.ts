@@ -57,6 +57,7 @@ async function main(): Promise<void> {
       ['search', '/shop?q=کیف'],
       ['image_search', '/shop/image-search'],
       ['links', '/links'],
+      ['orders', '/orders'],
       ['offers', '/shop/kolbarendiz'],
     ] as const) {
       await visit(path);

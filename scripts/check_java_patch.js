@@ -1,8 +1,12 @@
 #!/usr/bin/env node
-// Checks the web view library's native patch without an Android build: the patch is applied to the installed
-// library (every line it adds is in place, and the features' key lines too), every Java file it touches parses, and
-// the new-architecture view manager still matches the interface that codegen makes from the patched component
-// spec (each generated setter is implemented, and no @Override setter lacks its prop in the component spec).
+// Checks the native patches without an Android build. For each patched library: its one patch is made for the
+// installed version and is applied (every line it adds is in place, and the features' key lines too).
+// - react-native-webview: every Java file the patch touches parses, the navigation wait's time-out answers through
+//   the late-answer rule, and the new-architecture view manager still matches the interface that codegen makes from
+//   the patched component spec (each generated setter is implemented, and no @Override setter lacks its prop in the
+//   component spec).
+// - expo-intent-launcher: there is no Kotlin parser here, so the patched module is read as text: the package alone is
+//   set on the intent only when no class is given, before the activity starts, and its brackets balance.
 //
 // Usage: node scripts/check_java_patch.js [--root DIR]   (DIR holds patches/ and node_modules/; default: the repo)
 const fs = require('node:fs');
@@ -10,6 +14,9 @@ const path = require('node:path');
 
 const PACKAGE = 'react-native-webview';
 const LIBRARY = `node_modules/${PACKAGE}`;
+const LAUNCHER_PACKAGE = 'expo-intent-launcher';
+const LAUNCHER_DIR = `node_modules/${LAUNCHER_PACKAGE}/android/src/main/java/expo/modules/intentlauncher`;
+const LAUNCHER_MODULE = `${LAUNCHER_DIR}/IntentLauncherModule.kt`;
 const JAVA_DIR = `${LIBRARY}/android/src/main/java/com/reactnativecommunity/webview`;
 const MANAGER = `${LIBRARY}/android/src/newarch/com/reactnativecommunity/webview/RNCWebViewManager.java`;
 const SPEC = `${LIBRARY}/src/RNCWebViewNativeComponent.ts`;
@@ -20,17 +27,24 @@ const MARKERS = [
   [`${JAVA_DIR}/RNCWebView.java`, 'if (documentStartScriptHandler == null) {'],
   [`${JAVA_DIR}/RNCWebViewClient.java`, 'event.putBoolean("isMainFrame", request.isForMainFrame());'],
   [`${JAVA_DIR}/RNCWebViewClient.java`, 'event.putMap("requestHeaders", headers);'],
+  [
+    `${JAVA_DIR}/RNCWebViewClient.java`,
+    'if (isMainFrame && !"http".equalsIgnoreCase(scheme) && !"https".equalsIgnoreCase(scheme)) {',
+  ],
   [MANAGER, 'view.getWebView().updateDocumentStartScript();'],
   [SPEC, 'injectedJavaScriptBeforeContentLoadedOrigins?: ReadonlyArray<string>;'],
 ];
 
-/** The library's patch files in `patchesDir` (patch-package names them `name+version.patch`). */
-function findPatches(patchesDir) {
+/** The intent launcher's key line: a package without a class is set on the intent. */
+const LAUNCHER_MARKERS = [[LAUNCHER_MODULE, 'params.packageName?.let { intent.setPackage(it) }']];
+
+/** The patch files of `library` in `patchesDir` (patch-package names them `name+version.patch`). */
+function findPatches(patchesDir, library) {
   if (!fs.existsSync(patchesDir)) return [];
   return fs
     .readdirSync(patchesDir)
-    .filter((name) => name.startsWith(`${PACKAGE}+`) && name.endsWith('.patch'))
-    .map((name) => ({ name, version: name.slice(PACKAGE.length + 1, -'.patch'.length) }));
+    .filter((name) => name.startsWith(`${library}+`) && name.endsWith('.patch'))
+    .map((name) => ({ name, version: name.slice(library.length + 1, -'.patch'.length) }));
 }
 
 /** The files a unified diff touches (paths relative to the root) with the lines it adds to each. */
@@ -67,10 +81,23 @@ function applicationProblems(files, read) {
   return problems;
 }
 
-function markerProblems(read) {
-  return MARKERS.filter(([file, marker]) => !(read(file) ?? '').includes(marker)).map(
-    ([file, marker]) => `${file}: marker missing: ${marker}`,
-  );
+/**
+ * The navigation wait's time-out must answer through shouldOverrideUnanswered (a late answer cancels a non-web
+ * main-frame load): the branch after the time-out test returns its result, and nothing else.
+ */
+function timeoutProblems(read) {
+  const file = `${JAVA_DIR}/RNCWebViewClient.java`;
+  const text = read(file) ?? '';
+  const branch = /> SHOULD_OVERRIDE_URL_LOADING_TIMEOUT\) \{([^}]*)\}/.exec(text);
+  const returns = branch ? [...branch[1].matchAll(/return ([^;]*);/g)].map((m) => m[1]) : [];
+  if (returns.length === 1 && returns[0] === 'shouldOverrideUnanswered(url, request)') return [];
+  return [`${file}: the navigation wait's time-out does not cancel non-web main-frame loads`];
+}
+
+function markerProblems(read, markers = MARKERS) {
+  return markers
+    .filter(([file, marker]) => !(read(file) ?? '').includes(marker))
+    .map(([file, marker]) => `${file}: marker missing: ${marker}`);
 }
 
 /** The parser's message for a Java text that does not parse, or null. */
@@ -125,6 +152,64 @@ function contractProblems(interfaceMethods, managerMethods) {
   return problems;
 }
 
+/** The text of Kotlin source without its comments and string literals (each kept as an empty pair of quotes). */
+function kotlinCode(text) {
+  return text.replace(/\/\*[\s\S]*?\*\/|\/\/[^\n]*|"(?:\\.|[^"\\\n])*"|'(?:\\.|[^'\\\n])*'/g, (token) =>
+    token.startsWith('/') ? '' : '""',
+  );
+}
+
+/** The first bracket of a Kotlin text that does not balance, or null. */
+function unbalancedBracket(code) {
+  const closers = { ')': '(', ']': '[', '}': '{' };
+  const open = [];
+  for (const char of code) {
+    if (char === '(' || char === '[' || char === '{') open.push(char);
+    else if (closers[char] && open.pop() !== closers[char]) return char;
+  }
+  return open.length > 0 ? open[open.length - 1] : null;
+}
+
+/**
+ * Problems of the patched intent launcher module: the package is set alone only inside a branch for a missing class
+ * (with a class, the library's ComponentName already names the app), and before the activity is started.
+ */
+function launcherProblems(read) {
+  const text = read(LAUNCHER_MODULE);
+  if (text === null) return [`${LAUNCHER_MODULE}: missing`];
+  const code = kotlinCode(text);
+  const problems = [];
+  const bracket = unbalancedBracket(code);
+  if (bracket !== null) problems.push(`${LAUNCHER_MODULE}: unbalanced "${bracket}"`);
+  const branch =
+    /if \(params\.className == null\) \{\s*params\.packageName\?\.let \{ intent\.setPackage\(it\) \}\s*\}/.exec(code);
+  const start = code.indexOf('startActivityForResult(intent');
+  if (!branch) problems.push(`${LAUNCHER_MODULE}: the package is not set when no class is given`);
+  else if (start < 0 || branch.index > start) {
+    problems.push(`${LAUNCHER_MODULE}: the package is set after the activity starts`);
+  }
+  return problems;
+}
+
+/** The one patch of `library` under `root`, or the problem with it. */
+function patchOf(root, read, library) {
+  const patches = findPatches(path.join(root, 'patches'), library);
+  if (patches.length !== 1) return { problem: `expected one ${library} patch in patches/, found ${patches.length}` };
+  const [patch] = patches;
+  const installed = JSON.parse(read(`node_modules/${library}/package.json`) ?? '{}').version;
+  if (installed !== patch.version) {
+    return { problem: `${patch.name} is for ${library} ${patch.version}, but ${installed ?? 'none'} is installed` };
+  }
+  return { files: touchedFiles(read(`patches/${patch.name}`)) };
+}
+
+/** All problems of the intent launcher's patch under `root`. */
+function checkLauncherPatch(root, read) {
+  const { problem, files } = patchOf(root, read, LAUNCHER_PACKAGE);
+  if (problem) return [problem];
+  return [...applicationProblems(files, read), ...markerProblems(read, LAUNCHER_MARKERS), ...launcherProblems(read)];
+}
+
 /** The Java interface that React Native's codegen (the one the Android build runs) makes from the component spec. */
 function generatedManagerInterface(root, specPath) {
   const fromReactNative = (request) =>
@@ -137,24 +222,12 @@ function generatedManagerInterface(root, specPath) {
   throw new Error('codegen made no RNCWebViewManagerInterface');
 }
 
-/** All problems of the patch under `root`; empty when it is applied and its Java is sound. */
-async function checkJavaPatch(root) {
+/** All problems of the web view library's patch under `root`; empty when it is applied and its Java is sound. */
+async function checkWebViewPatch(root, read) {
   const { parse } = await import('java-parser');
-  const read = (file) => {
-    const full = path.join(root, file);
-    return fs.existsSync(full) ? fs.readFileSync(full, 'utf8') : null;
-  };
-
-  const patches = findPatches(path.join(root, 'patches'));
-  if (patches.length !== 1) return [`expected one ${PACKAGE} patch in patches/, found ${patches.length}`];
-  const [patch] = patches;
-  const installed = JSON.parse(read(`${LIBRARY}/package.json`) ?? '{}').version;
-  if (installed !== patch.version) {
-    return [`${patch.name} is for ${PACKAGE} ${patch.version}, but ${installed ?? 'none'} is installed`];
-  }
-
-  const files = touchedFiles(read(`patches/${patch.name}`));
-  const problems = [...applicationProblems(files, read), ...markerProblems(read)];
+  const { problem, files } = patchOf(root, read, PACKAGE);
+  if (problem) return [problem];
+  const problems = [...applicationProblems(files, read), ...markerProblems(read), ...timeoutProblems(read)];
   for (const file of files.filter((f) => f.path.endsWith('.java'))) {
     const text = read(file.path);
     const error = text === null ? null : javaSyntaxError(parse, text);
@@ -169,6 +242,15 @@ async function checkJavaPatch(root) {
   return [...problems, ...contractProblems(javaMethods(parse, generated), javaMethods(parse, manager))];
 }
 
+/** All problems of the native patches under `root`; empty when both are applied and sound. */
+async function checkJavaPatch(root) {
+  const read = (file) => {
+    const full = path.join(root, file);
+    return fs.existsSync(full) ? fs.readFileSync(full, 'utf8') : null;
+  };
+  return [...(await checkWebViewPatch(root, read)), ...checkLauncherPatch(root, read)];
+}
+
 module.exports = { checkJavaPatch, touchedFiles, applicationProblems, contractProblems, javaMethods };
 
 if (require.main === module) {
@@ -181,6 +263,7 @@ if (require.main === module) {
         process.exit(1);
       }
       console.log(`${PACKAGE} patch: applied, its Java parses and the view manager matches the component spec`);
+      console.log(`${LAUNCHER_PACKAGE} patch: applied, a package without a class is set on the intent`);
     },
     (error) => {
       console.error('Native patch check could not run:', error);

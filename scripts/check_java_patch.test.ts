@@ -11,21 +11,28 @@ const script = path.join(__dirname, 'check_java_patch.js');
 const library = 'node_modules/react-native-webview';
 const client = `${library}/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java`;
 const spec = `${library}/src/RNCWebViewNativeComponent.ts`;
-const patchName = fs.readdirSync(path.join(repo, 'patches')).find((name) => name.startsWith('react-native-webview+'))!;
+const launcherModule =
+  'node_modules/expo-intent-launcher/android/src/main/java/expo/modules/intentlauncher/IntentLauncherModule.kt';
+const patchNames = fs.readdirSync(path.join(repo, 'patches')).filter((name) => name.endsWith('.patch'));
+const patchName = patchNames.find((name) => name.startsWith('react-native-webview+'))!;
+const launcherPatchName = patchNames.find((name) => name.startsWith('expo-intent-launcher+'))!;
 
 function check(root: string): { status: number | null; output: string } {
   const run = spawnSync(process.execPath, [script, '--root', root], { encoding: 'utf8' });
   return { status: run.status, output: run.stdout + run.stderr };
 }
 
-/** A root with the patch, the files it touches and the library's package.json, as installed. */
+/** A root with the patches, the files they touch and the libraries' package.json, as installed. */
 function copyOfRepo(): string {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'native-patch-'));
-  const patch = fs.readFileSync(path.join(repo, 'patches', patchName), 'utf8');
-  const touched = [...patch.matchAll(/^diff --git a\/\S+ b\/(\S+)$/gm)].map((m) => m[1]!);
-  for (const file of [...touched, `${library}/package.json`, `patches/${patchName}`]) {
-    fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
-    fs.copyFileSync(path.join(repo, file), path.join(root, file));
+  for (const name of patchNames) {
+    const patch = fs.readFileSync(path.join(repo, 'patches', name), 'utf8');
+    const touched = [...patch.matchAll(/^diff --git a\/\S+ b\/(\S+)$/gm)].map((m) => m[1]!);
+    const packageJson = `node_modules/${name.slice(0, name.lastIndexOf('+'))}/package.json`;
+    for (const file of [...touched, packageJson, `patches/${name}`]) {
+      fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
+      fs.copyFileSync(path.join(repo, file), path.join(root, file));
+    }
   }
   // The codegen that React Native's Android build runs.
   for (const name of ['react-native', '@react-native']) {
@@ -56,6 +63,7 @@ describe('check:native-patch', () => {
   it('passes on the installed library', () => {
     const { status, output } = check(repo);
     expect(output).toContain('react-native-webview patch: applied');
+    expect(output).toContain('expo-intent-launcher patch: applied');
     expect(status).toBe(0);
   });
 
@@ -83,6 +91,45 @@ describe('check:native-patch', () => {
           text.replace('injectedJavaScriptBeforeContentLoadedOrigins?: ReadonlyArray<string>;', ''),
         ),
       /overrides setInjectedJavaScriptBeforeContentLoadedOrigins, which the component spec does not declare/,
+    ],
+    [
+      'a late answer that lets every navigation load again',
+      (root) =>
+        edit(root, client, (text) => text.replace('return shouldOverrideUnanswered(url, request);', 'return false;')),
+      /RNCWebViewClient\.java: the navigation wait's time-out does not cancel non-web main-frame loads/,
+    ],
+    [
+      'the intent launcher without its patch',
+      (root) => execFileSync('git', ['apply', '-R', `patches/${launcherPatchName}`], { cwd: root }),
+      /IntentLauncherModule\.kt: patch not applied/,
+    ],
+    [
+      'an intent launcher that sets the package only together with a class',
+      (root) =>
+        edit(root, launcherModule, (text) =>
+          text.replace('if (params.className == null) {', 'if (params.className != null) {'),
+        ),
+      /IntentLauncherModule\.kt: the package is not set when no class is given/,
+    ],
+    [
+      'an intent launcher that sets the package after the activity has started',
+      (root) =>
+        edit(root, launcherModule, (text) => {
+          const branch = /\n *\/\/ Without a class name.*\n.*\n.*\n *\}\n/.exec(text)![0];
+          return text.replace(branch, '\n').replace('pendingPromise = promise\n', `pendingPromise = promise${branch}`);
+        }),
+      /IntentLauncherModule\.kt: the package is set after the activity starts/,
+    ],
+    [
+      'an intent launcher whose Kotlin lost a bracket',
+      (root) =>
+        edit(root, launcherModule, (text) =>
+          text.replace(
+            'params.packageName?.let { intent.setPackage(it) }',
+            'params.packageName?.let { intent.setPackage(it)',
+          ),
+        ),
+      /IntentLauncherModule\.kt: unbalanced "\{"/,
     ],
     [
       'a spec prop that the view manager does not implement',

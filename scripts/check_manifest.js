@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Reads the AndroidManifest.xml and the theme that `expo prebuild` generated and fails when the portrait lock, the
-// app-link intent filters of both shop hosts or one of the app's permissions is missing, when the application may be
+// app-link intent filters of both shop hosts or one of the app's permissions is missing (the download manager's
+// storage permission declared up to Android 9 only), when the application may be
 // laid out right to left, or when the theme does not draw dark navigation-bar icons; and that only the debug build
 // takes the development build's links.
 const fs = require('node:fs');
@@ -76,7 +77,34 @@ function checkManifest(xml) {
   for (const permission of requiredPermissions) {
     if (!declared.has(permission)) problems.push(`permission ${permission} is missing`);
   }
+  if (!declaresDownloadPermission(xml)) {
+    problems.push(
+      'the download manager’s WRITE_EXTERNAL_STORAGE is not declared up to Android 9 alone ' +
+        '(android:maxSdkVersion="28" with tools:replace="android:maxSdkVersion")',
+    );
+  }
   return problems;
+}
+
+/**
+ * Downloads from the page go to Android's download manager, which on Android 7 to 9 writes them to the public
+ * Downloads folder only for an app that holds WRITE_EXTERNAL_STORAGE; from Android 10 on it needs nothing. So the
+ * permission is declared up to API 28, and that bound replaces the wider one of a library's manifest
+ * (expo-file-system declares it up to API 32), which the build's manifest merger would otherwise refuse.
+ */
+function declaresDownloadPermission(xml) {
+  const tags = [...xml.matchAll(/<uses-permission\b[^>]*>/g)]
+    .map((m) => m[0])
+    .filter((tag) => attr(tag, 'android:name') === 'android.permission.WRITE_EXTERNAL_STORAGE');
+  return (
+    tags.length === 1 &&
+    attr(tags[0], 'tools:node') === null &&
+    attr(tags[0], 'android:maxSdkVersion') === '28' &&
+    (attr(tags[0], 'tools:replace') ?? '')
+      .split(',')
+      .map((name) => name.trim())
+      .includes('android:maxSdkVersion')
+  );
 }
 
 // Package visibility: every scheme and app of the table in plugins/with_package_visibility.js must be in the
@@ -276,7 +304,8 @@ if (require.main === module) {
     process.exit(1);
   }
   console.log(
-    'AndroidManifest.xml and styles.xml: portrait lock, app links of both hosts, all permissions, ' +
+    'AndroidManifest.xml and styles.xml: portrait lock, app links of both hosts, all permissions ' +
+      '(the download manager’s storage permission up to Android 9 alone), ' +
       'left-to-right layout and dark navigation-bar icons; the debug build takes the development build’s links',
   );
   console.log('AndroidManifest.xml: every <queries> entry of the package-visibility table present');

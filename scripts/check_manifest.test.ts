@@ -54,14 +54,20 @@ const devClientLink = `<intent-filter>
     <data android:scheme="exp+velmorasta"/>
   </intent-filter>`;
 
+/** The download manager's storage permission as the app declares it: up to Android 9, over any library's own. */
+const downloadPermission =
+  '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28" tools:replace="android:maxSdkVersion"/>';
+
 function manifest({
   orientation = 'portrait',
   links = [appLink('www.velmorasta.com'), appLink('velmorasta.com')],
   perms = permissions,
   rtl = 'android:supportsRtl="false"',
+  download = downloadPermission,
 } = {}): string {
   return `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
   ${perms.map((p) => `<uses-permission android:name="android.permission.${p}"/>`).join('\n')}
+  ${download}
   <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>
   <application android:name=".MainApplication" ${rtl} android:theme="@style/AppTheme"><activity android:name=".MainActivity" android:screenOrientation="${orientation}">
     <intent-filter><action android:name="android.intent.action.MAIN"/><category android:name="android.intent.category.LAUNCHER"/></intent-filter>
@@ -102,6 +108,27 @@ describe('checkManifest', () => {
     ['right-to-left support left to the default', manifest({ rtl: '' }), []],
   ])('%s', (_name, xml, problems) => {
     expect(checkManifest(xml)).toEqual(problems);
+  });
+
+  it.each([
+    ['not declared', ''],
+    ['removed', '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" tools:node="remove"/>'],
+    [
+      'declared for every Android version',
+      '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE"/>',
+    ],
+    ['declared up to Android 12', downloadPermission.replace('"28"', '"32"')],
+    // expo-file-system declares it up to Android 12: without the replace, the build's manifest merger fails on the
+    // two bounds.
+    [
+      'declared without replacing a library’s bound',
+      downloadPermission.replace(' tools:replace="android:maxSdkVersion"', ''),
+    ],
+  ])('fails when the download permission is %s', (_name, download) => {
+    expect(checkManifest(manifest({ download }))).toEqual([
+      'the download manager’s WRITE_EXTERNAL_STORAGE is not declared up to Android 9 alone ' +
+        '(android:maxSdkVersion="28" with tools:replace="android:maxSdkVersion")',
+    ]);
   });
 });
 

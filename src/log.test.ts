@@ -1,5 +1,12 @@
 import { log, REDACTED, setLogSecret, setLogSink } from './log';
 
+/** `text` percent-encoded `times` times. */
+function encodeDeep(text: string, times: number): string {
+  let out = text;
+  for (let i = 0; i < times; i++) out = encodeURIComponent(out);
+  return out;
+}
+
 describe('log', () => {
   let lines: string[];
   let previous: (line: string) => void;
@@ -33,7 +40,7 @@ describe('log', () => {
 
   it.each([
     ['a bearer credential', 'auth: Bearer abc.DEF-123_x~+/==, next', `auth: Bearer ${REDACTED}, next`],
-    ['a bearer credential in lower case', 'authorization=bearer  s3cr3t', `authorization=bearer  ${REDACTED}`],
+    ['a bearer credential in lower case', 'authorization: bearer  s3cr3t', `authorization: bearer  ${REDACTED}`],
     ['a JWT-shaped value', `sent ${jwt} to the page`, `sent ${REDACTED} to the page`],
     ['an unsigned JWT', 'x=eyJhbGciOiJub25lIn0.eyJhIjoxfQ.', `x=${REDACTED}`],
     [
@@ -54,6 +61,79 @@ describe('log', () => {
   ])('%s', (_name, text, expected) => {
     log(text);
     expect(lines).toEqual([expected ?? text]);
+  });
+
+  // Secrets that a reading by pattern alone let through: each row keeps the names and the rest of the address.
+  it.each([
+    [
+      'a secret inside an encoded nested address',
+      '/auth?backURL=%2Fcb%3Fcode%3DS3CR3T&x=1',
+      `/auth?backURL=%2Fcb%3Fcode%3D${REDACTED}&x=1`,
+    ],
+    [
+      'a secret inside an encoded nested address with a query after it',
+      'https://h/?u=https%3A%2F%2Fa.b%2F%3Ftoken%3DS3CR3T%26page%3D2',
+      `https://h/?u=https%3A%2F%2Fa.b%2F%3Ftoken%3D${REDACTED}%26page%3D2`,
+    ],
+    [
+      'a secret inside a doubly encoded address',
+      '/?next=%252Fcb%253Fcode%253DS3CR3T',
+      `/?next=%252Fcb%253Fcode%253D${REDACTED}`,
+    ],
+    [
+      'a secret inside a nested address left unencoded',
+      '/?u=https://a.b/?token=S3CR3T',
+      `/?u=https://a.b/?token=${REDACTED}`,
+    ],
+    ['a secret under an encoded name', 'https://h/?t%6Fken=S3CR3T&q=1', `https://h/?t%6Fken=${REDACTED}&q=1`],
+    ['a secret under a doubly encoded name', 'https://h/?t%256Fken=S3CR3T', `https://h/?t%256Fken=${REDACTED}`],
+    ['a secret value with a semicolon', 'https://h/?token=ab;S3CR3T&q=1', `https://h/?token=${REDACTED}&q=1`],
+    ['a secret value with an apostrophe', "https://h/?token=ab'S3CR3T", `https://h/?token=${REDACTED}`],
+    ['a secret value with a blank', 'https://h/?token=ab S3CR3T', `https://h/?token=${REDACTED}`],
+    [
+      'secrets under the names pass, pwd, secret, jwt, sig',
+      '/?pass=a1&pwd=a2&client_secret=a3&jwt=a4&sig=a5&hmacSig=a6&X-Amz-Signature=a7&design=blue',
+      `/?pass=${REDACTED}&pwd=${REDACTED}&client_secret=${REDACTED}&jwt=${REDACTED}&sig=${REDACTED}&hmacSig=${REDACTED}&X-Amz-Signature=${REDACTED}&design=blue`,
+    ],
+    [
+      'a secret in the fragment',
+      'https://h/cb#access_token=S3CR3T&state=7',
+      `https://h/cb#access_token=${REDACTED}&state=7`,
+    ],
+    ['a secret in a route in the fragment', 'https://h/#/cb?code=S3CR3T', `https://h/#/cb?code=${REDACTED}`],
+    [
+      'a secret in an intent fallback',
+      'intent://x#Intent;S.browser_fallback_url=https%3A%2F%2Fa.b%2F%3Fotp%3DS3CR3T;end',
+      `intent://x#Intent;S.browser_fallback_url=https%3A%2F%2Fa.b%2F%3Fotp%3D${REDACTED}`,
+    ],
+    ['a bearer value inside an encoded address', '/?h=Bearer%20S3CR3T', `/?h=Bearer%20${REDACTED}`],
+    [
+      'a secret with an encoded line break inside a nested value',
+      '/?u=%3Ftoken%3Dab%0AS3CR3T',
+      `/?u=%3Ftoken%3D${REDACTED}`,
+    ],
+    [
+      'a value nested deeper than is read, replaced whole',
+      `/?u=${'%25'.repeat(0)}${encodeDeep('?token=S3CR3T', 7)}&q=1`,
+      `/?u=${REDACTED}&q=1`,
+    ],
+    [
+      'ordinary nested addresses, kept as written',
+      '/auth?backURL=/?utm_source=shop-app&utm_medium=introduction&r=%2Fshop%3Fq%3Dkey%2520chain',
+      null,
+    ],
+  ])('%s', (_name, text, expected) => {
+    log('** share is ', text);
+    expect(lines).toEqual([`** share is ${expected ?? text}`]);
+  });
+
+  it('redacts the texts inside a logged object and the values under its secret-looking keys, and a split bearer', () => {
+    log('Notification data: ', { link: 'https://h/p?token=t1 x&page=2', token: 'opaque-1', count: 3, apiKey: 42 });
+    log('auth: Bearer ', 'opaque-value-2', '; done');
+    expect(lines).toEqual([
+      `Notification data: {"link":"https://h/p?token=${REDACTED}&page=2","token":"${REDACTED}","count":3,"apiKey":"${REDACTED}"}`,
+      `auth: Bearer ${REDACTED}; done`,
+    ]);
   });
 
   it('replaces the stored token and push token, plain and percent-encoded, until they are removed', () => {

@@ -1,8 +1,10 @@
 /**
  * The debug log: plain English lines without levels or time stamps. Every line passes one redaction step before it
  * is written, so no caller has to remember it: the stored token and push token, bearer credentials, JWT-shaped
- * values and the values of secret-looking query parameters are replaced by REDACTED, and control characters are
- * escaped, so text that a page supplies can neither carry a credential into the log nor forge a line of its own.
+ * values and the values of secret-looking parameters are replaced by REDACTED, and control characters are escaped,
+ * so text that a page supplies can neither carry a credential into the log nor forge a line of its own. Addresses
+ * are read, not matched: escaped names are decoded, nested addresses are read at each percent-decoding, and a value
+ * runs to the end of its pair. The routing trace and the crash reports go through the same step.
  */
 type Sink = (line: string) => void;
 
@@ -38,41 +40,246 @@ export function setLogSecret(name: string, value: string | null): void {
   secrets.set(name, [...forms]);
 }
 
-const BEARER = /\b(bearer)(\s+)[A-Za-z0-9\-._~+/]+=*/gi;
+const BEARER = /\bbearer(\s+)([A-Za-z0-9\-._~+/]+=*)/gi;
 // A JWT's header is base64url JSON, so it starts with "eyJ" ('{"'); the signature may be empty.
 const JWT = /eyJ[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g;
-const SECRET_PARAMETER =
-  /([?&#;])([^=&#?;\s]*(?:token|code|key|auth|session|password|otp)[^=&#?;\s]*)=([^&#;\s"'<>]*)/gi;
+/**
+ * A "name=" after the start of the text, a query or fragment delimiter or a path parameter's ";" (any name a server
+ * would read), or after a blank (a word-like name only, so base64 padding in prose is not taken for a pair).
+ */
+const PAIR = /(?:^|[?&#;])([^=&#?;\s]+)=|\s([\w.~%[\]-]+)=/g;
+/** Names whose values are secrets wherever they stand in the name ("access_token", "apiKey", "x-auth"). */
+const SECRET_NAME =
+  /token|code|key|auth|session|password|otp|pass|pwd|secret|jwt|signature|(?:^|[^a-z])sig(?:[^a-z]|$)/;
+/** An escaped delimiter ("%3D", "%253D", ...): a further nested pair that a deeper reading would find. */
+const ESCAPED_DELIMITER = /%(?:25)*(?:3d|3f|26|23)/i;
+const ASCII_ESCAPE = /%[0-7][0-9a-f]/i;
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
 const ESCAPES: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
 
-/** The line as it may be written: credentials replaced, control characters escaped. */
-export function redact(line: string): string {
-  let text = line;
-  const stored = [...secrets.values()].flat().sort((a, b) => b.length - a.length);
-  for (const value of stored) text = text.split(value).join(REDACTED);
-  text = text
-    .replace(BEARER, `$1$2${REDACTED}`)
-    .replace(JWT, REDACTED)
-    .replace(SECRET_PARAMETER, (_match, lead: string, name: string) => `${lead}${name}=${REDACTED}`);
+/**
+ * How many times a text is percent-decoded in search of nested addresses ("?backURL=%2Fcb%3Fcode%3D..."). A pair
+ * still escaped at the last reading has its whole value replaced: it hides an address nested deeper than that.
+ */
+const MAX_DECODINGS = 4;
+
+/** One reading of the text: the text at one more percent-decoding than the reading it came from. */
+interface Reading {
+  readonly text: string;
+  /** The positions in `text` of the characters that were escapes in the reading before; sorted. */
+  readonly escapes: readonly number[];
+  readonly from: Reading | null;
+}
+
+const ASCII_ESCAPES = /%([0-7][0-9a-f])/gi;
+
+/**
+ * The reading with every ASCII percent-escape decoded once; null when there is none. Escapes of other bytes stay as
+ * they are: names, delimiters and credentials are ASCII, and a half-decoded UTF-8 sequence would read as nothing.
+ */
+function decodeOnce(reading: Reading): Reading | null {
+  const { text } = reading;
+  if (!text.includes('%') || !ASCII_ESCAPE.test(text)) return null;
+  let out = '';
+  let last = 0;
+  const escapes: number[] = [];
+  for (const match of text.matchAll(ASCII_ESCAPES)) {
+    out += text.slice(last, match.index);
+    escapes.push(out.length);
+    out += String.fromCharCode(parseInt(match[1]!, 16));
+    last = match.index + 3;
+  }
+  return { text: out + text.slice(last), escapes, from: reading };
+}
+
+/** The offset in the original text of position `index` of `reading` (a start, or an end just past a character). */
+function originalOffset(reading: Reading, index: number): number {
+  let offset = index;
+  for (let r: Reading | null = reading; r?.from; r = r.from) {
+    // Each escape before the position stood for three characters in the reading before.
+    let before = 0;
+    for (let low = 0, high = r.escapes.length; low < high;) {
+      const middle = (low + high) >> 1;
+      if (r.escapes[middle]! < offset) low = before = middle + 1;
+      else high = middle;
+    }
+    offset += 2 * before;
+  }
+  return offset;
+}
+
+/** A parameter name as a server reads it (escapes decoded), tested against the secret names. */
+function isSecretName(name: string): boolean {
+  let reading: Reading = { text: name, escapes: [], from: null };
+  for (let i = 0, next = decodeOnce(reading); i <= MAX_DECODINGS && next !== null; i++, next = decodeOnce(next)) {
+    reading = next;
+  }
+  // "hmacSig" reads as "hmac sig": camel-case humps count as word breaks for the short names.
+  const words = reading.text.replace(/([a-z0-9])([A-Z])/g, '$1 $2').toLowerCase();
+  return SECRET_NAME.test(words);
+}
+
+type Span = readonly [start: number, end: number];
+
+/**
+ * What ends a value: the next "&" or "#" of the reading, and in the original also a control character, so an error's
+ * next line stays readable. Blanks, ";" and quotes do not end a value: a page's raw address may hold them, and a
+ * secret cut there would be half written.
+ */
+const VALUE_END_IN_ORIGINAL = /[&#\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+const VALUE_END_DECODED = /[&#]/g;
+
+/** The spans of `reading` (in the original's offsets) that hold a credential. */
+function credentialSpans(reading: Reading, depth: number, withPairs: boolean, spans: Span[]): void {
+  const { text } = reading;
+  const add = (start: number, end: number) => {
+    if (end > start) spans.push([originalOffset(reading, start), originalOffset(reading, end)]);
+  };
+  for (const forms of secrets.values()) {
+    for (const value of forms) {
+      for (let i = text.indexOf(value); i >= 0; i = text.indexOf(value, i + value.length)) add(i, i + value.length);
+    }
+  }
+  for (const match of text.matchAll(BEARER)) {
+    add(match.index + match[0].length - match[2]!.length, match.index + match[0].length);
+  }
+  for (const match of text.matchAll(JWT)) add(match.index, match.index + match[0].length);
+  if (!withPairs || !text.includes('=')) return;
+  const valueEnd = reading.from === null ? VALUE_END_IN_ORIGINAL : VALUE_END_DECODED;
+  // Values start in order, so the end found for one serves every value that starts before it.
+  let end = -1;
+  for (const match of text.matchAll(PAIR)) {
+    const start = match.index + match[0].length;
+    if (start > end) {
+      valueEnd.lastIndex = start;
+      end = valueEnd.exec(text)?.index ?? text.length;
+    }
+    if (isSecretName(match[1] ?? match[2]!)) add(start, end);
+    else if (depth === MAX_DECODINGS && ESCAPED_DELIMITER.test(text.slice(start, end))) add(start, end);
+  }
+}
+
+/**
+ * `text` with every credential replaced: stored secrets, bearer values, JWT-shaped values and, with `withPairs`, the
+ * values of secret-named parameters. The text is read as an address at each percent-decoding, so a secret inside a
+ * nested address ("?u=https%3A%2F%2Fa.b%2F%3Ftoken%3D...") or under an escaped name is found; the replacement is made
+ * in the text as written, which keeps every name, escape and the rest of the address.
+ */
+function redactCredentials(text: string, withPairs: boolean): string {
+  const spans: Span[] = [];
+  let reading: Reading | null = { text, escapes: [], from: null };
+  for (let depth = 0; reading !== null && depth <= MAX_DECODINGS; depth++) {
+    credentialSpans(reading, depth, withPairs, spans);
+    reading = decodeOnce(reading);
+  }
+  if (spans.length === 0) return text;
+  spans.sort((a, b) => a[0] - b[0]);
+  let out = '';
+  let written = 0;
+  let open: [number, number] | null = null;
+  const close = () => {
+    if (open === null) return;
+    out += `${text.slice(written, open[0])}${REDACTED}`;
+    written = open[1];
+  };
+  for (const [start, end] of spans) {
+    // Overlapping and touching spans are one credential.
+    if (open !== null && start <= open[1]) open[1] = Math.max(open[1], end);
+    else {
+      close();
+      open = [start, end];
+    }
+  }
+  close();
+  return out + text.slice(written);
+}
+
+function escapeControls(text: string): string {
   return text.replace(CONTROL, (char) => ESCAPES[char] ?? `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
+/**
+ * The text as it may be written or shown: credentials replaced, control characters escaped. Applying it again
+ * changes nothing.
+ */
+export function redact(text: string): string {
+  return escapeControls(redactCredentials(text, true));
+}
+
+/**
+ * Each part is redacted on its own, so an address's value ends where the address does; the joined line is searched
+ * again for the credentials that a split between parts could hide ("Bearer ", token).
+ */
 export function log(...parts: unknown[]): void {
-  sink(redact(parts.map((part) => (typeof part === 'string' ? part : describe(part))).join('')));
+  const line = parts
+    .map((part) => (typeof part === 'string' ? redactCredentials(part, true) : describe(part)))
+    .join('');
+  sink(escapeControls(redactCredentials(line, false)));
 }
 
 function describe(value: unknown): string {
-  if (value instanceof Error) return `${value.name}: ${value.message}`;
+  if (value instanceof Error) return redactCredentials(`${value.name}: ${value.message}`, true);
   if (typeof value === 'object' && value !== null) {
     try {
-      return JSON.stringify(value);
+      // Each text inside is redacted before it is quoted, and the value under a secret-looking key is replaced.
+      return JSON.stringify(value, (key, inner: unknown) => {
+        if (key !== '' && (typeof inner === 'string' || typeof inner === 'number') && isSecretName(key))
+          return REDACTED;
+        return typeof inner === 'string' ? redactCredentials(inner, true) : inner;
+      });
     } catch {
       // A value too deep or cyclic for JSON text; its plain text form may recurse as deep.
-      return Array.isArray(value) ? '[array]' : String(value);
+      return Array.isArray(value) ? '[array]' : redactCredentials(String(value), true);
     }
   }
-  return String(value);
+  return redactCredentials(String(value), true);
+}
+
+/** How many causes of an error are copied into a crash report; a longer (or looping) chain ends there. */
+const MAX_CAUSES = 4;
+
+/**
+ * What a crash report may hold of a thrown value: an error is copied with its message, stack, fields and chain of
+ * causes redacted as log lines are (line breaks kept: a stack is read frame by frame), of the same class and name; a
+ * thrown text or object becomes its redacted text. An error that holds no secret is handed on as it is.
+ */
+export function redactError(thrown: unknown, depth = 0): unknown {
+  if (typeof thrown === 'string') return redactCredentials(thrown, true);
+  if (!(thrown instanceof Error)) {
+    return typeof thrown === 'object' && thrown !== null ? describe(thrown) : thrown;
+  }
+  const fields: Record<string, unknown> = {};
+  let changed = false;
+  const keep = (key: string, value: unknown) => {
+    const kept =
+      typeof value === 'string'
+        ? isSecretName(key)
+          ? REDACTED
+          : redactCredentials(value, true)
+        : typeof value === 'object' && value !== null
+          ? depth < MAX_CAUSES
+            ? redactError(value, depth + 1)
+            : undefined
+          : value;
+    if (kept !== value) changed = true;
+    fields[key] = kept;
+  };
+  keep('message', thrown.message);
+  if (typeof thrown.stack === 'string') keep('stack', thrown.stack);
+  if ('cause' in thrown) keep('cause', thrown.cause);
+  for (const [key, value] of Object.entries(thrown)) if (!(key in fields)) keep(key, value);
+  if (!changed) return thrown;
+  const copy = Object.create(Object.getPrototypeOf(thrown) as object) as Error;
+  for (const [key, value] of Object.entries(fields)) {
+    Object.defineProperty(copy, key, {
+      value,
+      writable: true,
+      configurable: true,
+      enumerable: key in thrown && Object.prototype.propertyIsEnumerable.call(thrown, key),
+    });
+  }
+  if (Object.prototype.hasOwnProperty.call(thrown, 'name')) copy.name = thrown.name;
+  return copy;
 }
 
 /** Replaces where log lines go (tests read them); returns the previous sink. */

@@ -9,6 +9,12 @@ export const accentColor = '#EF3A52';
 /** The one font family every text of the app is drawn in. */
 export const appFontFamily = 'iranyekanwebmediumfanum';
 
+/**
+ * The face of version numbers: the platform's own sans-serif. The app font draws ASCII digits as Persian ones and
+ * its Latin "v" much like the Persian seven, so "v 1.0.0" in it reads as a version seventy-one.
+ */
+export const versionFontFamily = 'sans-serif';
+
 /** Colours the common controls share. */
 export const colors = {
   accent: accentColor,

@@ -1,10 +1,18 @@
+import { redactError } from '../log';
 import type { PlatformPorts } from './ports';
 
 let installed: PlatformPorts | null = null;
 
-/** Installs the platform for the process: the native adapters at start-up, the fakes in tests. */
+/**
+ * Installs the platform for the process: the native adapters at start-up, the fakes in tests. What is recorded in
+ * the crash reports is redacted first, as the log's lines are, whichever adapter and caller records it.
+ */
 export function installPlatform(ports: PlatformPorts): void {
-  installed = ports;
+  const crashReports: PlatformPorts['crashReports'] = {
+    recordError: (error, fatal) => ports.crashReports.recordError(redactError(error), fatal),
+    setGlobalErrorHandler: (handler) => ports.crashReports.setGlobalErrorHandler(handler),
+  };
+  installed = { ...ports, crashReports };
 }
 
 /** The installed platform. */

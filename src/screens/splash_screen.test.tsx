@@ -65,7 +65,13 @@ describe('SplashScreen', () => {
     expect(screen.getByTestId('splash-logo', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.getByText('لطفا منتظر بمانید')).toHaveStyle({ color: '#EF3A52', writingDirection: 'rtl' });
     expect(screen.getByTestId('re-dots-loader')).toBeOnTheScreen();
-    expect(screen.getByText('v 2.10.3')).toHaveStyle({ fontWeight: 700, color: '#EF3A52' });
+    // Left to right in a face whose "v" and digits are Latin: the app font would draw it much like "۷ ۲.۱۰.۳".
+    expect(screen.getByText('v 2.10.3')).toHaveStyle({
+      fontWeight: 700,
+      color: '#EF3A52',
+      fontFamily: 'sans-serif',
+      writingDirection: 'ltr',
+    });
     await settle(new AppVersionResponse(true, '2.10.3'));
     expect(onFinished).toHaveBeenCalledTimes(1);
     // The first check reveals the page loading beneath: no connectivity test, no navigation.

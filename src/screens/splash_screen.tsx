@@ -6,7 +6,7 @@ import type { AppCubit } from '../cubit/app_cubit';
 import { useAppCubit, useAppState } from '../cubit/use_app_cubit';
 import { log } from '../log';
 import { platform } from '../platform';
-import { colors, useAppFont } from '../theme';
+import { colors, useAppFont, versionFontFamily } from '../theme';
 import { lockWhiteBottomNavBar } from '../utils/app_utils';
 import { MountedHandle } from '../utils/screen';
 import { ShakeDetector } from '../utils/shake_detector';
@@ -276,6 +276,8 @@ export function SplashScreen(props: SplashScreenProps): React.JSX.Element {
               isBold
               color={colors.accent}
               persianDigits={false}
+              fontFamily={versionFontFamily}
+              direction="ltr"
               align="center"
             />
           </View>

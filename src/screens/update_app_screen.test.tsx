@@ -65,7 +65,10 @@ describe('UpdateAppScreen', () => {
     // The version reads left to right as one unit (its own paragraph opened by the left-to-right mark), so its
     // parentheses are not mirrored inside the right-to-left line.
     expect(line).toHaveTextContent(/\u200E\(v3\.2\.1\)$/, { normalizer: (text) => text });
-    expect(screen.getByText('(v3.2.1)')).toHaveStyle({ writingDirection: 'ltr' });
+    // In a face whose "v" and digits are Latin (the app font draws "v3" much like the Persian "۷۳"), a space's
+    // width from the Persian part.
+    expect(screen.getByText('(v3.2.1)')).toHaveStyle({ writingDirection: 'ltr', fontFamily: 'sans-serif' });
+    expect(line).toHaveStyle({ gap: 4 });
     expect(screen.getByText('بروزرسانی')).toBeOnTheScreen();
     expect(screen.getByTestId('update-bottom-strip')).toHaveStyle({ height: 16, backgroundColor: '#FFFFFF' });
     expect(screen.getByTestId('icon-update', { includeHiddenElements: true })).toBeOnTheScreen();

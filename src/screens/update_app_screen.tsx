@@ -6,7 +6,7 @@ import type { AppCubit } from '../cubit/app_cubit';
 import { useAppCubit, useAppState } from '../cubit/use_app_cubit';
 import { log } from '../log';
 import { platform } from '../platform';
-import { colors } from '../theme';
+import { colors, versionFontFamily } from '../theme';
 import { appStoreLink, lockWhiteBottomNavBar } from '../utils/app_utils';
 import { MountedHandle } from '../utils/screen';
 import { ShakeDetector } from '../utils/shake_detector';
@@ -212,6 +212,7 @@ export function UpdateAppScreen(): React.JSX.Element {
             size={14}
             color={colors.black}
             persianDigits={false}
+            fontFamily={versionFontFamily}
             direction="ltr"
           />
         </View>
@@ -251,8 +252,9 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   logo: { alignSelf: 'center', width: 150, height: 50 },
-  // Right to left: the Persian part on the right, the version to its left.
-  versionLine: { flexDirection: 'row-reverse', alignItems: 'center' },
+  // Right to left: the Persian part on the right, the version to its left, a space's width between them (the right
+  // part's leading space sits at its own right edge).
+  versionLine: { flexDirection: 'row-reverse', alignItems: 'center', gap: 4 },
   spacer: { flex: 1 },
   strip: { backgroundColor: colors.white },
 });

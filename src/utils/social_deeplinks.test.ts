@@ -428,6 +428,14 @@ describe('the profile openers', () => {
     expect(fake.calls.canOpenChecks[0]).toBe(inviteIntent);
   });
 
+  it('openWhatsAppInvite opens the link itself when the WhatsApp app, addressed by its package, refuses it', async () => {
+    fake.state.canOpen = () => true;
+    fake.state.openFailures.add(inviteIntent);
+    await openWhatsAppInvite(invite);
+    expect(fake.calls.openAttempts).toEqual([inviteIntent, invite]);
+    expect(fake.calls.opened).toEqual([invite]);
+  });
+
   it('openWhatsAppInvite keeps the query and the scheme', async () => {
     await openWhatsAppInvite('whatsapp://send?phone=98912');
     expect(fake.calls.opened).toEqual(['intent://send?phone=98912#Intent;package=com.whatsapp;scheme=whatsapp;end']);

@@ -426,12 +426,23 @@ export function whatsAppIntentOf(link: Uri): string {
   return `intent://${link.host}${link.path}?${link.query}#Intent;package=${SERVICES.whatsAppPackage};scheme=${link.scheme};end`;
 }
 
-/** A WhatsApp link in the WhatsApp app when it is there, else in whatever app takes it, else nothing. */
+/**
+ * A WhatsApp link in the WhatsApp app when it is there, else in whatever app takes it, else nothing. The intent is
+ * addressed to WhatsApp's package, so a link the installed app does not claim fails to start there and goes on to
+ * the link itself.
+ */
 export async function openWhatsAppInvite(url: string): Promise<void> {
   const { urlLauncher } = platform();
   const intent = whatsAppIntentOf(Uri.parse(url));
-  if (await urlLauncher.canOpen(intent)) await urlLauncher.open(intent);
-  else if (await urlLauncher.canOpen(url)) await urlLauncher.open(url);
+  if (await urlLauncher.canOpen(intent)) {
+    try {
+      await urlLauncher.open(intent);
+      return;
+    } catch (error) {
+      log('WhatsApp did not take the link: ', error);
+    }
+  }
+  if (await urlLauncher.canOpen(url)) await urlLauncher.open(url);
 }
 
 /** The shop's LinkedIn company page in the LinkedIn app; when the app did not open it, in the browser. */

@@ -62,9 +62,25 @@ describeInChromium('the browser preview', () => {
     await control({ version: 'outdated' });
     const page = await openApp(await returningDevice());
     await byTest(page, 'update-app-screen').waitFor();
+    // The version to update to reads left to right in a Latin face, a space's width from its Persian part.
+    const version = page.getByText(/^\(v[\d.]+\)$/);
+    expect(await version.evaluate((node) => getComputedStyle(node).fontFamily)).toMatch(/sans-serif/);
     await capture(page, 'update-screen');
     await byTest(page, 'update-button').click();
     await poll(() => panel(page, 'outside')).toMatch(/store channel|URL launcher/);
+    await page.context().close();
+  });
+
+  it('the splash shows its version line while the version check waits', async () => {
+    await control({ rules: { version: { latencyMs: 4000 } } });
+    const page = await openApp(await returningDevice());
+    await byTest(page, 'splash-waiting').waitFor();
+    // The version line: "v " and the version, left to right, in a face whose "v" and digits are Latin.
+    const version = page.getByText(/^\u200E?v \d+\.\d+\.\d+$/);
+    await version.waitFor();
+    expect(await version.evaluate((node) => getComputedStyle(node).fontFamily)).toMatch(/sans-serif/);
+    await capture(page, 'splash-version');
+    await shopShows(page, '/auth');
     await page.context().close();
   });
 
@@ -152,14 +168,44 @@ describeInChromium('the browser preview', () => {
       await context.close();
     });
 
-    it('payment: Back goes to the cart', async () => {
+    it.each([
+      ['from the payment page', false],
+      ['from its confirmation step (a history step within the page)', true],
+    ])('payment: Back %s goes to the cart, and the next Back goes on to the home page', async (_name, confirm) => {
       await go(page, '/cart');
       await shopShows(page, '/cart');
       await go(page, '/payment/');
       await shopShows(page, '/payment/');
-      await capture(page, 'payment-page');
+      if (confirm) {
+        await shopFrame(page).click('#to-confirm');
+        await poll(async () => shopFrame(page).url()).toMatch(/\/payment\/#confirm$/);
+        await capture(page, 'payment-confirm');
+      } else {
+        await capture(page, 'payment-page');
+      }
       await byTest(page, 'control-back').click();
       await shopShows(page, '/cart');
+      // The cart stays: no late step back takes the page into the payment again.
+      await page.waitForTimeout(1000);
+      expect(new URL(shopFrame(page).url()).pathname).toBe('/cart');
+      await capture(page, confirm ? 'payment-confirm-back-cart' : 'payment-back-cart');
+      await byTest(page, 'control-back').click();
+      await shopShows(page, '/');
+    });
+
+    it('Back on a store page that failed to load goes back to the page before it', async () => {
+      await go(page, '/brands');
+      await shopShows(page, '/brands');
+      // No network reaches the store's host here: the engine shows its error page.
+      await go(page, 'https://myket.ir/app/com.velmorasta.shop');
+      await poll(async () => page.frames().map((frame) => frame.url())).toMatch(
+        /chrome-error:|https:\/\/myket\.ir\/app\//,
+      );
+      await page.waitForTimeout(500);
+      await capture(page, 'failed-load');
+      await byTest(page, 'control-back').click();
+      await shopShows(page, '/brands');
+      await capture(page, 'failed-load-back');
     });
 
     it('page views reach the analytics panel with their durations', async () => {

@@ -40,13 +40,14 @@ describe('the deeplink channel', () => {
         action: VIEW,
         data: 'fb://facewebmodal/f?href=https%3A%2F%2Fwww.facebook.com%2Fvelmorasta%3Fa%3D1',
         flags: NEW_TASK,
+        packageName: FACEBOOK_PACKAGE,
       },
     ],
     [
       'openLinkedIn',
       { url: 'https://www.linkedin.com/company/velmorasta/', kind: 'company', handle: 'velmorasta' },
       true,
-      { action: VIEW, data: 'linkedin://company/velmorasta', flags: NEW_TASK },
+      { action: VIEW, data: 'linkedin://company/velmorasta', flags: NEW_TASK, packageName: LINKEDIN_PACKAGE },
     ],
     [
       'openInChrome',

@@ -12,9 +12,9 @@ import type { IntentStarter } from './store_channels';
  * | openLinkedIn {url, kind: "company", handle} | ACTION_VIEW, "linkedin://company/" + handle, the LinkedIn app's ("com.linkedin.android") own scheme for a company page ("linkedin://in/" + handle for kind "profile") | true when started; null when LinkedIn is not installed; an error when it does not start |
  * | openInChrome {url} | ACTION_VIEW, the http(s) url, at Chrome's launcher activity "com.android.chrome/com.google.android.apps.chrome.Main" (which takes web links) | null; an error when Chrome is missing, the url is not a web link, or it does not start |
  *
- * expo-intent-launcher cannot address an intent to a package without naming an activity class, so Facebook and
- * LinkedIn are reached through the URI schemes that only their apps claim (checked to be installed first; the
- * manifest's `<queries>` names both packages), while Chrome, whose launcher activity is a published, stable name,
+ * Facebook and LinkedIn are reached through their apps' own URI schemes, addressed to their packages (checked to be
+ * installed first; the manifest's `<queries>` names both; expo-intent-launcher is patched to set a package without
+ * an activity class, which neither publishes), while Chrome, whose launcher activity is a published, stable name,
  * is addressed explicitly. A missing app or a refused start is an error answer (ChannelError), on which the callers
  * fall back to the web page; LinkedIn answers null instead when its app is missing, as the callers expect.
  */
@@ -55,7 +55,8 @@ async function start(starter: IntentStarter, app: string, data: string, classNam
     await starter.startActivityAsync(ACTION_VIEW, {
       data,
       flags: FLAG_ACTIVITY_NEW_TASK,
-      ...(className !== undefined ? { packageName: app, className } : {}),
+      packageName: app,
+      ...(className !== undefined ? { className } : {}),
     });
   } catch (error) {
     throw new ChannelError('START_FAILED', `${app} did not start: ${String(error)}`);

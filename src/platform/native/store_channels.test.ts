@@ -7,7 +7,7 @@ const { packageVisibility } = require('../../../plugins/with_package_visibility'
 };
 
 function createStarter(installed: readonly string[], startFails = false) {
-  const started: { action: string; data?: string; flags?: number }[] = [];
+  const started: { action: string; data?: string; flags?: number; packageName?: string }[] = [];
   const starter: IntentStarter = {
     getApplicationIconAsync: async (packageName) => {
       if (!installed.includes(packageName)) throw new Error(`Package not found: ${packageName}`);
@@ -15,7 +15,7 @@ function createStarter(installed: readonly string[], startFails = false) {
     },
     startActivityAsync: async (action, params) => {
       if (startFails) throw new Error('No Activity found to handle Intent');
-      started.push({ action, data: params.data, flags: params.flags });
+      started.push({ action, data: params.data, flags: params.flags, packageName: params.packageName });
       return { resultCode: 0 };
     },
   };
@@ -34,6 +34,7 @@ describe('the store channels', () => {
       { packageName: 'com.example.game' },
       VIEW,
       'bazaar://details?id=com.example.game',
+      BAZAAR_PACKAGE,
     ],
     [
       'open_store_channel',
@@ -41,6 +42,7 @@ describe('the store channels', () => {
       { packageName: 'com.example.game' },
       VIEW,
       'myket://details?id=com.example.game',
+      MYKET_PACKAGE,
     ],
     [
       'store_channel',
@@ -48,6 +50,7 @@ describe('the store channels', () => {
       { isMyketPolicyActive: true },
       VIEW,
       'myket://comment?id=com.velmorasta.shop',
+      MYKET_PACKAGE,
     ],
     [
       'store_channel',
@@ -55,13 +58,14 @@ describe('the store channels', () => {
       { isMyketPolicyActive: false },
       EDIT,
       'bazaar://details?id=com.velmorasta.shop',
+      BAZAAR_PACKAGE,
     ],
-  ])('%s %s %j starts %s %s in a new task', async (channel, method, args, action, data) => {
+  ])('%s %s %j starts %s %s at %s in a new task', async (channel, method, args, action, data, store) => {
     const { starter, started } = createStarter([BAZAAR_PACKAGE, MYKET_PACKAGE]);
     await expect(
       createStoreChannels('com.velmorasta.shop', starter).invokeMethod(channel, method, args),
     ).resolves.toBeNull();
-    expect(started).toEqual([{ action, data, flags: NEW_TASK }]);
+    expect(started).toEqual([{ action, data, flags: NEW_TASK, packageName: store }]);
   });
 
   it.each([

@@ -18,12 +18,12 @@ import { ChannelError, MissingChannelHandlerError, type NativeChannelsPort } fro
  * open Myket's details and comment pages). Myket's publishing policy asks apps it distributes to send review
  * requests to Myket, which is what "isMyketPolicyActive" selects.
  *
- * The store is checked first: expo-intent-launcher sets an intent's package only together with an activity class,
- * which the stores do not publish, so the intent is addressed by the store's own URI scheme, and the store's
- * package must be installed (and visible: the manifest's `<queries>` names both) before it is started. A store
- * that is missing, an intent that no activity takes, or an argument that is not a package id is an error answer
- * (ChannelError), on which the callers fall back to the store's web page. A channel or method that is not listed
- * here has no handler (MissingChannelHandlerError), as on a host application without it.
+ * The store is checked first: its package must be installed (and visible: the manifest's `<queries>` names both)
+ * before the intent is started, addressed to that package (expo-intent-launcher, patched to set a package without
+ * an activity class, which the stores do not publish), so no other app that claims the store's scheme takes it.
+ * A store that is missing, an intent that no activity takes, or an argument that is not a package id is an error
+ * answer (ChannelError), on which the callers fall back to the store's web page. A channel or method that is not
+ * listed here has no handler (MissingChannelHandlerError), as on a host application without it.
  *
  * Every intent carries FLAG_ACTIVITY_NEW_TASK: the store runs in its own task, and Android then answers the
  * launcher's activity-result request at once (with "cancelled") instead of when the user comes back, so the answer
@@ -86,7 +86,11 @@ async function startAtStore(starter: IntentStarter, intent: StoreIntent): Promis
     throw new ChannelError('STORE_MISSING', `${intent.storePackage} is not installed: ${String(error)}`);
   }
   try {
-    await starter.startActivityAsync(intent.action, { data: intent.data, flags: FLAG_ACTIVITY_NEW_TASK });
+    await starter.startActivityAsync(intent.action, {
+      data: intent.data,
+      packageName: intent.storePackage,
+      flags: FLAG_ACTIVITY_NEW_TASK,
+    });
   } catch (error) {
     throw new ChannelError('START_FAILED', `${intent.storePackage} did not start: ${String(error)}`);
   }

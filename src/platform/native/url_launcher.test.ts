@@ -45,10 +45,10 @@ describe('the URL launcher: open', () => {
   it.each<[string, string, DeviceSetup, unknown[]]>([
     ['an ordinary address through Linking, once', 'tel:+989121234567', {}, ['openURL tel:+989121234567']],
     [
-      'an intent link at an installed app: its data, browsable, in a new task',
+      'an intent link at an installed app: its data, at that app, browsable, in a new task',
       'intent://resolve?domain=velmorasta#Intent;scheme=igap;package=net.iGap;end',
       { installed: ['net.iGap'] },
-      [started(VIEW, { data: 'igap://resolve?domain=velmorasta' })],
+      [started(VIEW, { data: 'igap://resolve?domain=velmorasta', packageName: 'net.iGap' })],
     ],
     [
       'an intent link whose app is missing: the web fallback',
@@ -75,10 +75,10 @@ describe('the URL launcher: open', () => {
       [started(VIEW, { data: 'https://x/', extra: { k: 'v' } })],
     ],
     [
-      "WhatsApp's intent form",
+      "WhatsApp's intent form: the https invite at WhatsApp, not at whichever browser takes https",
       'intent://chat.whatsapp.com/AbC?#Intent;package=com.whatsapp;scheme=https;end',
       { installed: ['com.whatsapp'] },
-      [started(VIEW, { data: 'https://chat.whatsapp.com/AbC?' })],
+      [started(VIEW, { data: 'https://chat.whatsapp.com/AbC?', packageName: 'com.whatsapp' })],
     ],
     [
       'a package without data opens the app',

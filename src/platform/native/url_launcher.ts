@@ -13,15 +13,15 @@ import type { UrlLauncherPort } from '../ports';
  * belongs to another app, and fails when no activity takes it.
  *
  * Intent links ("intent://…#Intent;…;end") are not addresses Linking can open: they are read into an intent
- * (../intent_link.ts) and started through expo-intent-launcher, whose Android side can set an intent's action,
- * data, one category, extras, flags and a component (package and class together), but not a package alone
- * (Intent.setPackage). So an intent link is started as a browser starts one that a web page hands it:
+ * (../intent_link.ts) and started through expo-intent-launcher, whose Android side sets an intent's action, data,
+ * one category, extras, flags and a package (patched: the library sets a package alone only with a class). So an
+ * intent link is started as a browser starts one that a web page hands it:
  * - the category is CATEGORY_BROWSABLE and the link's component and categories are not used: a page may only reach
  *   activities that declare themselves safe to open from the web (Android's advice for intent links from
  *   untrusted input, and what Chrome does);
- * - a named package must be installed (and visible): the app is looked up first, and the intent is then started
- *   without the package, so the app that claims the data's scheme takes it (for "igap:", "et:", "eitaa:" that is
- *   the named app); a named package without data opens that app's launcher activity;
+ * - a named package must be installed (and visible): the app is looked up first, and the intent then goes to that
+ *   package only (Intent.setPackage), so WhatsApp's https invite opens in WhatsApp, not in a browser; a named
+ *   package without data opens that app's launcher activity;
  * - data without a scheme opens nothing;
  * - when the target cannot be started, an http or https "S.browser_fallback_url" is opened instead (browsers use
  *   no other fallback, so a page cannot route a fallback to an app link);
@@ -71,6 +71,7 @@ function paramsOf(intent: IntentLink, data: string | undefined): IntentLauncherP
   const extras = Object.keys(intent.extras).length > 0 ? { extra: { ...intent.extras } } : {};
   return {
     ...(data !== undefined ? { data } : {}),
+    ...(intent.package !== null ? { packageName: intent.package } : {}),
     category: CATEGORY_BROWSABLE,
     flags: FLAG_ACTIVITY_NEW_TASK,
     ...extras,

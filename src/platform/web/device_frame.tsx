@@ -135,6 +135,23 @@ const css: Record<string, CSSProperties> = {
     zIndex: 20,
     fontSize: 15,
   },
+  // Android's toast: a grey pill above the navigation bar, in the system's font.
+  systemToast: {
+    position: 'absolute',
+    left: '50%',
+    bottom: 72,
+    transform: 'translateX(-50%)',
+    maxWidth: '80%',
+    zIndex: 16,
+    background: 'rgba(48,48,48,0.92)',
+    color: '#ffffff',
+    borderRadius: 22,
+    padding: '10px 18px',
+    fontSize: 14,
+    lineHeight: 1.4,
+    textAlign: 'center',
+    pointerEvents: 'none',
+  },
   push: {
     position: 'absolute',
     top: 10,
@@ -210,6 +227,7 @@ export function DeviceFrame(props: {
       device.battery.subscribe(listener),
       device.notificationChanged.subscribe(listener),
       device.captureChanged.subscribe(listener),
+      device.systemToastChanged.subscribe(listener),
     ];
     return () => stops.forEach((stop) => stop());
   }).current;
@@ -228,6 +246,11 @@ export function DeviceFrame(props: {
               <strong>{device.notification.shown.title || 'Velmorasta'}</strong>
               <div style={{ color: palette.muted, marginTop: 2 }}>{device.notification.shown.body}</div>
             </button>
+          ) : null}
+          {device.systemToast && running ? (
+            <div style={css.systemToast} data-testid="system-toast" role="status" dir="rtl">
+              {device.systemToast}
+            </div>
           ) : null}
           {!running ? (
             <div style={css.closed} data-testid="app-closed" role="status">

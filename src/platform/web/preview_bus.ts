@@ -42,6 +42,9 @@ export class Panel {
   }
 }
 
+/** Android's Toast.LENGTH_LONG. */
+const SYSTEM_TOAST_MS = 3500;
+
 /** Whether the app still runs, or has closed itself (app exit). */
 export type AppRunState = 'running' | 'closed';
 
@@ -79,6 +82,11 @@ export class PreviewDevice {
   readonly routing = new Panel();
   /** Analytics and product-analytics events. */
   readonly analytics = new Panel();
+
+  /** Android's own toast over the app (the web view library shows one when a download starts), or null. */
+  systemToast: string | null = null;
+  readonly systemToastChanged = new Emitter<void>();
+  private systemToastTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** The launcher shortcuts the app has set, for the frame's shortcut controls. */
   shortcutItems: readonly ShortcutItem[] = [];
@@ -133,6 +141,18 @@ export class PreviewDevice {
     this.notification = null;
     this.notificationChanged.emit();
     if (current?.from) this.notificationOpened.emit(current.from);
+  }
+
+  /** Shows a system toast for Android's long toast duration, 3.5 s; a newer one replaces it. */
+  showSystemToast(text: string): void {
+    if (this.systemToastTimer !== null) clearTimeout(this.systemToastTimer);
+    this.systemToast = text;
+    this.systemToastChanged.emit();
+    this.systemToastTimer = setTimeout(() => {
+      this.systemToastTimer = null;
+      this.systemToast = null;
+      this.systemToastChanged.emit();
+    }, SYSTEM_TOAST_MS);
   }
 
   close(): void {

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { Profiler, useState } from 'react';
+import { Animated, Dimensions, StyleSheet } from 'react-native';
 
 import { appCubitUi } from '../../app/app_cubit_ui';
 import { AppCubit } from '../../cubit/app_cubit';
@@ -8,12 +9,10 @@ import { installPlatform } from '../../platform';
 import { clearToasts } from '../../utils/toast_manager';
 import { createFakeBackend } from '../../../test/fakes/fake_app_cubit';
 import { createFakePlatform, type FakePlatform } from '../../../test/fakes/fake_platform';
-import FakePagerView from '../../../test/fakes/fake_pager_view';
 import { renderInRootStack } from '../../../test/helpers/screen_stack';
 import { Dialogs } from '../widgets/general_bottom_sheet';
-import { IntroScreens, PageDot } from './intro_screens';
-
-jest.mock('react-native-pager-view', () => jest.requireActual('../../../test/fakes/fake_pager_view'));
+import { DOT_TARGET, IntroScreens, PageDots } from './intro_screens';
+import { swipeTarget } from './intro_pager';
 
 const signIn = 'https://www.velmorasta.com/auth?backURL=/?utm_source=shop-app&utm_medium=introduction';
 
@@ -33,9 +32,50 @@ async function renderIntro(): Promise<void> {
 
 const button = () => screen.getByTestId('intro-button');
 
-function swipeTo(index: number): void {
-  fireEvent(screen.getByTestId('intro-pager'), 'pageSelected', { nativeEvent: { position: index } });
+/** A touch of one finger at `x` (and where it was before), as the responder system reports it. */
+function touch(x: number, previousX: number, time: number, previousTime: number, startX: number) {
+  return {
+    nativeEvent: { pageX: x, pageY: 0, timestamp: time, touches: [], changedTouches: [] },
+    touchHistory: {
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: time,
+      touchBank: [
+        {
+          touchActive: true,
+          startPageX: startX,
+          startPageY: 0,
+          startTimeStamp: previousTime,
+          currentPageX: x,
+          currentPageY: 0,
+          currentTimeStamp: time,
+          previousPageX: previousX,
+          previousPageY: 0,
+          previousTimeStamp: previousTime,
+        },
+      ],
+    },
+  };
 }
+
+/** A horizontal swipe over the pager by `pages` page widths (positive: to the right) in `ms`, then its settling. */
+async function swipe(pages: number, ms = 400): Promise<void> {
+  const pager = screen.getByTestId('intro-pager');
+  const dx = pages * Dimensions.get('window').width;
+  const start = 200;
+  // The pager's own responder handlers (it takes a touch that moves sideways).
+  const handlers = pager.props as Record<string, (event: unknown) => unknown>;
+  act(() => {
+    handlers.onResponderGrant!(touch(start, start, 1000, 1000, start));
+    handlers.onResponderMove!(touch(start + dx, start, 1000 + ms, 1000, start));
+    handlers.onResponderRelease!(touch(start + dx, start + dx, 1000 + ms, 1000 + ms, start));
+  });
+  await flush(300);
+}
+
+/** Where a dot's slot stands in the row (0: at its right edge, negative: to the left). */
+const slotAt = (index: number) =>
+  (StyleSheet.flatten(screen.getByTestId(`intro-dot-slot-${index}`).props.style).transform[0].translateX as number) + 0;
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -43,7 +83,6 @@ beforeEach(() => {
   installPlatform(fake.ports);
   backend = createFakeBackend();
   Dialogs.resetFlags();
-  FakePagerView.requested = [];
 });
 
 afterEach(() => {
@@ -54,12 +93,16 @@ afterEach(() => {
 describe('IntroScreens', () => {
   it('lays out four pages right to left with their texts in Persian digits, and four dots with the first on the right', async () => {
     await renderIntro();
-    expect(screen.getByTestId('intro-pager').props.layoutDirection).toBe('rtl');
+    // Right to left: the second page lies to the left of the first.
     expect(screen.getAllByTestId('intro-widget')).toHaveLength(4);
+    const left = (index: number) =>
+      (StyleSheet.flatten(screen.getByTestId(`intro-pager-page-${index}`).props.style).left as number) + 0;
+    expect([0, 1].map(left)).toEqual([0, -Dimensions.get('window').width]);
     expect(screen.getByText('راه هزاران محصول از یک لمس میگذرد!')).toHaveStyle({ fontWeight: 700 });
     expect(screen.getByText('خرید کن، لبخند بزن، تا ۱۰% پسانداز کن')).toBeOnTheScreen();
     expect(screen.getByText(/^پس از پرداخت و پایان مهلت مرجوعی، تا ۱۰٪/)).toHaveStyle({ textAlign: 'justify' });
-    expect(screen.getByTestId('intro-dots')).toHaveStyle({ flexDirection: 'row-reverse' });
+    // The first dot (the wide one) at the right; the next one 8 + 16 + 6 to its left.
+    expect([0, 1, 2, 3].map(slotAt)).toEqual([0, -30, -44, -58]);
     expect(screen.getByText('بزن بعدی')).toBeOnTheScreen();
     expect(screen.getByTestId('icon-chevron-left', { includeHiddenElements: true })).toBeOnTheScreen();
     // Left to right: the chevron sits left of the label.
@@ -76,7 +119,7 @@ describe('IntroScreens', () => {
         }
       },
     ],
-    ['a swipe', async () => act(() => swipeTo(3))],
+    ['a swipe', async () => swipe(3)],
     [
       'a dot',
       async () => {
@@ -93,17 +136,19 @@ describe('IntroScreens', () => {
     expect(screen.getByTestId('intro-dot-3')).toBeSelected();
 
     // Back to page 3 by a swipe: the next label and its chevron again.
-    act(() => swipeTo(2));
+    await swipe(-1);
     expect(screen.getByText('بزن بعدی')).toBeOnTheScreen();
     expect(screen.getByTestId('icon-chevron-left', { includeHiddenElements: true })).toBeOnTheScreen();
   });
 
   it('tapping the dot of the page shown changes nothing', async () => {
     await renderIntro();
+    const timing = jest.spyOn(Animated, 'timing');
     fireEvent.press(screen.getByTestId('intro-dot-0'));
     await flush(300);
-    expect(FakePagerView.requested).toEqual([]);
+    expect(timing).not.toHaveBeenCalled();
     expect(screen.getByTestId('intro-dot-0')).toBeSelected();
+    timing.mockRestore();
   });
 
   it('the last button stores "hasSeenIntro" before the check and opens the sign-in page even with a token stored', async () => {
@@ -115,7 +160,7 @@ describe('IntroScreens', () => {
       return getAppVersion(client, version);
     };
     await renderIntro();
-    act(() => swipeTo(3));
+    await swipe(3);
     fireEvent.press(button());
     await flush();
     expect(seenAtCheck).toEqual(['true']);
@@ -127,7 +172,7 @@ describe('IntroScreens', () => {
   it('an outdated app goes on to the update screen, the intro marked as seen', async () => {
     backend.answers.version = new AppVersionResponse(false, '9.0.0');
     await renderIntro();
-    act(() => swipeTo(3));
+    await swipe(3);
     fireEvent.press(button());
     await flush();
     expect(fake.store.get('hasSeenIntro')).toBe('true');
@@ -158,24 +203,98 @@ describe('IntroScreens', () => {
     expect(screen.getByText('اتصال اینترنت برقرار نیست')).toBeOnTheScreen();
   });
 
-  it('a dot changes width and colour on Animated values: seconds of its animation render it at most once', async () => {
+  it('the button slides to the next page in 300 ms and a dot to its page in 200 ms, on the standard ease curve', async () => {
+    await renderIntro();
+    const timing = jest.spyOn(Animated, 'timing');
+    const slides = () =>
+      timing.mock.calls
+        .map(([, config]) => config)
+        .filter((config) => config.duration !== 270 && config.duration !== 400)
+        .map((config) => ({ to: config.toValue, ms: config.duration, mid: config.easing?.(0.5) }));
+    fireEvent.press(button());
+    await flush(300);
+    fireEvent.press(screen.getByTestId('intro-dot-3'));
+    await flush(200);
+    // The standard ease curve (cubic Bézier 0.25, 0.1, 0.25, 1.0) is at 0.8024 halfway through.
+    expect(slides()).toEqual([
+      { to: 1, ms: 300, mid: expect.closeTo(0.8024, 3) },
+      { to: 3, ms: 200, mid: expect.closeTo(0.8024, 3) },
+    ]);
+    expect(screen.getByTestId('intro-dot-3')).toBeSelected();
+    timing.mockRestore();
+  });
+
+  it('runs every animation of the intro on the native driver: pages, dots and the panel', async () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    await renderIntro();
+    fireEvent.press(button());
+    await flush(300);
+    fireEvent.press(screen.getByTestId('intro-dot-3'));
+    await flush(300);
+    await swipe(-1);
+    const configs = timing.mock.calls.map(([, config]) => config);
+    // The slides, the dots' changes and the panel's move all ran.
+    expect(new Set(configs.map((config) => config.duration))).toEqual(new Set([300, 200, 270, 400]));
+    expect(configs.filter((config) => config.useNativeDriver !== true)).toEqual([]);
+    timing.mockRestore();
+  });
+
+  it('gives every dot a touch target of at least 48 × 48 around it, the wide one too', async () => {
+    await renderIntro();
+    for (const index of [0, 1, 2, 3]) {
+      const dot = screen.getByTestId(`intro-dot-${index}`);
+      const { width, height } = StyleSheet.flatten(dot.props.style);
+      const wide = index === 0 ? 16 : 0;
+      const slop = dot.props.hitSlop as { top: number; bottom: number; left: number; right: number };
+      expect(width + slop.left + slop.right).toBeGreaterThanOrEqual(DOT_TARGET);
+      // The wide dot's pill reaches 16 further to the left than its box: the target still holds it with room around.
+      expect(slop.left - wide).toBeGreaterThanOrEqual(slop.right);
+      expect(height + slop.top + slop.bottom).toBeGreaterThanOrEqual(DOT_TARGET);
+    }
+    expect(DOT_TARGET).toBe(48);
+  });
+
+  it('dots change width, colour and place by transforms: seconds of their animation render them at most once', async () => {
     let renders = 0;
-    let makeCurrent: () => void = () => undefined;
+    let show: (page: number) => void = () => undefined;
     function Harness() {
-      const [isCurrent, setIsCurrent] = useState(false);
-      makeCurrent = () => setIsCurrent(true);
+      const [current, setCurrent] = useState(0);
+      show = setCurrent;
       return (
-        <Profiler id="dot" onRender={() => (renders += 1)}>
-          <PageDot index={0} isCurrent={isCurrent} onPress={() => undefined} />
+        <Profiler id="dots" onRender={() => (renders += 1)}>
+          <PageDots count={4} current={current} onPress={() => undefined} />
         </Profiler>
       );
     }
     render(<Harness />);
-    act(() => makeCurrent());
+    act(() => show(2));
     renders = 0;
     await flush(3000);
     expect(renders).toBeLessThanOrEqual(1);
-    // The animation did run: the dot is now the wide one.
-    expect(screen.getByTestId('intro-dot-track-0')).toHaveStyle({ width: 24 });
+  });
+
+  it('draws the dot of the page shown wide and the dots to its left moved over', () => {
+    render(<PageDots count={4} current={2} onPress={() => undefined} />);
+    expect([0, 1, 2, 3].map(slotAt)).toEqual([0, -14, -28, -58]);
+    const leftEnd = (index: number) =>
+      StyleSheet.flatten(screen.getByTestId(`intro-dot-left-end-${index}`).props.style).transform[0].translateX + 0;
+    // The pill of the third dot reaches 16 to the left of its box; the others are round.
+    expect([0, 1, 2, 3].map(leftEnd)).toEqual([0, 0, -16, 0]);
+    expect(screen.getByTestId('intro-dots')).toHaveStyle({ width: 66 });
+  });
+});
+
+describe('the end of a swipe', () => {
+  it.each([
+    ['a short drag stays', 0, 0.1, 0, 0],
+    ['a drag of a third of a page turns it', 0, 0.34, 0, 1],
+    ['a short fling turns it', 1, 0.05, 0.5, 2],
+    ['a drag back turns back', 2, -0.3, 0, 1],
+    ['a fling back from mid-slide goes to the page behind', 1.6, -0.05, -0.6, 1],
+    ['two pages dragged go two pages', 0, 2, 0, 2],
+    ['past the last page stays on it', 3, 0.6, 1, 3],
+    ['before the first page stays on it', 0, -0.6, -1, 0],
+  ])('%s', (_name, from, moved, speed, page) => {
+    expect(swipeTarget(from, moved, speed, 4)).toBe(page);
   });
 });

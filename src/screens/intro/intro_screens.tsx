@@ -1,6 +1,5 @@
 import React, { useEffect, useReducer, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
-import PagerView from 'react-native-pager-view';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppCubit } from '../../cubit/app_cubit';
@@ -19,6 +18,7 @@ import { IntroWidget } from '../widgets/intro_widget';
 import { ReButton } from '../widgets/re_button';
 import { ChevronLeftIcon } from '../widgets/re_icons';
 import { introPages } from './intro_page';
+import { DOT_PAGE_MS, IntroPagerView, NEXT_PAGE_MS } from './intro_pager';
 
 export const NEXT_TEXT = 'بزن بعدی';
 export const SIGN_IN_TEXT = 'ورود | ثبتنام';
@@ -34,8 +34,8 @@ export const DOT_GREY = '#D9D9D9';
 
 /** What the intro drives of its pager. */
 export interface IntroPager {
-  /** Animates to `index`; the pager then reports the page shown. */
-  setPage(index: number): void;
+  /** Slides to `index` in `durationMs` on the ease curve; the pager reports the page as it starts. */
+  setPage(index: number, durationMs: number): void;
 }
 
 /** The intro's state: the page shown, the completion that hands over to the version check, the connectivity watcher. */
@@ -81,7 +81,7 @@ export class IntroScreensState {
   /** A tap on a dot: to that page, unless it is the one shown. */
   goToPage(index: number): void {
     if (index === this._currentPage) return;
-    this._pageController?.setPage(index);
+    this._pageController?.setPage(index, DOT_PAGE_MS);
   }
 
   /** The button: the next page, or on the last page the end of the intro and the version check for sign-in. */
@@ -91,7 +91,7 @@ export class IntroScreensState {
       await this.cubit.checkVersionAndNavigation(this.screen, { url: signInPage });
       return;
     }
-    this._pageController?.setPage(this._currentPage + 1);
+    this._pageController?.setPage(this._currentPage + 1, NEXT_PAGE_MS);
   }
 
   /** Marks the intro as seen before anything else, so that it is not shown again even if the check then fails. */
@@ -156,59 +156,132 @@ export class IntroScreensState {
   }
 }
 
+/** The gap between two dots. */
+const DOT_GAP = 6;
+/** The side of a dot's touch target: the dots stand closer than this, so neighbouring targets overlap. */
+export const DOT_TARGET = 48;
+/** How much wider the current dot is than the others. */
+const DOT_GROWTH = CURRENT_DOT_WIDTH - DOT_WIDTH;
+
+/** The touch target around a dot's 8 × 8 box (the current dot's pill reaches 16 further to its left). */
+function dotHitSlop(isCurrent: boolean) {
+  const around = (DOT_TARGET - DOT_WIDTH) / 2;
+  const extra = (DOT_TARGET - CURRENT_DOT_WIDTH) / 2;
+  return isCurrent
+    ? { top: around, bottom: around, right: extra, left: extra + DOT_GROWTH }
+    : { top: around, bottom: around, right: around, left: around };
+}
+
 /**
- * One page dot: the current one wider and in the accent colour, the others light grey; both changes run over 270 ms
- * on Animated values, the colour on the native driver (width is a layout property, so it runs on the JavaScript
- * driver), without rendering the dot again.
+ * One page dot, a pill 8 high: 8 wide and light grey, or 24 wide and in the accent colour while its page is shown.
+ * `progress` (0 to 1) draws it between the two and `offset` (negative: to the left) places it in the row; both are
+ * transforms, so its change runs on the native driver without laying out or rendering it again. The pill is its two
+ * round ends and a middle piece stretched between them.
  */
-export const PageDot = React.memo(function PageDot({
+const PageDot = React.memo(function PageDot({
   index,
   isCurrent,
+  progress,
+  offset,
   onPress,
 }: {
   index: number;
   isCurrent: boolean;
+  progress: Animated.Value;
+  offset: Animated.AnimatedInterpolation<number> | Animated.AnimatedAddition<number> | number;
   onPress: (index: number) => void;
 }): React.JSX.Element {
-  const [width] = useState(() => new Animated.Value(isCurrent ? CURRENT_DOT_WIDTH : DOT_WIDTH));
-  const [tint] = useState(() => new Animated.Value(isCurrent ? 1 : 0));
-
-  useEffect(() => {
-    const change = Animated.parallel([
-      Animated.timing(width, {
-        toValue: isCurrent ? CURRENT_DOT_WIDTH : DOT_WIDTH,
-        duration: DOT_CHANGE_MS,
-        easing: Easing.inOut(Easing.ease),
-        useNativeDriver: false,
-      }),
-      Animated.timing(tint, {
-        toValue: isCurrent ? 1 : 0,
-        duration: DOT_CHANGE_MS,
-        easing: Easing.inOut(Easing.ease),
-        useNativeDriver: true,
-      }),
-    ]);
-    change.start();
-    return () => change.stop();
-  }, [isCurrent, width, tint]);
-
-  const backgroundColor = tint.interpolate({ inputRange: [0, 1], outputRange: [DOT_GREY, colors.accent] });
+  const backgroundColor = progress.interpolate({ inputRange: [0, 1], outputRange: [DOT_GREY, colors.accent] });
+  const leftEnd = Animated.multiply(progress, -DOT_GROWTH);
+  // The middle piece spans from 4 to 20 from the right when full; scaled about its centre, then moved so that its
+  // right edge stays at 4.
+  const middleShift = progress.interpolate({ inputRange: [0, 1], outputRange: [DOT_GROWTH / 2, 0] });
   return (
-    <Pressable
-      testID={`intro-dot-${index}`}
-      // A tab of the dots' tab list: screen readers (and the web's ARIA) name each page and the one shown.
-      accessibilityRole="tab"
-      accessibilityLabel={`صفحه ${index + 1}`}
-      accessibilityState={{ selected: isCurrent }}
-      hitSlop={8}
-      onPress={() => onPress(index)}
-    >
-      <Animated.View style={[styles.dot, { width }]} testID={`intro-dot-track-${index}`}>
-        <Animated.View style={[styles.dotFill, { backgroundColor }]} testID={`intro-dot-fill-${index}`} />
-      </Animated.View>
-    </Pressable>
+    <Animated.View style={[styles.dotSlot, { transform: [{ translateX: offset }] }]} testID={`intro-dot-slot-${index}`}>
+      <Pressable
+        testID={`intro-dot-${index}`}
+        // A tab of the dots' tab list: screen readers (and the web's ARIA) name each page and the one shown.
+        accessibilityRole="tab"
+        accessibilityLabel={`صفحه ${index + 1}`}
+        accessibilityState={{ selected: isCurrent }}
+        hitSlop={dotHitSlop(isCurrent)}
+        onPress={() => onPress(index)}
+        style={styles.dotBox}
+      >
+        <Animated.View
+          style={[
+            styles.dotMiddle,
+            { backgroundColor, transform: [{ translateX: middleShift }, { scaleX: progress }] },
+          ]}
+          testID={`intro-dot-middle-${index}`}
+        />
+        <Animated.View style={[styles.dotEnd, { backgroundColor }]} />
+        <Animated.View
+          style={[styles.dotEnd, { backgroundColor, transform: [{ translateX: leftEnd }] }]}
+          testID={`intro-dot-left-end-${index}`}
+        />
+      </Pressable>
+    </Animated.View>
   );
 });
+
+/**
+ * The page dots, right to left (the first dot at the right). The row keeps its width (one dot is always the wide
+ * one); each dot's place follows the widths of the dots to its right, all on Animated values of the native driver.
+ */
+export function PageDots({
+  count,
+  current,
+  onPress,
+}: {
+  count: number;
+  current: number;
+  onPress: (index: number) => void;
+}): React.JSX.Element {
+  const [progress] = useState(() =>
+    Array.from({ length: count }, (_, index) => new Animated.Value(index === current ? 1 : 0)),
+  );
+  const [offsets] = useState(() =>
+    progress.map((_, index) => {
+      // To the left of the dots before it: their 8 and gap each, and 16 more for each of them that is (growing) wide.
+      let offset: Animated.AnimatedAddition<number> | number = -index * (DOT_WIDTH + DOT_GAP);
+      for (const before of progress.slice(0, index))
+        offset = Animated.add(offset, Animated.multiply(before, -DOT_GROWTH));
+      return offset;
+    }),
+  );
+
+  useEffect(() => {
+    const change = Animated.parallel(
+      progress.map((value, index) =>
+        Animated.timing(value, {
+          toValue: index === current ? 1 : 0,
+          duration: DOT_CHANGE_MS,
+          easing: Easing.inOut(Easing.ease),
+          useNativeDriver: true,
+        }),
+      ),
+    );
+    change.start();
+    return () => change.stop();
+  }, [current, progress]);
+
+  const rowWidth = (count - 1) * (DOT_WIDTH + DOT_GAP) + CURRENT_DOT_WIDTH;
+  return (
+    <View style={[styles.dots, { width: rowWidth }]} testID="intro-dots" accessibilityRole="tablist">
+      {progress.map((value, index) => (
+        <PageDot
+          key={index}
+          index={index}
+          isCurrent={index === current}
+          progress={value}
+          offset={offsets[index]!}
+          onPress={onPress}
+        />
+      ))}
+    </View>
+  );
+}
 
 /** The first-run intro: four pages in a right-to-left pager, their dots and the button that leads to sign-in. */
 export function IntroScreens(): React.JSX.Element {
@@ -232,14 +305,13 @@ export function IntroScreens(): React.JSX.Element {
   const isLast = state._currentPage >= LAST_PAGE;
   return (
     <View ref={_screenshotKey} collapsable={false} style={styles.screen} testID="intro-screens">
-      <PagerView
+      <IntroPagerView
         ref={(pager) => {
           state._pageController = pager;
         }}
-        style={styles.pager}
         initialPage={0}
         layoutDirection="rtl"
-        onPageSelected={(event) => state.onPageSelected(event.nativeEvent.position)}
+        onPageSelected={(index) => state.onPageSelected(index)}
         testID="intro-pager"
       >
         {introPages.map((page) => (
@@ -247,13 +319,9 @@ export function IntroScreens(): React.JSX.Element {
             <IntroWidget page={page} />
           </View>
         ))}
-      </PagerView>
+      </IntroPagerView>
       <View style={[styles.controls, { paddingBottom: insets.bottom + 24 }]} pointerEvents="box-none">
-        <View style={styles.dots} testID="intro-dots" accessibilityRole="tablist">
-          {introPages.map((page, index) => (
-            <PageDot key={page.image} index={index} isCurrent={index === state._currentPage} onPress={onDotPress} />
-          ))}
-        </View>
+        <PageDots count={introPages.length} current={state._currentPage} onPress={onDotPress} />
         <ReButton
           testID="intro-button"
           text={isLast ? SIGN_IN_TEXT : NEXT_TEXT}
@@ -271,8 +339,17 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.accent },
   pager: { flex: 1 },
   controls: { position: 'absolute', left: 24, right: 24, bottom: 0, gap: 20 },
-  // Right to left: the first page's dot is the right-hand one.
-  dots: { flexDirection: 'row-reverse', justifyContent: 'center', alignItems: 'center', gap: 6 },
-  dot: { height: DOT_WIDTH, borderRadius: DOT_WIDTH / 2, overflow: 'hidden' },
-  dotFill: { flex: 1 },
+  // Right to left: the first page's dot is the right-hand one; each dot's slot starts at the row's right edge.
+  dots: { alignSelf: 'center', height: DOT_WIDTH },
+  dotSlot: { position: 'absolute', top: 0, right: 0, width: DOT_WIDTH, height: DOT_WIDTH },
+  dotBox: { width: DOT_WIDTH, height: DOT_WIDTH },
+  dotEnd: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    width: DOT_WIDTH,
+    height: DOT_WIDTH,
+    borderRadius: DOT_WIDTH / 2,
+  },
+  dotMiddle: { position: 'absolute', top: 0, right: DOT_WIDTH / 2, width: DOT_GROWTH, height: DOT_WIDTH },
 });

@@ -31,8 +31,9 @@ describe('back navigation', () => {
   }
 
   it.each([
-    ['a payment page goes back, then to the cart', `${origin}/checkout/payment`, 1, 0, [cartPage]],
-    ['a Shaparak gateway page goes back, then to the cart', 'https://pay.shaparak.ir/pay?id=1', 1, 0, [cartPage]],
+    ['a payment page loads the cart', `${origin}/checkout/payment`, 0, 0, [cartPage]],
+    ['a Shaparak gateway page loads the cart', 'https://pay.shaparak.ir/pay?id=1', 0, 0, [cartPage]],
+    ['a payment step within the page loads the cart', `${origin}/payment/#confirm`, 0, 0, [cartPage]],
     ['the cart clears the history and goes home', cartPage, 0, 1, [homePage]],
     ['any other page goes back one step', `${origin}/shop/shoes`, 1, 0, []],
   ])('%s', async (_name, url, goBacks, clears, loads) => {
@@ -42,6 +43,37 @@ describe('back navigation', () => {
     expect(t.engine.calls.clearHistories).toBe(clears);
     expect(t.engine.calls.loads).toEqual(loads.map((load) => ({ url: load, headers: deviceHeaders })));
     expect(getToasts()).toHaveLength(0);
+  });
+
+  // An engine whose step back lands only after the next load has begun (the preview's posted history.back(), or a
+  // slow device) must not take the user back into the payment.
+  it.each([
+    ['from a step within the payment page', [cartPage, `${origin}/payment/`], `${origin}/payment/#confirm`],
+    ['from the payment page', [homePage, cartPage], `${origin}/payment/`],
+  ])('payment Back ends on the cart %s, and the next press goes home', async (_name, history, url) => {
+    showing(url, history);
+    const landings: (() => void)[] = [];
+    // Loads commit at once; a step back only when the test lets it land.
+    t.engine.loadRequest = async (next, headers) => {
+      t.engine.calls.loads.push({ url: next, headers: { ...headers } });
+      if (t.engine.url !== null) t.engine.backHistory.push(t.engine.url);
+      t.engine.url = next;
+    };
+    t.engine.goBack = async () => {
+      t.engine.calls.goBacks += 1;
+      landings.push(() => {
+        t.engine.url = t.engine.backHistory.pop() ?? t.engine.url;
+      });
+    };
+    await t.page.onBackButtonPressed();
+    for (const land of landings.splice(0)) land();
+    expect(t.engine.url).toBe(cartPage);
+
+    await t.page.onBackButtonPressed();
+    for (const land of landings.splice(0)) land();
+    expect(t.engine.url).toBe(homePage);
+    expect(t.engine.calls.clearHistories).toBe(1);
+    expect(t.engine.calls.loads.map((load) => load.url)).toEqual([cartPage, homePage]);
   });
 
   it('on the home page with history clears it and takes the exit rule: the second press exits', async () => {

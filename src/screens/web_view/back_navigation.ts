@@ -1,4 +1,3 @@
-import { log } from '../../log';
 import { platform } from '../../platform';
 import { showToast, ToastType } from '../../utils/toast_manager';
 import type { Settings } from '../../settings';
@@ -23,7 +22,7 @@ export const EXIT_WINDOW_MS = 2000;
 export const EXIT_HINT = 'برای خروج دوباره بازگشت را بزنید.';
 
 /**
- * A back press walks the page's history. Payment pages go back to the cart, the cart to the home page, and the home
+ * A back press walks the page's history. Payment pages load the cart, the cart to the home page, and the home
  * page (or a page without history) leaves through the double-press exit rule.
  */
 export async function onBackButtonPressed(page: BackNavigationPage): Promise<void> {
@@ -39,8 +38,10 @@ export async function onBackButtonPressed(page: BackNavigationPage): Promise<voi
   const homePage = `${origin}/`;
   const text = String(url);
   if (text.includes('payment') || text.includes('shaparak')) {
-    // The payment gateway's own history would lead back into the payment; the cart is where the user came from.
-    controller.goBack().catch((error: unknown) => log('Going back failed: ', error));
+    // The payment's own history (its gateway, its steps within the page) would lead back into the payment; the cart
+    // is where the user came from. No step back comes first: engines land a step back whenever they get to it, also
+    // after the cart's load has begun, which took the user back into the payment. The cart's own Back clears the
+    // history, so the payment's entries left behind it are never walked.
     await controller.loadRequest(cartPage, page._deviceHeaders);
   } else if (text === cartPage) {
     await controller.clearHistory();

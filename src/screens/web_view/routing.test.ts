@@ -8,7 +8,7 @@ import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../../test/fakes/fake_platform';
 import { deviceHeaders, openTestPage, origin, settle, type TestPage } from '../../../test/helpers/web_view_page';
 import { BRAND_SHARE_TITLE, WEBINAR_SHARE_TEXT, WEBINAR_SHARE_TITLE } from './navigation_policy';
-import { UP_TO_DATE_TOAST, VERSION_TOAST_GATE_MS } from './new_window';
+import { UP_TO_DATE_TOAST } from './new_window';
 import { resetWebViewProcessFlags } from './process_flags';
 import { routingTrace } from './routing_trace';
 import { clearToasts, getToasts } from '../../utils/toast_manager';
@@ -205,14 +205,24 @@ describe('new windows', () => {
     expect(t.page._currentPageUrl).toBe(`${origin}/brand/nike`);
   });
 
-  it('adopts a window without an address headlessly, then loads its address with the device headers', async () => {
+  it.each([
+    ['another page ends the page view shown and starts one for it', `${origin}/product/nr7`, ['history_change']],
+    ['the page already shown keeps its page view running', `${origin}/cart`, []],
+  ])('adopts a window without an address headlessly and loads its address; %s', async (_name, url, ended) => {
+    const startedAt = new Date(2026, 0, 1, 10, 0, 0);
+    t.page._currentPageUrl = `${origin}/cart`;
+    t.page._pageStartedAt = startedAt;
     await expect(open('about:blank')).resolves.toBe(true);
     const [headless] = t.engine.headless;
     expect(headless).toMatchObject({ windowId: 7, running: true, disposed: false });
-    await headless!.callbacks.onUpdateVisitedHistory(`${origin}/product/nr7`, false);
-    expect(t.engine.calls.loads).toEqual([{ url: `${origin}/product/nr7`, headers: deviceHeaders }]);
+    await headless!.callbacks.onUpdateVisitedHistory(url, false);
+    expect(t.engine.calls.loads).toEqual([{ url, headers: deviceHeaders }]);
     expect(headless!.disposed).toBe(true);
-    expect(t.page._currentPageUrl).toBe(`${origin}/product/nr7`);
+    expect(fake.calls.events.map((event) => event.params.end_reason)).toEqual(ended);
+    expect(t.page._currentPageUrl).toBe(url);
+    // The page view of the page already shown keeps its start.
+    if (ended.length === 0) expect(t.page._pageStartedAt).toBe(startedAt);
+    else expect(t.page._pageStartedAt).not.toBe(startedAt);
   });
 
   describe('the version command', () => {
@@ -228,11 +238,15 @@ describe('new windows', () => {
       await jest.advanceTimersByTimeAsync(10);
       await open('velmorasta:version');
       expect(toasts()).toBe(1);
-      await jest.advanceTimersByTimeAsync(VERSION_TOAST_GATE_MS);
+      // Still closed just before the 3 s are up (the figure itself, not the constant, so a shorter gate fails).
+      await jest.advanceTimersByTimeAsync(2980);
+      await open('velmorasta:version');
+      expect(toasts()).toBe(1);
+      await jest.advanceTimersByTimeAsync(10);
       await first;
       // After the gate, the command shows it again (a shop address with the path "/version" is the command too).
       const third = open('https://www.velmorasta.com/version');
-      await jest.advanceTimersByTimeAsync(VERSION_TOAST_GATE_MS);
+      await jest.advanceTimersByTimeAsync(3000);
       await third;
       expect(toasts()).toBe(2);
       expect(t.host.updateScreens).toBe(0);

@@ -1,4 +1,4 @@
-import { log } from '../../log';
+import { log, redact } from '../../log';
 
 /** One routing decision: which rule of which table decided about which address. */
 export interface RoutingDecision {
@@ -16,16 +16,18 @@ type Listener = (decisions: readonly RoutingDecision[]) => void;
 
 /**
  * The routing trace: every decision of the navigation policy and the new-window handling is logged as one line with
- * the rule's name and the target (the log redacts secrets), and the last few are kept for the debug overlay, so
- * that "why did this link open outside?" has an answer.
+ * the rule's name and the target, and the last few are kept for the debug overlay and the preview's Routing panel,
+ * so that "why did this link open outside?" has an answer. The target is redacted as the log redacts its lines
+ * before it is kept, so no reader of the trace shows a secret the address carried.
  */
 class RoutingTrace {
   private decisions: readonly RoutingDecision[] = [];
   private readonly listeners = new Set<Listener>();
 
   record(decision: RoutingDecision): void {
-    log('Routing ', decision.table, ' rule "', decision.rule, '" (', decision.answer, '): ', decision.target);
-    this.decisions = [decision, ...this.decisions].slice(0, TRACE_LENGTH);
+    const kept: RoutingDecision = { ...decision, target: redact(decision.target) };
+    log('Routing ', kept.table, ' rule "', kept.rule, '" (', kept.answer, '): ', kept.target);
+    this.decisions = [kept, ...this.decisions].slice(0, TRACE_LENGTH);
     for (const listener of [...this.listeners]) listener(this.decisions);
   }
 

@@ -1,29 +1,33 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { setLogSink } from '../../log';
+import { REDACTED, setLogSink } from '../../log';
 import { routingTrace } from './routing_trace';
 import { RoutingTraceOverlay } from './routing_trace_overlay';
 
 describe('the routing trace', () => {
   beforeEach(() => routingTrace.clear());
 
-  it('logs each decision as one line with its rule and target, the secrets redacted', () => {
+  it('logs each decision as one line with its rule and target, and keeps it for the readers, the secrets redacted', () => {
     const lines: string[] = [];
+    const heard: string[] = [];
     const previous = setLogSink((line) => lines.push(line));
+    const unsubscribe = routingTrace.subscribe((decisions) => heard.push(decisions[0]!.target));
     try {
       routingTrace.record({
         table: 'window',
         rule: 'telegram',
-        target: 'https://t.me/velmorasta?token=abc123',
+        target: 'https://t.me/velmorasta?token=abc123&u=%2Fcb%3Fcode%3Dxyz789',
         answer: 'leave',
       });
     } finally {
+      unsubscribe();
       setLogSink(previous);
     }
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toContain('Routing window rule "telegram" (leave): https://t.me/velmorasta?token=');
-    expect(lines[0]).not.toContain('abc123');
+    const shown = `https://t.me/velmorasta?token=${REDACTED}&u=%2Fcb%3Fcode%3D${REDACTED}`;
+    expect(lines).toEqual([`Routing window rule "telegram" (leave): ${shown}`]);
+    expect(routingTrace.last[0]).toEqual({ table: 'window', rule: 'telegram', target: shown, answer: 'leave' });
+    expect(heard).toEqual([shown]);
   });
 
   it('lists the newest decisions over the page, and takes no touch', () => {

@@ -223,7 +223,7 @@ describe('scanner sheet', () => {
     expect(target._webViewController?.calls).toEqual([`load ${origin}/shop?q=${encoded} ${JSON.stringify(headers)}`]);
   });
 
-  it('opens scanning after a code was held, and the torch flag carries over to the next sheet', async () => {
+  it('opens scanning after a code was held, and with the torch off, also after it was switched on', async () => {
     const target = page();
     let { done } = await openScannerSheet(target);
     fireEvent.press(screen.getByTestId('scanner-torch'));
@@ -235,7 +235,10 @@ describe('scanner sheet', () => {
 
     ({ done } = await openScannerSheet(target));
     expect(target._scannedCode).toBe('');
-    expect(fake.camera.props?.torchOn).toBe(true);
+    // The camera starts with its torch off, and the switch shows it so.
+    expect(fake.camera.props?.torchOn).toBe(false);
+    expect(screen.getByTestId('scanner-torch')).toHaveProp('accessibilityState', { checked: false });
+    expect(target._isTorchOn).toBe(false);
     fireEvent.press(screen.getByTestId('sheet-barrier'));
     await done;
   });

@@ -53,7 +53,7 @@ export interface ChooseScanSheetModel {
 
 export interface ScannerSheetModel {
   readonly notifier: SheetNotifier;
-  /** The page's `_isTorchOn` when the sheet opens; the sheet keeps its own flag from there. */
+  /** The page's `_isTorchOn` when the sheet opens (off: the camera starts without its torch); the sheet keeps its own flag from there. */
   readonly isTorchOn: boolean;
   /** The page's `_scannedCode` now: empty while scanning. */
   scannedCode(): string;
@@ -162,6 +162,8 @@ async function openImageSearch(page: ScannerPage): Promise<void> {
 /** The scanner sheet (`_buildMobileScanner`): always opens scanning; completes when it has closed. */
 export async function openScanner(page: ScannerPage, ui: ScanUi): Promise<void> {
   page._scannedCode = '';
+  // The camera starts with its torch off each time; a flag kept from the last sheet would switch it on again.
+  page._isTorchOn = false;
   const notifier = new SheetNotifier();
   let sheet: ScanSheet | null = null;
   const onSearch = () => {

@@ -22,19 +22,26 @@ export const PANEL_RESIZE_MS = 400;
  */
 export function IntroWidget({ page }: { page: IntroPage }): React.JSX.Element {
   const { height } = useWindowDimensions();
-  const [panelHeight] = useState(() => new Animated.Value(height / 3));
+  const panelHeight = height / 3;
+  // The panel's top edge follows a change of the screen's height by a move (a transform, on the native driver) from
+  // where it stood to its new place; the panel reaches a screen's height below the bottom, so no gap opens under it.
+  const [lift] = useState(() => new Animated.Value(0));
+  const [shown, setShown] = useState(panelHeight);
+  if (shown !== panelHeight) {
+    lift.setValue(panelHeight - shown);
+    setShown(panelHeight);
+  }
 
   useEffect(() => {
-    // Height is a layout property: the JavaScript driver runs it, without rendering the page again.
-    const resize = Animated.timing(panelHeight, {
-      toValue: height / 3,
+    const move = Animated.timing(lift, {
+      toValue: 0,
       duration: PANEL_RESIZE_MS,
       easing: Easing.inOut(Easing.ease),
-      useNativeDriver: false,
+      useNativeDriver: true,
     });
-    resize.start();
-    return () => resize.stop();
-  }, [panelHeight, height]);
+    move.start();
+    return () => move.stop();
+  }, [lift, shown]);
 
   return (
     <View style={styles.page} testID="intro-widget">
@@ -45,7 +52,10 @@ export function IntroWidget({ page }: { page: IntroPage }): React.JSX.Element {
         aria-hidden
         testID="intro-picture"
       />
-      <Animated.View style={[styles.panel, { height: panelHeight }]} testID="intro-panel">
+      <Animated.View
+        style={[styles.panel, { height: panelHeight + height, bottom: -height, transform: [{ translateY: lift }] }]}
+        testID="intro-panel"
+      >
         <ReText text={page.title} size={18} isBold maxLines={1} align="right" color={colors.black} />
         <ReText
           text={page.description}
@@ -67,7 +77,6 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    bottom: 0,
     backgroundColor: colors.white,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,

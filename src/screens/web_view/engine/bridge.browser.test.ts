@@ -247,9 +247,34 @@ describeInChromium('the page bridge in Chromium', () => {
       await page.evaluate(
         "window.__velmorastaBridge.receive('guess', { type: 'call', id: 'c9', kind: 'plain', source: '1' })",
       );
+      // A forged settling of a call the app is waiting for: without the secret, no result is posted for it.
+      await page.evaluate("window.__velmorastaBridge.settle('guess', 'c7', false, function () { return 'forged'; })");
+      await page.evaluate("window.__velmorastaBridge.settle(undefined, 'c7', true, function () { return 'forged'; })");
       await page.evaluate(deliveryScript({ type: 'call', id: 'c8', kind: 'plain', source: '2' }, testBridgeSecret));
       await app.waitFor((m) => m.type === 'result' && m.id === 'c8');
       expect(app.ofType('result').map((m) => m.id)).toEqual(['c8']);
+    });
+
+    it('stays out of a frame of the shop itself inside a shop page, which would otherwise know the secret', async () => {
+      server.route(
+        '/shop-frame',
+        `<title>Frame</title><script>
+          fetch('/api/frame-only', { headers: { Authorization: 'Bearer from-frame' } });
+          console.log('frame says hi');
+        </script>`,
+      );
+      server.route('/with-shop-frame', `<title>Shop</title><iframe src="/shop-frame"></iframe>`);
+      const { page, app } = await open({ path: '/with-shop-frame' });
+      const frame = page.frames().find((entry) => entry.url().endsWith('/shop-frame'));
+      await frame!.waitForLoadState('load');
+      await eventually(() => serverSaw('/api/frame-only') === 1);
+      expect(await frame!.evaluate('typeof window.__velmorastaBridge')).toBe('undefined');
+      // A message after the frame's own ones, so that anything the frame posted has arrived.
+      await send(page, { type: 'call', id: 'c1', kind: 'plain', source: '1' });
+      await app.waitFor((m) => m.type === 'result' && m.id === 'c1');
+      const framed = app.raw.filter((text) => text.includes('/shop-frame"') || text.includes('frame-only'));
+      expect(framed).toEqual([]);
+      expect(app.raw.some((text) => text.includes('frame says hi'))).toBe(false);
     });
   });
 
@@ -429,6 +454,13 @@ describeInChromium('the page bridge in Chromium', () => {
       await popup.close();
       await new Promise((resolve) => setTimeout(resolve, 200));
       expect(app.ofType('window')).toEqual([]);
+    });
+
+    it('reports a window the engine opened without an address, whose address the engine reports later', async () => {
+      const { page, app } = await open();
+      const [popup] = await Promise.all([page.waitForEvent('popup'), page.evaluate('window.open(); true')]);
+      await popup.close();
+      expect(await app.waitFor((m) => m.type === 'window')).toEqual({ type: 'window', url: null, engineWindow: true });
     });
   });
 

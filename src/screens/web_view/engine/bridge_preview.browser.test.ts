@@ -44,6 +44,7 @@ describeInChromium("the page bridge's preview mode", () => {
     });
     return `<!doctype html><html><head><script>${bridge}</script><title>${title}</title></head><body>
       <a id="next" href="/next">next</a>
+      <a id="invoice" href="/invoice" download="invoice-VM-1001.pdf">invoice</a>
       <script>window.pageSaw = []; addEventListener('message', (e) => pageSaw.push(e.data));</script></body></html>`;
   }
 
@@ -51,6 +52,10 @@ describeInChromium("the page bridge's preview mode", () => {
   async function open(allow: boolean): Promise<Page> {
     server.route('/shop', shopPage('first'));
     server.route('/next', shopPage('next'));
+    server.route('/invoice', '%PDF-1.4', {
+      'content-type': 'application/pdf',
+      'content-disposition': 'attachment; filename="invoice.pdf"',
+    });
     server.route(
       '/preview',
       `<!doctype html><html><body><iframe id="f" src="${shopOrigin()}/shop"></iframe><script>
@@ -67,7 +72,7 @@ describeInChromium("the page bridge's preview mode", () => {
         });
       </script></body></html>`,
     );
-    const page = await (await browser.newContext()).newPage();
+    const page = await (await browser.newContext({ acceptDownloads: true })).newPage();
     await page.goto(`${parentOrigin()}/preview`);
     await page.waitForFunction("got.some((entry) => entry.message.type === 'history')");
     return page;
@@ -99,6 +104,24 @@ describeInChromium("the page bridge's preview mode", () => {
     expect(asked).toHaveLength(1);
     // The app's answer (with the secret) reached the bridge only: the page's own listener saw nothing.
     expect(await frameOf(page).evaluate('pageSaw')).toEqual([]);
+    await page.context().close();
+  });
+
+  it('reports a download link to the app and lets the browser download it, without holding it for the rules', async () => {
+    const page = await open(false);
+    const download = page.waitForEvent('download');
+    await frameOf(page).evaluate("document.getElementById('invoice').click()");
+    expect((await download).url()).toBe(`${shopOrigin()}/invoice`);
+    await page.waitForFunction("got.some((entry) => entry.message.type === 'download')");
+    const types = (await page.evaluate('got.map((entry) => entry.message.type)')) as string[];
+    expect(types).not.toContain('navigate');
+    expect(await page.evaluate("got.find((entry) => entry.message.type === 'download').message")).toEqual({
+      type: 'download',
+      url: `${shopOrigin()}/invoice`,
+      filename: 'invoice-VM-1001.pdf',
+      __velmorasta: testBridgeSecret,
+    });
+    expect(new URL(frameOf(page).url()).pathname).toBe('/shop');
     await page.context().close();
   });
 });

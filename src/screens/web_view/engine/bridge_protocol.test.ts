@@ -3,6 +3,7 @@ import { isShopPage } from '../address';
 import {
   acceptPageMessage,
   CallTimeoutError,
+  limits,
   newBridgeSecret,
   parsePageMessage,
   PendingCalls,
@@ -48,6 +49,16 @@ describe('page messages', () => {
   });
 
   it.each([
+    ['exactly the size limit is accepted', 0, true],
+    ['one character over it is dropped', 1, false],
+  ])('a message of %s', (_name, over, accepted) => {
+    const empty = message({ type: 'result', id: 'c1', value: '' });
+    const data = message({ type: 'result', id: 'c1', value: 'x'.repeat(limits.message - empty.length + over) });
+    expect(data.length).toBe(limits.message + over);
+    expect(parsePageMessage(data, shop, isShopHost).ok).toBe(accepted);
+  });
+
+  it.each([
     ['not JSON', '{"__velmorasta":1,'],
     ['without the secret', JSON.stringify(request)],
     ['with the old fixed marker', JSON.stringify({ __velmorasta: 1, ...request })],
@@ -69,6 +80,8 @@ describe('page messages', () => {
     ['a permission with an unknown resource shape', message({ type: 'permission', id: 'p1', resources: ['camera'] })],
     ['a scroll report without its flag', message({ type: 'scroll' })],
     ['a paint report with a field of its own', message({ type: 'paint', at: 1 })],
+    ['a download of a script address', message({ type: 'download', url: 'javascript:alert(1)', filename: 'a.pdf' })],
+    ['a download without its file name', message({ type: 'download', url: `${shop}/invoice.pdf` })],
     ['a result whose error is not text', message({ type: 'result', id: 'c1', error: { text: 'x' } })],
     ['more than the size limit', message({ type: 'console', level: 'log', message: 'x'.repeat(600 * 1024) })],
   ])('are dropped when %s', (_name, data) => {

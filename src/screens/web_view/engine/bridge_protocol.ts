@@ -32,14 +32,20 @@ export type PageMessage =
       /** The page's content policy refused to evaluate the script's text. */
       readonly evalBlocked: boolean;
     }
-  | { readonly type: 'window'; readonly url: string | null }
+  /** `engineWindow`: the engine opened a hidden window for it, whose address comes later (only without an address). */
+  | { readonly type: 'window'; readonly url: string | null; readonly engineWindow: boolean }
   | { readonly type: 'permission'; readonly id: string; readonly resources: readonly string[] }
   | { readonly type: 'geolocation'; readonly id: string; readonly origin: string }
   | { readonly type: 'scroll'; readonly atTop: boolean }
   /** The document has painted its first content (once per document). */
   | { readonly type: 'paint' }
   /** The browser preview's bridge holds a main-frame navigation for the app's rules (never sent on Android). */
-  | { readonly type: 'navigate'; readonly id: string; readonly url: string };
+  | { readonly type: 'navigate'; readonly id: string; readonly url: string }
+  /**
+   * The browser preview's bridge reports a download the page starts, with the file name the page gives it (empty
+   * when it gives none). Never sent on Android, where the library hands downloads to the download manager itself.
+   */
+  | { readonly type: 'download'; readonly url: string; readonly filename: string };
 
 export type ParseOutcome =
   { readonly ok: true; readonly message: PageMessage } | { readonly ok: false; readonly reason: string };
@@ -58,6 +64,7 @@ export const limits = {
   resources: 8,
   resourceName: 64,
   origin: 2048,
+  filename: 255,
 } as const;
 
 class Malformed extends Error {}
@@ -159,8 +166,9 @@ const readers: Record<string, (fields: Fields) => PageMessage> = {
     };
   },
   window(fields) {
-    onlyKeys(fields, ['url']);
-    return { type: 'window', url: fields.url === null ? null : text(fields, 'url', limits.url, 1) };
+    onlyKeys(fields, ['url', 'engineWindow']);
+    const url = fields.url === null ? null : text(fields, 'url', limits.url, 1);
+    return { type: 'window', url, engineWindow: url === null && flag(fields, 'engineWindow', false) };
   },
   permission(fields) {
     onlyKeys(fields, ['id', 'resources']);
@@ -186,6 +194,10 @@ const readers: Record<string, (fields: Fields) => PageMessage> = {
   navigate(fields) {
     onlyKeys(fields, ['id', 'url']);
     return { type: 'navigate', id: id(fields), url: text(fields, 'url', limits.url, 1) };
+  },
+  download(fields) {
+    onlyKeys(fields, ['url', 'filename']);
+    return { type: 'download', url: webAddress(fields, 'url'), filename: text(fields, 'filename', limits.filename) };
   },
 };
 

@@ -57,9 +57,9 @@ export interface EngineController {
   takeScreenshot(): Promise<Uint8Array | null>;
   /**
    * A hidden view that adopts the page's window `windowId`, opened without an address, until its address is known;
-   * its callbacks then tell the page. Where the engine adopts such windows itself (react-native-webview on Android
-   * keeps a hidden view for every window and reports its first address as a new window request), the view it
-   * gives never calls back.
+   * its callbacks then tell the page. Where the engine keeps a hidden view of its own for every window it opens
+   * (react-native-webview on Android, which reports that view's first address as a window request), that report of
+   * an adopted window reaches these callbacks instead.
    */
   createHeadlessWindow(windowId: number, callbacks: HeadlessWindowCallbacks): HeadlessWindow;
   setRemoteDebugging(enabled: boolean): void;

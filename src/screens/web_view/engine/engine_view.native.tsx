@@ -16,6 +16,7 @@ import type {
 import { platform } from '../../../platform';
 import type { EngineViewComponent } from './engine_view_types';
 import type { EngineViewProps } from './engine';
+import { DOWNLOADING_MESSAGE, LACK_PERMISSION_TO_DOWNLOAD_MESSAGE } from './download_messages';
 import { NativeEngineSession, type NativeSource, type NativeViewHandle } from './native_engine_session';
 import { documentStartOrigins } from './native_webview_extras';
 import type { DocumentStartScriptProps, NativeShouldStartLoadRequest } from './native_webview_extras';
@@ -137,6 +138,8 @@ export const NativeWebEngine: EngineViewComponent = function NativeWebEngine(pro
         javaScriptCanOpenWindowsAutomatically={view.javaScriptCanOpenWindowsAutomatically}
         mediaPlaybackRequiresUserAction={view.mediaPlaybackRequiresUserGesture}
         geolocationEnabled
+        downloadingMessage={DOWNLOADING_MESSAGE}
+        lackPermissionToDownloadMessage={LACK_PERMISSION_TO_DOWNLOAD_MESSAGE}
         webviewDebuggingEnabled={debugging}
         // Nested scrolling stays off: with it the web view keeps every touch and the refresh control never sees a
         // pull. Current engines have no application cache, so there is no cache path to set.

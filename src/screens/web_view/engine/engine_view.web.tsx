@@ -2,12 +2,14 @@
  * The browser preview's engine view: the page in a frame, run by a web session (web_engine_session.ts) that shares
  * the native session's controller, message table and load classifier. The dev shop puts the same bridge into every
  * page it serves, in its preview mode (messages by postMessage to this page's origin, navigations held for the
- * app's rules).
+ * app's rules). A download the page starts is saved by the browser and recorded as the device's download manager's.
  */
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { previewDevice } from '../../../platform/web/preview_bus';
 import { previewConfig } from '../../../settings_source.web';
+import { DOWNLOADING_MESSAGE } from './download_messages';
 import type { EngineViewComponent } from './engine_view_types';
 import type { EngineViewProps } from './engine';
 import type { NativeSource } from './native_engine_session';
@@ -25,6 +27,11 @@ export const WebEngineView: EngineViewComponent = function WebEngineView(props: 
         logoutUrl: props.logoutUrl,
         initialUrl: props.initialRequest.url,
         secret: previewConfig()?.bridgeSecret ?? '',
+        // The device's download manager, outside the app; the web view library's toast says it started.
+        onDownload: ({ url, filename }) => {
+          previewDevice.outside.add('download manager', filename ? `${filename} (${url})` : url);
+          previewDevice.showSystemToast(DOWNLOADING_MESSAGE);
+        },
       },
       callbacks,
     );

@@ -110,6 +110,13 @@ describe('NativeWebEngine', () => {
     expect(mockProps.webviewDebuggingEnabled).toBe(true);
   });
 
+  it("gives the library's download toasts Persian texts instead of its English defaults", () => {
+    setUp();
+    for (const text of [mockProps.downloadingMessage, mockProps.lackPermissionToDownloadMessage]) {
+      expect(text).toMatch(/^[\u0600-\u06FF\u200C\s.،…]+$/);
+    }
+  });
+
   it("tells full loads from the page's own history changes by the bridge's reports", () => {
     const { callbacks, commit, post } = setUp();
     commit(home);
@@ -367,11 +374,8 @@ describe('NativeWebEngine under the real page state', () => {
     sources.length = 0;
 
     await act(() => page.onBackButtonPressed());
-    expect(mockHandle.goBack).toHaveBeenCalledTimes(1);
-    // The engine goes back within the document while the cart's request is on its way.
-    commit(payment, false);
-    post({ type: 'history', kind: 'pop', url: payment, isReload: false });
-    await act(() => settle());
+    // No step back that could land after the cart's request: the cart is loaded at once.
+    expect(mockHandle.goBack).not.toHaveBeenCalled();
     sources.push(String(mockProps.source.uri).toLowerCase());
     await loaded(cart);
     await loaded(cart);

@@ -1,4 +1,8 @@
 import { recordingEngineCallbacks } from '../../../../test/fakes/fake_engine';
+import { createFakePlatform, type FakePlatform } from '../../../../test/fakes/fake_platform';
+import { FakePageHost, settle, testSettings } from '../../../../test/helpers/web_view_page';
+import { installPlatform } from '../../../platform';
+import { WebViewPageState } from '../web_view_state';
 import { NativeEngineSession } from './native_engine_session';
 
 const hosts = { webHost: 'www.velmorasta.com', bareDomain: 'velmorasta.com', apiHost: 'api.velmorasta.com' };
@@ -54,5 +58,96 @@ describe('the page message table, without a view', () => {
       shop,
     );
     expect(cb.onConsoleMessage).not.toHaveBeenCalled();
+  });
+});
+
+describe('a window the engine opened without an address', () => {
+  const product = `${shop}product/nr7`;
+
+  /** The real page over a session whose view records its sources and answers every script call of the bridge. */
+  function pageOverSession() {
+    installPlatform(fake.ports);
+    const page = new WebViewPageState(shop, new FakePageHost(), testSettings());
+    page.initState();
+    const created = new NativeEngineSession(
+      {
+        hosts,
+        logoutUrl: 'https://api.velmorasta.com/api/v1/user/logout/',
+        randomBytes: (count) => new Uint8Array(count).fill(7),
+        initialUrl: shop,
+      },
+      page.callbacks(),
+    );
+    const sources: string[] = [];
+    const scripts: string[] = [];
+    const post = (fields: Record<string, unknown>) =>
+      created.onMessage(JSON.stringify({ __velmorasta: created.gate.secret, ...fields }), shop);
+    created.view = {
+      goBack: jest.fn(),
+      reload: jest.fn(),
+      stopLoading: jest.fn(),
+      injectJavaScript: (script: string) => {
+        scripts.push(script);
+        const id = /"id":"(c\d+)"/.exec(script)?.[1];
+        if (id) queueMicrotask(() => post({ type: 'result', id, value: null }));
+      },
+    };
+    created.outputs = {
+      setSource: (source) => sources.push(source.uri.toLowerCase()),
+      setDebugging: jest.fn(),
+      setPageAtTop: jest.fn(),
+      setFailedLoad: jest.fn(),
+    };
+    page.callbacks().onViewCreated(created.controller);
+    // The shop page shows, its page view running.
+    created.onLoadStart({ url: shop, loading: true });
+    post({ type: 'history', kind: 'load', url: shop, isReload: false });
+    return { page, created, post, sources, scripts };
+  }
+
+  let fake: FakePlatform;
+  beforeEach(() => {
+    fake = createFakePlatform();
+  });
+
+  it("is adopted, and the library's later report of its address is the adoption's: loaded in the page with the page view moved", async () => {
+    const { page, created, post, sources, scripts } = pageOverSession();
+    // The shop page's own start (its re-issue with the device headers) is over.
+    await settle();
+    sources.length = 0;
+    fake.calls.events.length = 0;
+    page._startPageTimer(shop);
+    const createWindow = jest.spyOn(page, '_onCreateWindow');
+    // window.open() that the engine opened: the bridge reports it, then the hidden window navigates.
+    post({ type: 'window', url: null, engineWindow: true });
+    await settle();
+    expect(createWindow).toHaveBeenCalledTimes(1);
+    created.onOpenWindow(product);
+    await settle();
+    // Not a second window request through the rules: the adoption loads it with the device headers.
+    expect(createWindow).toHaveBeenCalledTimes(1);
+    expect(sources).toEqual([product]);
+    expect(page._isForced(product)).toBe(true);
+    expect(fake.calls.events).toMatchObject([{ params: { url: shop, end_reason: 'history_change' } }]);
+    expect(page._currentPageUrl).toBe(product);
+    expect(scripts.some((script) => script.includes('app-selection-style'))).toBe(true);
+
+    // The adoption is over: the next window of the engine goes through the rules.
+    created.onOpenWindow(`${shop}brands`);
+    await settle();
+    expect(createWindow).toHaveBeenCalledTimes(2);
+    page.dispose();
+  });
+
+  it('a window the engine refused (no hidden window) does not take the next window request', async () => {
+    const { page, created, post } = pageOverSession();
+    const createWindow = jest.spyOn(page, '_onCreateWindow');
+    post({ type: 'window', url: null });
+    await settle();
+    created.onOpenWindow(product);
+    await settle();
+    expect(createWindow).toHaveBeenCalledTimes(2);
+    expect(createWindow.mock.calls[1]![1]).toEqual({ url: product, windowId: 2 });
+    page.dispose();
   });
 });

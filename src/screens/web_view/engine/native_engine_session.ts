@@ -28,6 +28,7 @@ import {
   type EngineCallbacks,
   type EngineController,
   type Headers,
+  type HeadlessWindowCallbacks,
 } from './engine';
 import { navigationRequestOf } from './native_request';
 import type { NativeShouldStartLoadRequest } from './native_webview_extras';
@@ -74,6 +75,12 @@ export interface NativeSessionOptions {
   readonly initialUrl: string;
 }
 
+/** A download the page started: its address and the file name the page gave it ("" when none). */
+export interface PageDownload {
+  readonly url: string;
+  readonly filename: string;
+}
+
 /** An event of the library's view with the fields the session reads. */
 interface NavigationState {
   readonly url?: string;
@@ -106,7 +113,7 @@ export const pageMessageHandlers: {
     session.pending.settle(message.id, message);
   },
   window(session, message) {
-    session.openWindow(message.url);
+    session.openWindow(message.url, message.engineWindow);
   },
   permission(session, message) {
     session.callbacks.onPermissionRequest(session.controller, message.resources).then(
@@ -139,6 +146,10 @@ export const pageMessageHandlers: {
     const allow = session.onShouldStartLoadWithRequest(request);
     session.deliver({ type: 'answer', id: message.id, allow });
   },
+  // The browser preview's bridge reports the page's downloads, which stand in for the device's download manager.
+  download(session, message) {
+    session.onDownload({ url: message.url, filename: message.filename });
+  },
 };
 
 export class NativeEngineSession {
@@ -156,6 +167,10 @@ export class NativeEngineSession {
   private url: string | null = null;
   private canGoBack = false;
   private windows = 0;
+  /** Ids of the windows the engine opened without an address, until the page adopts them. */
+  private readonly engineWindows = new Set<number>();
+  /** Adopted windows of the engine waiting for their address, oldest first. */
+  private readonly adoptions: { readonly callbacks: HeadlessWindowCallbacks }[] = [];
   private sourceUri: string;
   private readonly scroll = { view: true, page: true };
 
@@ -212,8 +227,10 @@ export class NativeEngineSession {
     this.outputs?.setPageAtTop(this.scroll.view && this.scroll.page);
   }
 
-  openWindow(url: string | null): void {
+  /** A window request of the page; `engineWindow`: the engine opened a hidden window for it without an address. */
+  openWindow(url: string | null, engineWindow = false): void {
     this.windows += 1;
+    if (url === null && engineWindow) this.engineWindows.add(this.windows);
     this.callbacks
       .onCreateWindow(this.controller, { url, windowId: this.windows })
       .catch(failed('Window request handling'));
@@ -244,6 +261,12 @@ export class NativeEngineSession {
     this.callbacks.onLoadStop(this.controller, event.url || null);
   }
 
+  /**
+   * A download the page started. On Android the library hands it to the download manager (with its toasts) and
+   * tells the app nothing, so this session does nothing; the preview's session records it.
+   */
+  onDownload(_download: PageDownload): void {}
+
   /** A failed main-frame load: not a second finish; the page area stays white until the next load. */
   onError(event: { readonly url?: string; readonly code?: number; readonly description?: string }): void {
     log('The page failed to load: ', String(event.code), ' ', String(event.description));
@@ -257,8 +280,9 @@ export class NativeEngineSession {
   }
 
   /**
-   * The library holds Android's web view until this returns, so the decision is synchronous and its action starts
-   * right after.
+   * The library holds Android's web view for this answer, but for 250 ms at most: a later answer is dropped, and the
+   * navigation then loads if it is http(s) or in a sub-frame, and is cancelled otherwise (the library's patch), while
+   * the rule's action still runs. So the decision is synchronous and its action starts right after.
    */
   onShouldStartLoadWithRequest(event: NativeShouldStartLoadRequest): boolean {
     const request = navigationRequestOf(event);
@@ -278,7 +302,19 @@ export class NativeEngineSession {
    * window.open calls the engine refused.
    */
   onOpenWindow(targetUrl: string | undefined): void {
-    this.openWindow(targetUrl || null);
+    const url = targetUrl || null;
+    const adoption = url !== null && url !== 'about:blank' ? this.adoptions.shift() : undefined;
+    if (!adoption) {
+      this.openWindow(url);
+      return;
+    }
+    // The hidden window of an adopted window got its address: that is the adoption's report, not a new window. The
+    // library cancels the hidden window's own navigation, so its address is its history's change and its load
+    // finishes without one.
+    void (async () => {
+      await adoption.callbacks.onUpdateVisitedHistory(url, false);
+      await adoption.callbacks.onLoadStop(null);
+    })().catch(failed('Adopting a window'));
   }
 
   onViewScroll(offsetY: number): void {
@@ -358,9 +394,21 @@ export class NativeEngineSession {
       },
       // A capture of the view needs a native module that the app does not ship.
       takeScreenshot: async () => null,
-      // The library already keeps a hidden view for each window the engine opens, and reports its first address as
-      // a window request of its own; a window that reaches the app without an address has none to adopt.
-      createHeadlessWindow: () => ({ run: async () => undefined, dispose: async () => undefined }),
+      // The library keeps a hidden view for each window the engine opens and reports its first address as a window
+      // request; that request of an adopted window goes to the adoption (onOpenWindow). A window the engine refused
+      // has no hidden view and no address to come.
+      createHeadlessWindow: (windowId: number, callbacks: HeadlessWindowCallbacks) => {
+        const adoption = { callbacks };
+        return {
+          run: async () => {
+            if (this.engineWindows.delete(windowId)) this.adoptions.push(adoption);
+          },
+          dispose: async () => {
+            const index = this.adoptions.indexOf(adoption);
+            if (index >= 0) this.adoptions.splice(index, 1);
+          },
+        };
+      },
       setRemoteDebugging: (enabled: boolean) => {
         this.outputs?.setDebugging(enabled);
       },

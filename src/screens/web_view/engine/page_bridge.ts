@@ -316,18 +316,20 @@ interface AppCall {
   }
 
   // ---- window requests: the library reports every window the engine opens (links with a new-window target and
-  // window.open alike); the bridge reports only the calls the engine refused, so each request arrives once.
+  // window.open alike) once it has an address; the bridge reports the calls the engine refused, and the windows the
+  // engine opened without an address (so that the app can adopt them before their address comes), so each request
+  // arrives once.
   const originalOpen = win.open;
   if (typeof originalOpen === 'function') {
     win.open = function (address?: string | URL) {
       const opened = originalOpen.apply(win, arguments as unknown as Parameters<typeof window.open>);
-      if (!opened) {
-        try {
-          const text = address === undefined || address === null ? '' : String(address);
-          post({ type: 'window', url: text === '' || text === 'about:blank' ? null : absolute(text) });
-        } catch {
-          // Nothing to report.
-        }
+      try {
+        const text = address === undefined || address === null ? '' : String(address);
+        const blank = text === '' || text === 'about:blank';
+        if (!opened) post({ type: 'window', url: blank ? null : absolute(text) });
+        else if (blank) post({ type: 'window', url: null, engineWindow: true });
+      } catch {
+        // Nothing to report.
       }
       return opened;
     };
@@ -546,13 +548,23 @@ interface AppCall {
       true,
     );
     // A main-frame navigation of the page waits for the app's navigation rules, and goes on only when allowed.
-    type NavigateEvent = Event & { navigationType: string; destination: { url: string; sameDocument: boolean } };
+    type NavigateEvent = Event & {
+      navigationType: string;
+      destination: { url: string; sameDocument: boolean };
+      downloadRequest?: string | null;
+    };
     const navigation = page.navigation as EventTarget | undefined;
     let allowed = '';
     if (navigation)
       navigation.addEventListener('navigate', (event) => {
-        const { navigationType, destination } = event as NavigateEvent;
+        const { navigationType, destination, downloadRequest } = event as NavigateEvent;
         const url = destination.url;
+        // A link with the download attribute is a download, not a navigation: on the device no rule is asked and
+        // the download manager takes it. It goes on, and the app is told.
+        if (typeof downloadRequest === 'string') {
+          post({ type: 'download', url, filename: clip(downloadRequest, 255) });
+          return;
+        }
         // Changes within the document, history steps and reloads go on, as on the device.
         if (!event.cancelable || destination.sameDocument || navigationType !== 'push' || url === allowed) return;
         event.preventDefault();

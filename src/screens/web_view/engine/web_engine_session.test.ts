@@ -13,8 +13,17 @@ afterEach(() => {
 
 function session() {
   const cb = recordingEngineCallbacks();
+  const history = { back: jest.fn() };
+  const downloads: { url: string; filename: string }[] = [];
   const created = new WebEngineSession(
-    { hosts, logoutUrl: 'https://api.velmorasta.com/api/v1/user/logout/', initialUrl: shop, secret },
+    {
+      hosts,
+      logoutUrl: 'https://api.velmorasta.com/api/v1/user/logout/',
+      initialUrl: shop,
+      secret,
+      history,
+      onDownload: (download) => downloads.push(download),
+    },
     cb,
   );
   sessions.push(created);
@@ -31,7 +40,7 @@ function session() {
       source: source === 'frame' ? frameWindow : {},
       origin,
     } as unknown as MessageEvent);
-  return { created, cb, post, posted };
+  return { created, cb, post, posted, history, downloads };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -125,6 +134,33 @@ describe("the preview's engine session", () => {
     expect(cb.onLoadStop).toHaveBeenLastCalledWith(expect.anything(), 'https://myket.ir/app/com.velmorasta.shop');
   });
 
+  it("the app's own load is reported under the address, not under the request's spelling", async () => {
+    const { created, cb } = session();
+    created.outputs = {
+      setSource: (source) => created.sourceSet(source.uri),
+      setDebugging: jest.fn(),
+      setPageAtTop: jest.fn(),
+      setFailedLoad: jest.fn(),
+    };
+    await created.controller.loadRequest(`${shop}cart`, {});
+    // The load event of the frame comes before the bridge's word of the new page.
+    created.onFrameLoad();
+    expect(await created.controller.getUrl()).toBe(`${shop}cart`);
+    expect(cb.onLoadStop).toHaveBeenLastCalledWith(expect.anything(), `${shop}cart`);
+  });
+
+  it("a download the page starts goes to the preview's download manager, as on the device: no rule is asked, no load reported", async () => {
+    const { cb, post, downloads } = session();
+    post({ type: 'history', kind: 'load', url: shop, isReload: false });
+    post({ type: 'download', url: `${shop}orders/VM-1001/invoice.pdf`, filename: 'invoice-VM-1001.pdf' });
+    // From another origin it is dropped like any message.
+    post({ type: 'download', url: `${shop}x.pdf`, filename: 'x.pdf' }, 'frame', 'https://elsewhere.example');
+    await settle();
+    expect(downloads).toEqual([{ url: `${shop}orders/VM-1001/invoice.pdf`, filename: 'invoice-VM-1001.pdf' }]);
+    expect(cb.shouldOverrideUrlLoading).not.toHaveBeenCalled();
+    expect(cb.onLoadStart.mock.calls.map((call) => call[1])).toEqual([shop]);
+  });
+
   it('a frame load without the bridge (a foreign page) is still a load start and a finish', () => {
     const { created, cb } = session();
     created.frame!.src = 'https://elsewhere.example/';
@@ -159,5 +195,24 @@ describe("the preview's engine session", () => {
     created.sourceSet(`${shop}cart`);
     created.onFrameLoad();
     expect(cb.onLoadError).toHaveBeenCalledWith(expect.anything(), `${shop}cart`);
+  });
+
+  it('a page without the bridge (a store page that failed to load) can be left by Back, to the page before it', async () => {
+    const { created, cb, post, posted, history } = session();
+    post({ type: 'history', kind: 'load', url: shop, isReload: false });
+    created.onFrameLoad();
+    post({ type: 'result', id: (posted.at(-1)!.data as { message: { id: string } }).message.id, value: 0 });
+    await settle();
+    expect(await created.controller.canGoBack()).toBe(false);
+
+    cb.shouldOverrideUrlLoading.mockReturnValue({ answer: 'allow' });
+    post({ type: 'navigate', id: 'n1', url: 'https://myket.ir/app/com.velmorasta.shop' });
+    created.onFrameLoad();
+    expect(await created.controller.canGoBack()).toBe(true);
+    const postedBefore = posted.length;
+    await created.controller.goBack();
+    // The step is the preview's own history's, not a script the foreign page would never run.
+    expect(history.back).toHaveBeenCalledTimes(1);
+    expect(posted).toHaveLength(postedBefore);
   });
 });

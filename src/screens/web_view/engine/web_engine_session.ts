@@ -8,7 +8,12 @@ import { log } from '../../../log';
 import { isShopPage, parseUrl, type HostSettings } from '../address';
 import { acceptPageMessage, type AppMessage, type CallOutcome, type PageMessage } from './bridge_protocol';
 import { EnginePlatformError, type EngineCallbacks } from './engine';
-import { NativeEngineSession, pageMessageHandlers, scriptCallTimeoutMs } from './native_engine_session';
+import {
+  NativeEngineSession,
+  pageMessageHandlers,
+  scriptCallTimeoutMs,
+  type PageDownload,
+} from './native_engine_session';
 import type { NativeShouldStartLoadRequest } from './native_webview_extras';
 
 export interface WebSessionOptions {
@@ -20,6 +25,10 @@ export interface WebSessionOptions {
    * into every page's HTML: in the preview (and only there) the page's own scripts could read it.
    */
   readonly secret: string;
+  /** The preview's own history, which holds the frame's entries too; the window's by default. */
+  readonly history?: Pick<History, 'back'>;
+  /** The preview's download manager: each download the page starts. */
+  readonly onDownload?: (download: PageDownload) => void;
 }
 
 /** What the session needs of the frame element. */
@@ -48,7 +57,10 @@ export class WebEngineSession extends NativeEngineSession {
   /** The frame's current history entry (the Navigation API's index), and the entry history was cleared at. */
   private historyIndex = 0;
   private historyFloor = -1;
+  /** What the frame's next load without the bridge does to its history: a new entry, a step back, the same entry. */
+  private nextFrameStep: 'new' | 'back' | 'same' = 'same';
   private readonly hosts: HostSettings;
+  private readonly downloads: ((download: PageDownload) => void) | undefined;
 
   constructor(options: WebSessionOptions, callbacks: EngineCallbacks) {
     // The bridge's secret is the dev shop's, not a new one: the session's secret source hands over exactly it.
@@ -62,11 +74,19 @@ export class WebEngineSession extends NativeEngineSession {
       callbacks,
     );
     this.hosts = options.hosts;
+    this.downloads = options.onDownload;
     this.shown = options.initialUrl;
+    const history = options.history ?? globalThis.history;
     this.view = {
-      goBack: () => this.fireAndForget('history.back()'),
+      // The frame's entries are in the preview's own history, so the step back is taken there: it works on any page
+      // the frame shows, also one without the bridge or the engine's error page of a failed load.
+      goBack: () => {
+        this.nextFrameStep = 'back';
+        history.back();
+      },
       reload: () => {
         this.bridgeLoadSeen = false;
+        this.nextFrameStep = 'same';
         if (this.frame) this.frame.src = this.shown;
       },
       // Awaited (up to a second): a stop that reached the frame after the next load had begun would stop that load.
@@ -89,7 +109,10 @@ export class WebEngineSession extends NativeEngineSession {
   /** The app issues a load into the frame (the view sets the frame's address). */
   sourceSet(url: string): void {
     this.bridgeLoadSeen = false;
-    this.shown = url;
+    this.nextFrameStep = 'new';
+    // The request's spelling (its scheme in capitals, so that the view issues it) is not the address the page shows:
+    // the rules compare the address as the engine reports it.
+    this.shown = parseUrl(url)?.href ?? url;
   }
 
   /** A message event of the preview's page: only the frame's, from the frame's own origin, reaches the gate. */
@@ -103,6 +126,7 @@ export class WebEngineSession extends NativeEngineSession {
     if (!message) return;
     if (message.type === 'history') {
       this.shown = message.url;
+      this.nextFrameStep = 'same';
       this.onNavigationStateChange({ url: message.url });
       if (message.kind === 'load') {
         this.bridgeLoadSeen = true;
@@ -118,7 +142,10 @@ export class WebEngineSession extends NativeEngineSession {
     if (message.type === 'navigate') {
       this.bridgeLoadSeen = false;
       // Only now, with the answer posted to the page the frame still shows.
-      if (this.allowedNavigation !== null) this.shown = this.allowedNavigation;
+      if (this.allowedNavigation !== null) {
+        this.shown = this.allowedNavigation;
+        this.nextFrameStep = 'new';
+      }
       this.allowedNavigation = null;
     }
   }
@@ -133,10 +160,26 @@ export class WebEngineSession extends NativeEngineSession {
     return allow;
   }
 
+  /** The page's download: no navigation, the frame keeps its page; the browser itself saves the file. */
+  override onDownload(download: PageDownload): void {
+    this.downloads?.(download);
+  }
+
   /** The frame's load event: a page without the bridge (or one that failed) is reported as its load here. */
   onFrameLoad(): void {
     const withoutBridge = !this.bridgeLoadSeen;
-    if (withoutBridge) this.onLoadStart({ url: this.shown, loading: true });
+    if (withoutBridge) {
+      // No bridge tells the frame's place in its history here: the step that led to this page does.
+      const step = this.nextFrameStep;
+      if (step === 'new') this.historyIndex += 1;
+      else if (step === 'back') this.historyIndex = Math.max(0, this.historyIndex - 1);
+      this.onNavigationStateChange({
+        url: this.shown,
+        canGoBack: this.historyIndex > this.historyFloor && this.historyIndex > 0,
+      });
+      this.onLoadStart({ url: this.shown, loading: true });
+    }
+    this.nextFrameStep = 'same';
     this.onLoad({ url: this.shown });
     // The dev shop puts the bridge into every page it serves: a shop address whose document never reported its
     // start is the frame's error page.
@@ -166,10 +209,6 @@ export class WebEngineSession extends NativeEngineSession {
   private frameOrigin(): string | null {
     if (!isShopPage(this.hosts, this.shown)) return null;
     return parseUrl(this.shown)?.origin ?? null;
-  }
-
-  private fireAndForget(code: string): void {
-    this.call('plain', code).catch((error: unknown) => log('A script in the frame failed: ', error));
   }
 
   private async refreshCanGoBack(): Promise<void> {

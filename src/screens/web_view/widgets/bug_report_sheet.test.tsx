@@ -39,6 +39,15 @@ describe('BugReportSheet', () => {
     expect(note.props.autoFocus).toBe(true);
     expect(note.props.multiline).toBe(true);
     expect(note.props.placeholder).toBe('متن گزارش');
+    // Filled, without a border line, focused or not; the focus shows in the caret's and the hint's accent colour.
+    expect(note.props.cursorColor).toBe('#EF3A52');
+    for (const focus of ['blur', 'focus'] as const) {
+      fireEvent(note, focus);
+      const style = StyleSheet.flatten(screen.getByTestId('bug-note').props.style);
+      expect(style.borderWidth ?? 0).toBe(0);
+      expect(style.outlineWidth ?? 0).toBe(0);
+      expect(screen.getByTestId('bug-note').props.placeholderTextColor).toBe(focus === 'focus' ? '#EF3A52' : '#9E9E9E');
+    }
     expect(screen.getByText('مشکلی دیدید؟ جزییات باگ را اینجا گزارش کنید')).toBeTruthy();
     expect(screen.getByText('SDK Int: ۳۴')).toBeTruthy();
     expect(screen.queryByText('SDK Int: 34')).toBeNull();

@@ -34,6 +34,8 @@ export const BUG_SHEET_SUBMIT = 'ارسال گزارش';
 /** The screenshot's name for the screen reader. */
 export const BUG_SCREENSHOT_LABEL = 'تصویر صفحه‌ای که گزارش می‌شود';
 const LIGHT_GREY = '#F3F3F5';
+/** The hint's colour while the note is not focused. */
+const HINT_GREY = '#9E9E9E';
 
 export interface BugReportSheetProps extends BugReportSheetModel {
   /** Closes the sheet (the cancel button). */
@@ -91,7 +93,8 @@ export function BugReportSheet({ screenshot, deviceInfo, controller, onSubmit, o
             multiline
             numberOfLines={4}
             placeholder={BUG_NOTE_HINT}
-            placeholderTextColor="#9E9E9E"
+            // No border line: the focus shows in the accent colour of the caret and of the hint.
+            placeholderTextColor={focused ? colors.accent : HINT_GREY}
             textAlign="right"
             textAlignVertical="top"
             cursorColor={colors.accent}
@@ -100,7 +103,7 @@ export function BugReportSheet({ screenshot, deviceInfo, controller, onSubmit, o
             accessibilityLabel={BUG_NOTE_HINT}
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
-            style={[styles.note, focused ? styles.noteFocused : null]}
+            style={styles.note}
           />
           <View style={styles.row}>
             <View style={styles.preview}>
@@ -230,13 +233,11 @@ const styles = StyleSheet.create({
     fontSize: 14,
     color: colors.black,
     writingDirection: 'rtl',
-    borderWidth: 1,
-    borderColor: LIGHT_GREY,
-    // The field shows its focus by its accent border; no platform focus ring around it.
+    // No line around the field, the platform's focus ring included: the caret and the hint show the focus.
+    borderWidth: 0,
     outlineStyle: 'solid',
     outlineWidth: 0,
   },
-  noteFocused: { borderColor: colors.accent },
   // Tall enough for the ten device lines.
   row: { flexDirection: 'row', gap: 12, height: 200 },
   preview: { width: 100, height: 200, borderRadius: 12, overflow: 'hidden', backgroundColor: LIGHT_GREY },
