@@ -78,13 +78,15 @@ function capture(codes: ScannedBarcode[]): void {
 }
 
 describe('scan chooser', () => {
-  it('does nothing but vibrate without a choice, marks the chosen card and opens the image search', async () => {
+  it('reads as disabled and does nothing without a choice, marks the chosen card and opens the image search', async () => {
     const target = page();
     const { done } = await openChooser(target);
     expect(target._selectedScanOption).toBe(-1);
 
+    expect(screen.getByTestId('scan-confirm')).toBeDisabled();
     fireEvent.press(screen.getByTestId('scan-confirm'));
-    await waitFor(() => expect(fake.calls.vibrations).toEqual([20]));
+    await act(async () => undefined);
+    expect(fake.calls.vibrations).toEqual([]);
     expect(screen.getByTestId('choose-scan-sheet')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('scan-option-image'));

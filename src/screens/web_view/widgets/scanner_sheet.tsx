@@ -27,6 +27,8 @@ export function copyCodeLabel(code: string): string {
 }
 const AMBER = '#FFB300';
 const GREY = '#8A8A8A';
+/** The instruction's grey, darker than the torch's, so that it reads on white at 4.6:1. */
+const TEXT_GREY = '#757575';
 const GREEN = '#2A6E2C';
 export const CAMERA_BOX_HEIGHT = 150;
 /** The torch switch's name for assistive technology. */
@@ -161,7 +163,14 @@ export function ScannerSheet(props: ScannerSheetProps): React.JSX.Element {
         <>
           <View style={styles.instructionRow}>
             <View style={styles.instruction}>
-              <ReText text={SCAN_INSTRUCTION} size={13} color={GREY} align="right" overflow="visible" height={1.8} />
+              <ReText
+                text={SCAN_INSTRUCTION}
+                size={13}
+                color={TEXT_GREY}
+                align="right"
+                overflow="visible"
+                height={1.8}
+              />
             </View>
             <Image
               source={require('../../../../assets/images/barcode.png')}
@@ -177,6 +186,7 @@ export function ScannerSheet(props: ScannerSheetProps): React.JSX.Element {
             direction="rtl"
             color={colors.disabled}
             textColor={GREY}
+            readsDisabled
             onPressed={props.onSearch}
           />
         </>
@@ -204,6 +214,15 @@ export function ScannerSheet(props: ScannerSheetProps): React.JSX.Element {
           <View style={styles.buttons}>
             <View style={styles.button}>
               <ReButton
+                testID="scanner-search"
+                text={SEARCH_CODE_BUTTON}
+                direction="rtl"
+                color={colors.accent}
+                onPressed={props.onSearch}
+              />
+            </View>
+            <View style={styles.button}>
+              <ReButton
                 testID="scanner-rescan"
                 text={RESCAN_BUTTON}
                 direction="rtl"
@@ -211,15 +230,6 @@ export function ScannerSheet(props: ScannerSheetProps): React.JSX.Element {
                 color={colors.accent}
                 backgroundColor={colors.white}
                 onPressed={props.onRescan}
-              />
-            </View>
-            <View style={styles.button}>
-              <ReButton
-                testID="scanner-search"
-                text={SEARCH_CODE_BUTTON}
-                direction="rtl"
-                color={colors.accent}
-                onPressed={props.onSearch}
               />
             </View>
           </View>
@@ -269,6 +279,7 @@ const styles = StyleSheet.create({
     paddingVertical: 18,
     paddingHorizontal: 12,
   },
-  buttons: { flexDirection: 'row', gap: 12 },
+  // "جستجو بارکد" on the right comes first, so the row reads from the right as it is seen.
+  buttons: { flexDirection: 'row-reverse', gap: 12 },
   button: { flex: 1 },
 });
