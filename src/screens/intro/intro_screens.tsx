@@ -16,6 +16,7 @@ import { ShakeDetector } from '../../utils/shake_detector';
 import { screenBugReport } from '../../utils/bug_report';
 import type { CaptureTarget } from '../../platform/ports';
 import { defaultStartupScreenHost, isConnected, type StartupScreenHost } from '../screen_host';
+import { HitArea } from '../widgets/hit_area';
 import { IntroWidget } from '../widgets/intro_widget';
 import { ReButton } from '../widgets/re_button';
 import { ChevronLeftIcon } from '../widgets/re_icons';
@@ -218,6 +219,7 @@ const PageDot = React.memo(function PageDot({
         onPress={() => onPress(index)}
         style={styles.dotBox}
       >
+        <HitArea slop={dotHitSlop(isCurrent)} />
         <Animated.View
           style={[
             styles.dotMiddle,

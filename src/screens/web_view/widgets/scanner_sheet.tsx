@@ -8,6 +8,7 @@ import { colors } from '../../../theme';
 import { mapEnNumToPr } from '../../../utils/app_utils';
 import { CameraPermissionGate, pacedDetectionHandler, type CameraAccess } from '../scanner';
 import { ReButton } from '../../widgets/re_button';
+import { HitArea, hitSlopFor } from '../../widgets/hit_area';
 import { ReText } from '../../widgets/re_text';
 import { ReScannerOverlay } from './re_scanner_overlay';
 import { TorchIcon } from './scan_icons';
@@ -26,6 +27,9 @@ export function copyCodeLabel(code: string): string {
   return `کپی بارکد ${mapEnNumToPr(code)}`;
 }
 const AMBER = '#FFB300';
+/** The torch's 40 dp circle and the camera's small buttons reach 48 dp for a finger. */
+const TORCH_HIT_SLOP = hitSlopFor(40, 40);
+const CAMERA_ACTION_HIT_SLOP = hitSlopFor(null, 28);
 const GREY = '#8A8A8A';
 /** The instruction's grey, darker than the torch's, so that it reads on white at 4.6:1. */
 const TEXT_GREY = '#757575';
@@ -67,11 +71,13 @@ function CameraError({ access, gate }: { access: CameraAccess; gate: CameraPermi
           testID={access === 'permanentlyDenied' ? 'camera-settings' : 'camera-ask-again'}
           accessibilityRole="button"
           style={styles.cameraAction}
+          hitSlop={CAMERA_ACTION_HIT_SLOP}
           onPress={() => {
             const work = access === 'permanentlyDenied' ? gate?.openSettings() : gate?.ask();
             void work?.catch((error: unknown) => log('Asking for the camera failed: ', error));
           }}
         >
+          <HitArea slop={CAMERA_ACTION_HIT_SLOP} />
           <ReText
             text={access === 'permanentlyDenied' ? CAMERA_OPEN_SETTINGS : CAMERA_ASK_AGAIN}
             size={12}
@@ -136,8 +142,10 @@ const CameraBox = React.memo(function CameraBox({
         accessibilityState={{ checked: torchOn }}
         aria-checked={torchOn}
         onPress={onTorchPressed}
+        hitSlop={TORCH_HIT_SLOP}
         style={[styles.torch, { borderColor: torchOn ? AMBER : GREY }]}
       >
+        <HitArea slop={TORCH_HIT_SLOP} />
         <TorchIcon size={20} color={torchOn ? AMBER : GREY} />
       </Pressable>
     </View>
