@@ -8,6 +8,8 @@ export const TITLE_FOCUS_DELAY_MS = 400;
 
 export interface DialogBoxProps {
   readonly style: StyleProp<ViewStyle>;
+  /** The dialog's name when its content has no heading. */
+  readonly label?: string;
   readonly children: ReactNode;
 }
 
@@ -15,7 +17,7 @@ export interface DialogBoxProps {
  * A sheet's box: a modal dialog for the screen reader, which is moved to the sheet's title (its heading) once the
  * sheet is in place. The browser preview has its own file (dialog_box.web.tsx).
  */
-export function DialogBox({ style, children }: DialogBoxProps): React.JSX.Element {
+export function DialogBox({ style, label, children }: DialogBoxProps): React.JSX.Element {
   const title = useRef<Text | null>(null);
   const [keepTitle] = useState(() => (node: Text | null) => {
     title.current = node;
@@ -28,7 +30,7 @@ export function DialogBox({ style, children }: DialogBoxProps): React.JSX.Elemen
   }, []);
   return (
     <SheetTitleRef.Provider value={keepTitle}>
-      <View role="dialog" aria-modal style={style}>
+      <View role="dialog" aria-modal aria-label={label} style={style}>
         {children}
       </View>
     </SheetTitleRef.Provider>

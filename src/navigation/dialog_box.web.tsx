@@ -9,13 +9,13 @@ const focusable = 'a[href], button:not([disabled]), input:not([disabled]), texta
  * A sheet's box in the preview: a modal dialog named by its title, which takes the focus when the sheet opens;
  * Tab and Shift+Tab go round the sheet's own controls and never leave it.
  */
-export function DialogBox({ style, children }: DialogBoxProps): React.JSX.Element {
+export function DialogBox({ style, label, children }: DialogBoxProps): React.JSX.Element {
   const box = useRef<View>(null);
   useEffect(() => {
     const node = box.current as unknown as HTMLElement | null;
     if (!node) return undefined;
     const title = node.querySelector<HTMLElement>('[role="heading"], h1, h2, h3, h4, h5, h6');
-    if (title) {
+    if (title && !node.hasAttribute('aria-label')) {
       title.id ||= `sheet-title-${Math.random().toString(36).slice(2)}`;
       node.setAttribute('aria-labelledby', title.id);
       title.tabIndex = -1;
@@ -44,7 +44,7 @@ export function DialogBox({ style, children }: DialogBoxProps): React.JSX.Elemen
     return () => document.removeEventListener('keydown', onKey, true);
   }, []);
   return (
-    <View ref={box} role="dialog" aria-modal style={style}>
+    <View ref={box} role="dialog" aria-modal aria-label={label} style={style}>
       {children}
     </View>
   );

@@ -75,6 +75,8 @@ export interface SheetOptions {
   readonly safeArea?: boolean;
   /** Let the sheet take the full height. */
   readonly fullHeight?: boolean;
+  /** The sheet's name for the screen reader when it has no title (a heading) of its own. */
+  readonly label?: string;
   /** Fill the whole screen edge to edge, with no inset (the splash banner). */
   readonly fullScreen?: boolean;
 }
@@ -186,7 +188,7 @@ export function SheetRoute({
   const radius = options.topRadius ?? 16;
   const barrierColor = options.barrierColor ?? 'rgba(0,0,0,0.5)';
   return (
-    <DialogBox style={styles.fill}>
+    <DialogBox style={styles.fill} label={options.label}>
       <Animated.View
         testID="sheet"
         {...dragResponder.panHandlers}

@@ -41,6 +41,8 @@ export function IntroWidget({
 }): React.JSX.Element {
   const { height } = useWindowDimensions();
   const panelHeight = height / 3;
+  const textsHeight = Math.max(0, panelHeight - PANEL_TOP - controlsHeight);
+  const [textsScroll, setTextsScroll] = useState(false);
   // The panel's top edge follows a change of the screen's height by a move (a transform, on the native driver) from
   // where it stood to its new place; the panel reaches a screen's height below the bottom, so no gap opens under it.
   const [lift] = useState(() => new Animated.Value(0));
@@ -75,7 +77,10 @@ export function IntroWidget({
         testID="intro-panel"
       >
         <ScrollView
-          style={{ maxHeight: Math.max(0, panelHeight - PANEL_TOP - controlsHeight) }}
+          style={{ maxHeight: textsHeight }}
+          // A box that scrolls is reached by the keyboard too.
+          tabIndex={textsScroll ? 0 : undefined}
+          onContentSizeChange={(_width, contentHeight) => setTextsScroll(contentHeight > textsHeight + 1)}
           contentContainerStyle={styles.texts}
           testID="intro-texts"
         >

@@ -38,6 +38,12 @@ export interface ReButtonProps {
 export const BUTTON_HEIGHT = 45;
 /** The touch target reaches past the 45 dp box to 48 dp. */
 const BUTTON_HIT_SLOP = hitSlopFor(null, BUTTON_HEIGHT);
+const OUTLINE_WIDTH = StyleSheet.hairlineWidth * 2;
+const OUTLINED_HIT_AREA = {
+  ...BUTTON_HIT_SLOP,
+  top: (BUTTON_HIT_SLOP.top ?? 0) + OUTLINE_WIDTH,
+  bottom: (BUTTON_HIT_SLOP.bottom ?? 0) + OUTLINE_WIDTH,
+};
 export const BUTTON_ICON_SIZE = 22;
 export const BUTTON_PRESS_VIBRATION_MS = 20;
 
@@ -95,7 +101,7 @@ export function ReButton(props: ReButtonProps): React.JSX.Element {
   const radius = props.radius ?? 12;
   const box = props.isOutlined
     ? {
-        borderWidth: StyleSheet.hairlineWidth * 2,
+        borderWidth: OUTLINE_WIDTH,
         borderColor: props.color ?? colors.outlineGrey,
         backgroundColor: props.backgroundColor ?? 'transparent',
       }
@@ -113,7 +119,8 @@ export function ReButton(props: ReButtonProps): React.JSX.Element {
       style={[styles.button, { borderRadius: radius }, box]}
     >
       {buildContent(props)}
-      <HitArea slop={BUTTON_HIT_SLOP} />
+      {/* Drawn from the inside of the border: an outlined button's reaches its border's width further. */}
+      <HitArea slop={props.isOutlined ? OUTLINED_HIT_AREA : BUTTON_HIT_SLOP} />
     </Pressable>
   );
 }
