@@ -19,6 +19,8 @@ export function DialogBox({ style, label, children }: DialogBoxProps): React.JSX
       title.id ||= `sheet-title-${Math.random().toString(36).slice(2)}`;
       node.setAttribute('aria-labelledby', title.id);
       title.tabIndex = -1;
+      // A title is no control: it takes the focus for the screen reader, without a focus ring.
+      title.style.outline = 'none';
       title.focus({ preventScroll: true });
     } else {
       node.tabIndex = -1;

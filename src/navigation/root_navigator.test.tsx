@@ -1,8 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { DeviceEventEmitter, Pressable, Text } from 'react-native';
+import { AccessibilityInfo, DeviceEventEmitter, Pressable, Text } from 'react-native';
 import { renderRootStack } from '../../test/helpers/root_stack';
+import { ReText } from '../screens/widgets/re_text';
 import { canPop, openSheet, pop, replaceAll, type SheetResult } from './root_navigator';
+import { TITLE_FOCUS_DELAY_MS } from './dialog_box';
 
 const renderStack = renderRootStack;
 
@@ -48,6 +50,26 @@ describe('root navigator', () => {
     'a tap outside': () => fireEvent.press(screen.getByTestId('sheet-barrier', { includeHiddenElements: true })),
     'the back button': () => act(() => void DeviceEventEmitter.emit('hardwareBackPress')),
   };
+  it("moves the screen reader to the sheet's title once the sheet is in place", async () => {
+    jest.useFakeTimers();
+    try {
+      const focus = jest.mocked(AccessibilityInfo.sendAccessibilityEvent);
+      focus.mockClear();
+      renderStack();
+      act(() => {
+        void openSheet(() => <ReText text="عنوان برگه" heading />, { dismissible: true, backgroundColor: '#FFFFFF' });
+      });
+      await screen.findByRole('heading', { name: 'عنوان برگه' });
+      act(() => jest.advanceTimersByTime(TITLE_FOCUS_DELAY_MS - 1));
+      expect(focus).not.toHaveBeenCalled();
+      act(() => jest.advanceTimersByTime(1));
+      expect(focus).toHaveBeenCalledTimes(1);
+      expect(focus).toHaveBeenCalledWith(expect.anything(), 'focus');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it.each([true, false])(
     'offers the screen reader a close button after the content only where it closes the sheet (dismissible %s)',
     async (dismissible) => {

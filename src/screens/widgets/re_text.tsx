@@ -1,9 +1,10 @@
-import React from 'react';
+import React, { useContext } from 'react';
 import { type ColorValue, type StyleProp, Text, type TextStyle } from 'react-native';
 
 import { appFontFamily } from '../../theme';
 import { mapEnNumToPr } from '../../utils/app_utils';
 import { cutTextLabel, nestedRunProps, paragraphDirection } from './re_text_layout';
+import { SheetTitleRef } from './sheet_title';
 import { useTextScale } from './text_scale';
 
 /** The size a text takes when none is given. */
@@ -72,6 +73,8 @@ export function ReText({
   testID,
 }: ReTextProps): React.JSX.Element {
   const { fontScale, factor } = useTextScale();
+  // In a sheet, the title hands its view to the sheet, which moves the screen reader to it.
+  const sheetTitle = useContext(SheetTitleRef);
   const shown = persianDigits ? mapEnNumToPr(text) : text;
   // With the ellipsis rule and no line limit, a text that does not fit is cut after its first line; with a larger
   // text size than normal it wraps instead, so a larger text is never lost.
@@ -97,6 +100,7 @@ export function ReText({
     <Text
       testID={testID}
       role={heading ? 'heading' : undefined}
+      ref={heading ? sheetTitle : undefined}
       accessibilityLabel={cutTextLabel(shown, lines)}
       {...paragraph}
     >

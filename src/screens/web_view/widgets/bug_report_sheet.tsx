@@ -131,7 +131,15 @@ export function BugReportSheet({ screenshot, deviceInfo, controller, onSubmit, o
             <View style={styles.lines} testID="bug-device-lines">
               <ScrollView nestedScrollEnabled>
                 {deviceInfo.map((line) => (
-                  <ReText key={line} text={line} size={11} align="left" direction="ltr" color={colors.darkGrey} />
+                  <ReText
+                    key={line}
+                    text={line}
+                    size={11}
+                    align="left"
+                    direction="ltr"
+                    color={colors.darkGrey}
+                    maxLines={1}
+                  />
                 ))}
               </ScrollView>
             </View>
