@@ -46,6 +46,7 @@ export const appCubitUi: AppCubitUi = {
             source={{ uri: imageUrl }}
             resizeMode="cover"
             style={styles.banner}
+            accessibilityRole="image"
             accessibilityLabel={BANNER_LABEL}
             testID="splash-banner"
           />

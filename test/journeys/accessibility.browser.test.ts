@@ -54,6 +54,8 @@ interface Findings {
   readonly notPersian: string[];
   readonly misordered: string[];
   readonly contrast: { text: string; ratio: number; fg: string; bg: string; reason: string | null }[];
+  /** Texts under 4.5:1 (3:1 when large) by the page's own colours, axe's "incomplete" ones among them. */
+  readonly measuredContrast: { text: string; ratio: number; fg: string; bg: string; reason: string | null }[];
   readonly incomplete: { id: string; text: string; reason: string }[];
   readonly otherViolations: string[];
 }
@@ -135,13 +137,52 @@ const measure = `(() => {
       misordered.push((rows[i].el.getAttribute('aria-label') || rows[i].el.textContent.trim()) + ' before ' + (rows[i + 1].el.getAttribute('aria-label') || rows[i + 1].el.textContent.trim()));
     }
   }
-  return { cut, overlapping, smallTargets, misordered };
+  // The contrast of each text against the backgrounds it is drawn on (axe leaves most of the app's texts
+  // "incomplete": it finds each one overlapped and gives no figure), as a browser composes them.
+  const parse = (value) => {
+    const m = /rgba?\(([^)]+)\)/.exec(value);
+    if (!m) return [0, 0, 0, 0];
+    const parts = m[1].split(',').map((part) => parseFloat(part));
+    return [parts[0], parts[1], parts[2], parts[3] === undefined ? 1 : parts[3]];
+  };
+  const over = (top, bottom) => [0, 1, 2].map((i) => top[i] * top[3] + bottom[i] * (1 - top[3])).concat([1]);
+  const luminance = (c) => {
+    const [r, g, b] = c.slice(0, 3).map((v) => {
+      const s = v / 255;
+      return s <= 0.04045 ? s / 12.92 : Math.pow((s + 0.055) / 1.055, 2.4);
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const hex = (c) => '#' + c.slice(0, 3).map((v) => Math.round(v).toString(16).padStart(2, '0')).join('');
+  const contrast = [];
+  for (const el of blocks) {
+    if (area(shownRect(el)) === 0) continue;
+    const layers = [];
+    for (let a = el; a; a = a.parentElement) {
+      const bg = parse(getComputedStyle(a).backgroundColor);
+      if (bg[3] > 0) layers.push(bg);
+      if (bg[3] >= 1) break;
+    }
+    let bg = [255, 255, 255, 1];
+    for (const layer of layers.reverse()) bg = over(layer, bg);
+    const fg = over(parse(getComputedStyle(el).color), bg);
+    const [l1, l2] = [luminance(fg), luminance(bg)].sort((x, y) => y - x);
+    const ratio = (l1 + 0.05) / (l2 + 0.05);
+    const style = getComputedStyle(el);
+    const size = parseFloat(style.fontSize);
+    const large = size >= 24 || (size >= 18.66 && parseInt(style.fontWeight, 10) >= 700);
+    const disabled = el.closest('[aria-disabled="true"]') !== null;
+    if (ratio < (large ? 3 : 4.5) && !disabled) {
+      contrast.push({ text: el.textContent.replace(/[\u200e\u200f]/g, '').trim(), ratio: Math.round(ratio * 100) / 100, fg: hex(fg), bg: hex(bg) });
+    }
+  }
+  return { cut, overlapping, smallTargets, misordered, measuredContrast: contrast };
 })()`;
 
 /** axe-core on the phone, with the contrast rule's figures. */
 const axeRun = `(async () => {
   const result = await window.axe.run({ include: ['#phone-screen'], exclude: ['iframe'] }, {});
-  const pick = (list) => list.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => ({ html: n.html.slice(0, 120), data: (n.any[0] || {}).data || null, message: (n.any[0] || {}).message || '' })) }));
+  const pick = (list) => list.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => ({ html: n.html.slice(0, 120), data: (n.any[0] || {}).data || null, message: ((n.any[0] || {}).message || '') + ((n.any[0] || {}).relatedNodes || []).map((r) => ' [' + r.html.slice(0, 160) + ']').join('') })) }));
   return { violations: pick(result.violations), incomplete: pick(result.incomplete) };
 })()`;
 
@@ -215,7 +256,7 @@ describeInChromium('accessibility and large text', () => {
     const measured = (await page.evaluate(measure)) as Pick<
       Findings,
       'cut' | 'overlapping' | 'smallTargets' | 'misordered'
-    >;
+    > & { measuredContrast: { text: string; ratio: number; fg: string; bg: string }[] };
     await page.evaluate(axeSource);
     type AxeNode = { html: string; data: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null };
     type AxeEntry = { id: string; nodes: (AxeNode & { message: string })[] };
@@ -234,7 +275,11 @@ describeInChromium('accessibility and large text', () => {
       .filter((entry) => entry.id !== 'color-contrast' && entry.id !== 'region' && entry.id !== 'aria-hidden-focus')
       .map((entry) => `${entry.id}: ${entry.nodes.map((node) => node.html).join(' | ')}`);
     const tree = await accessibilityTree(page);
-    const findings: Findings = { ...measured, ...tree, contrast, incomplete, otherViolations };
+    const measuredContrast = measured.measuredContrast.map((entry) => ({
+      ...entry,
+      reason: explainedContrast({ fgColor: entry.fg, bgColor: entry.bg }),
+    }));
+    const findings: Findings = { ...measured, measuredContrast, ...tree, contrast, incomplete, otherViolations };
     report[name] = findings;
     return findings;
   }
@@ -247,6 +292,7 @@ describeInChromium('accessibility and large text', () => {
     expect(findings.notPersian).toEqual([]);
     expect(findings.misordered).toEqual([]);
     expect(findings.contrast.filter((entry) => entry.reason === null)).toEqual([]);
+    expect(findings.measuredContrast.filter((entry) => entry.reason === null)).toEqual([]);
     expect(findings.otherViolations).toEqual([]);
   }
 
@@ -417,7 +463,7 @@ describeInChromium('accessibility and large text', () => {
     await byTest(page, 'control-shake').click();
     await byTest(page, 'sheet-submit').click();
     await byTest(page, 'snack-bar').waitFor();
-    const bar = (await byTest(page, 'snack-bar').innerText()).trim();
+    const bar = (await byTest(page, 'snack-bar').innerText()).replace(/[\u200e\u200f]/g, '').trim();
     await page.locator('[aria-live="polite"]', { hasText: bar }).waitFor({ state: 'attached' });
     await page.context().close();
   });

@@ -232,7 +232,7 @@ export function ServerErrorContent({ message, onRetry }: ServerErrorContentProps
     <View style={[styles.serverError, { marginBottom: insets.bottom }]}>
       <ReText text="خطا در اتصال" size={16} isBold align="center" color={colors.black} maxLines={1} heading />
       <ScrollView style={styles.messageArea} contentContainerStyle={styles.messageContent}>
-        <ReText text={message} size={14} align="center" color={colors.black50} maxLines={1} />
+        <ReText text={message} size={14} align="center" color={colors.black60} maxLines={1} />
       </ScrollView>
       <ReButton text="تلاش مجدد" direction="rtl" icon={RefreshIcon} showIcon onPressed={onRetry} />
     </View>

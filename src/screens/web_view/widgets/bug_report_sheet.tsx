@@ -123,6 +123,7 @@ export function BugReportSheet({ screenshot, deviceInfo, controller, onSubmit, o
                   source={{ uri: preview }}
                   style={styles.image}
                   resizeMode="cover"
+                  accessibilityRole="image"
                   accessibilityLabel={BUG_SCREENSHOT_LABEL}
                   testID="bug-screenshot"
                 />
