@@ -7,7 +7,7 @@
  * named in Persian, no unnamed picture, the controls of a row read from the right. Screenshots of each screen at each
  * size go beside the journeys' others (`a11y-<screen>-<size>x.png`), the findings into `a11y-report.json`.
  */
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { byTest, go, poll, previewJourneys, shopFrame, shopShows, shots, type Page } from './journey_helpers';
@@ -233,7 +233,7 @@ async function accessibilityTree(page: Page): Promise<{ unnamed: string[]; notPe
 describeInChromium('accessibility and large text', () => {
   const journeys = previewJourneys('accessibility');
   const report: Record<string, Findings> = {};
-  const axeSource = require('node:fs').readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8') as string;
+  const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
   afterAll(() => {
     writeFileSync(join(shots, 'a11y-report.json'), JSON.stringify(report, null, 2));
