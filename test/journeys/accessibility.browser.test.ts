@@ -29,6 +29,7 @@ const oneLineTexts: readonly RegExp[] = [
   /^لطفا اتصال دستگاه خود را/,
   /^خطا در اتصال$/,
   /^Server returned/,
+  /^(Brand|Model|Android Version|SDK Int|Hardware|Manufacturer|Is Physical Device|Display|Product|Version Incremental):/,
   /^برای خروج دوباره/,
   /^اسکن بارکد$/,
   /^تصویر محصول$/,
@@ -140,7 +141,7 @@ const measure = `(() => {
   // The contrast of each text against the backgrounds it is drawn on (axe leaves most of the app's texts
   // "incomplete": it finds each one overlapped and gives no figure), as a browser composes them.
   const parse = (value) => {
-    const m = /rgba?\(([^)]+)\)/.exec(value);
+    const m = /rgba?\\(([^)]+)\\)/.exec(value);
     if (!m) return [0, 0, 0, 0];
     const parts = m[1].split(',').map((part) => parseFloat(part));
     return [parts[0], parts[1], parts[2], parts[3] === undefined ? 1 : parts[3]];
@@ -317,6 +318,9 @@ describeInChromium('accessibility and large text', () => {
         await journeys.control({ rules: { version: { latencyMs: 6000 } } });
         await page.reload();
         await byTest(page, 'splash-waiting').waitFor();
+        // The page loading under the opaque splash is out of reach of assistive technology and of Tab.
+        const under = page.locator('[inert][aria-hidden="true"]', { has: page.locator('iframe') });
+        await expect(under.count()).resolves.toBe(1);
       },
     ],
     [
