@@ -1,6 +1,14 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { AndroidConfig, type ConfigPlugin, withAndroidManifest, withDangerousMod } from 'expo/config-plugins';
+import {
+  AndroidConfig,
+  type ConfigPlugin,
+  withAndroidManifest,
+  withAndroidStyles,
+  withDangerousMod,
+} from 'expo/config-plugins';
 import path from 'node:path';
+
+import { permissionTable, removedPermissions } from './plugins/with_permissions';
 
 /** Build-time settings: read from the environment here, handed to the app through `extra` (src/settings.ts). */
 function env(name: string, fallback: string): string {
@@ -12,6 +20,28 @@ const webHost = env('VELMORASTA_WEB_HOST', 'www.velmorasta.com');
 const bareDomain = env('VELMORASTA_BARE_DOMAIN', 'velmorasta.com');
 const apiHost = env('VELMORASTA_API_HOST', 'api.velmorasta.com');
 const androidPackage = env('VELMORASTA_ANDROID_PACKAGE', 'com.velmorasta.shop');
+
+/** Google Play's largest version code. */
+const MAX_VERSION_CODE = 2_100_000_000;
+
+/** The Android version code: a positive whole number below Google Play's limit, each upload higher than the last. */
+export function parseVersionCode(value: string): number {
+  if (!/^[0-9]+$/.test(value) || Number(value) < 1 || Number(value) >= MAX_VERSION_CODE)
+    throw new Error(`VELMORASTA_VERSION_CODE must be a whole number from 1 to ${MAX_VERSION_CODE - 1}, not "${value}"`);
+  return Number(value);
+}
+
+/** The version name: numbers joined by dots ("1.4.2"), as the shop's version service compares them. */
+export function parseVersionName(value: string): string {
+  if (!/^[0-9]{1,9}(\.[0-9]{1,9}){1,3}$/.test(value))
+    throw new Error(`VELMORASTA_VERSION_NAME must be numbers joined by dots, such as 1.4.2, not "${value}"`);
+  return value;
+}
+
+/** The splash and the launcher icon's background: the app's own splash screen is drawn on white. */
+const splashBackground = '#FFFFFF';
+/** The launcher icon's background layer: the brand's accent. */
+const iconBackground = '#EF3A52';
 
 /** Firebase's Android configuration; the build that ships sets it, a build without it has no Firebase services. */
 const googleServicesFile = process.env.VELMORASTA_GOOGLE_SERVICES_FILE;
@@ -57,27 +87,22 @@ const withLeftToRightLayout: ConfigPlugin = (config) =>
   });
 
 /**
- * Downloads from the page (an invoice, say): react-native-webview hands them to Android's download manager, which on
- * Android 7 to 9 saves into the public Downloads folder only for an app that holds WRITE_EXTERNAL_STORAGE (the
- * library asks for it at the first download there); from Android 10 on it needs no permission. So the permission is
- * declared up to API 28 only, and that bound replaces the wider one of expo-file-system's manifest (up to API 32),
- * on which the build's manifest merger would otherwise fail.
+ * A light theme on every phone: the shell is drawn light, so the activity's theme is AppCompat's light one (the
+ * template's DayNight would follow a dark phone until expo-system-ui sets the night mode), and Android 10's forced
+ * darkening of light themes stays off.
  */
-const WRITE_EXTERNAL_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
-const withDownloadPermission: ConfigPlugin = (config) =>
-  withAndroidManifest(config, (mod) => {
-    const manifest = mod.modResults.manifest;
-    manifest.$['xmlns:tools'] = 'http://schemas.android.com/tools';
-    const others = (manifest['uses-permission'] ?? []).filter(
-      (permission) => permission.$['android:name'] !== WRITE_EXTERNAL_STORAGE,
-    );
-    // maxSdkVersion and the merger's tools:replace are not in the config plugins' attribute type.
-    const attributes = {
-      'android:name': WRITE_EXTERNAL_STORAGE,
-      'android:maxSdkVersion': '28',
-      'tools:replace': 'android:maxSdkVersion',
-    };
-    manifest['uses-permission'] = [...others, { $: attributes }];
+const withLightTheme: ConfigPlugin = (config) =>
+  withAndroidStyles(config, (mod) => {
+    const style = mod.modResults.resources.style?.find((s) => s.$.name === 'AppTheme');
+    if (!style) throw new Error('styles.xml has no AppTheme');
+    style.$.parent = 'Theme.AppCompat.Light.NoActionBar';
+    mod.modResults = AndroidConfig.Styles.assignStylesValue(mod.modResults, {
+      add: true,
+      parent: { name: 'AppTheme', parent: style.$.parent },
+      name: 'android:forceDarkAllowed',
+      value: 'false',
+      targetApi: '29',
+    });
     return mod;
   });
 
@@ -122,27 +147,38 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: env('VELMORASTA_APP_NAME', 'ولمراستا'),
   slug: 'velmorasta',
-  version: env('VELMORASTA_VERSION_NAME', '1.0.0'),
+  version: parseVersionName(env('VELMORASTA_VERSION_NAME', '1.0.0')),
   orientation: 'portrait',
+  // Light on every phone: the theme, and with it the web view's colour scheme (expo-system-ui applies it).
+  userInterfaceStyle: 'light',
+  icon: './assets/icons/app/icon.png',
   platforms: ['android'],
   assetBundlePatterns: ['assets/**/*'],
   android: {
     package: androidPackage,
-    versionCode: Number(env('VELMORASTA_VERSION_CODE', '1')),
+    versionCode: parseVersionCode(env('VELMORASTA_VERSION_CODE', '1')),
+    userInterfaceStyle: 'light',
+    adaptiveIcon: {
+      foregroundImage: './assets/icons/app/adaptive_foreground.png',
+      monochromeImage: './assets/icons/app/adaptive_foreground.png',
+      backgroundColor: iconBackground,
+    },
     intentFilters: appLinkFilters,
     ...(googleServicesFile ? { googleServicesFile } : {}),
-    permissions: [
-      'android.permission.CAMERA',
-      'android.permission.RECORD_AUDIO',
-      'android.permission.ACCESS_FINE_LOCATION',
-      'android.permission.ACCESS_COARSE_LOCATION',
-      'android.permission.VIBRATE',
-      'android.permission.POST_NOTIFICATIONS',
-      'android.permission.INTERNET',
-    ],
-    blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.READ_EXTERNAL_STORAGE'],
+    // The permission table (plugins/with_permissions.js); everything else the libraries merge in is removed.
+    permissions: permissionTable.map((row) => row.name),
+    blockedPermissions: [...removedPermissions],
   },
   plugins: [
+    './plugins/with_permissions',
+    // Release builds are signed with the upload key from the environment, never with the debug key.
+    './plugins/with_release_signing',
+    'expo-system-ui',
+    // Android 12's system splash and the app's splash screen: the same logo, 180 dp wide, centred on white.
+    [
+      'expo-splash-screen',
+      { image: './assets/images/logo.png', imageWidth: 180, resizeMode: 'contain', backgroundColor: splashBackground },
+    ],
     // The schemes and apps that the URL launcher and the store channels ask about (Android 11 package visibility).
     './plugins/with_package_visibility',
     // The notification's small icon "ic_stat_velmorasta" in the drawable folders of every density.
@@ -165,4 +201,4 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
 });
 
 export default (context: ConfigContext): ExpoConfig =>
-  withDevClientSchemeInDebugBuilds(withDownloadPermission(withLeftToRightLayout(appConfig(context))));
+  withDevClientSchemeInDebugBuilds(withLightTheme(withLeftToRightLayout(appConfig(context))));

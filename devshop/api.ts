@@ -272,6 +272,7 @@ export class DevShopApi {
       const fields: Record<string, string> = {};
       let image: BugReport['image'] = null;
       let tooLarge = false;
+      let unreadable = false;
       parser.on('field', (name, value) => {
         fields[name] = value;
       });
@@ -281,6 +282,8 @@ export class DevShopApi {
         stream.on('limit', () => {
           tooLarge = true;
         });
+        // A body cut off inside the file fails the file's stream as well as the parser; the parser's error answers.
+        stream.on('error', () => undefined);
         stream.on('end', () => {
           if (name === 'image') {
             image = { fileName: info.filename ?? '', contentType: info.mimeType, bytes: Buffer.concat(chunks) };
@@ -288,12 +291,15 @@ export class DevShopApi {
         });
       });
       parser.on('error', () => {
+        unreadable = true;
         request.unpipe(parser);
         request.resume();
         sendJson(response, 400, { detail: 'The multipart body could not be read.' });
         resolve();
       });
       parser.on('close', () => {
+        // After an error the parser closes too: the body was answered, and is no report.
+        if (unreadable) return;
         if (tooLarge) {
           sendJson(response, 413, { detail: 'The screenshot is too large.' });
           resolve();

@@ -185,6 +185,23 @@ describe('the dev shop with the API beside the pages', () => {
       await expect(client().getBanner('shop_app_splash')).rejects.toMatchObject({ kind: 'connectionError' });
     });
 
+    it('closing cuts a request that waits out its latency, and leaves no timer behind', async () => {
+      // The dev shop's timers are fake here; the sockets and Node's fetch keep running on their own.
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      const slow = await startDevShop();
+      try {
+        await control(slow, { rules: { version: { latencyMs: 120000 } } });
+        const waiting = fetch(`${slow.apiBaseUrl}version/`).catch((error: unknown) => error);
+        while (jest.getTimerCount() === 0) await new Promise((resolve) => setImmediate(resolve));
+        await slow.close();
+        expect(await waiting).toMatchObject({ name: 'TypeError', message: 'fetch failed' });
+        expect(jest.getTimerCount()).toBe(0);
+      } finally {
+        jest.useRealTimers();
+        await slow.close();
+      }
+    });
+
     it('stalls a request until the client gives up, and still closes', async () => {
       const stalling = await startDevShop();
       try {
@@ -317,6 +334,22 @@ describe('the dev shop with the API beside the pages', () => {
       });
       expect(response.status).toBe(400);
       expect(shop.reports()).toEqual([]);
+    });
+
+    const part = '--cut\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\n';
+    it.each([
+      ['a file whose closing boundary never comes', `${part}Content-Type: image/jpeg\r\n\r\n\xff\xd8 and no end`],
+      ['a part cut off in its headers', part],
+      ['a field whose closing boundary never comes', '--cut\r\nContent-Disposition: form-data; name="note"\r\n\r\nn'],
+    ])('answers 400 to %s, and goes on serving', async (_name, body) => {
+      const response = await fetch(`${shop.apiBaseUrl}siteforms/app-bug/`, {
+        method: 'POST',
+        headers: { 'content-type': 'multipart/form-data; boundary=cut' },
+        body,
+      });
+      expect(response.status).toBe(400);
+      expect(shop.reports()).toEqual([]);
+      expect((await fetch(`${shop.apiBaseUrl}version/`)).status).toBe(200);
     });
 
     it(`keeps the newest ${MAX_REPORTS}`, async () => {

@@ -114,8 +114,6 @@ export function insertBridge(html: string, script: string | null): string {
   return html.slice(0, at) + element + html.slice(at);
 }
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 function listen(server: Server, port: number, host: string): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -159,6 +157,16 @@ export async function startDevShop(options: DevShopOptions = {}): Promise<DevSho
   let apiOrigin = '';
   const files = assets(() => pagesOrigin);
   const sockets = new Set<Socket>();
+  // Latency waits still running; close() ends them with the sockets, so no timer outlives the shop.
+  const waits = new Set<ReturnType<typeof setTimeout>>();
+  const delay = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        waits.delete(timer);
+        resolve();
+      }, ms);
+      waits.add(timer);
+    });
 
   const publicApi = options.apiPublicUrl?.replace(/\/+$/, '');
   const context = (): PageContext => ({
@@ -399,6 +407,8 @@ export async function startDevShop(options: DevShopOptions = {}): Promise<DevSho
     async close() {
       const closing = [closeServer(pagesServer), ...(apiServer ? [closeServer(apiServer)] : [])];
       for (const socket of sockets) socket.destroy();
+      for (const timer of waits) clearTimeout(timer);
+      waits.clear();
       await Promise.all(closing);
     },
   };

@@ -11,8 +11,10 @@ const BROWSABLE = 'android.intent.category.BROWSABLE';
 const packageVisibility = {
   /** VIEW intents by scheme: the apps that open such addresses become visible. */
   intents: [
-    // The update screen's store link "market://details?id=…".
+    // The update screen's store link "market://details?id=…", and Myket's details links ("myket://details?id=…")
+    // that a store window hands to the store app.
     { scheme: 'market', categories: [] },
+    { scheme: 'myket', categories: [] },
     // The stores' web pages and other outside web links: the browsers.
     { scheme: 'https', categories: [BROWSABLE] },
     // Outbound link routing: plain web links, the app links the profile openers ask about ("at:", "soundcloud:",

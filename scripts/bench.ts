@@ -8,6 +8,7 @@
 import './bench_stubs';
 import { performance } from 'node:perf_hooks';
 import { benchDecisionsJitless, benchStartPath } from './bench_start';
+import { benchDecisions, printDecisionTimings } from './bench_decisions';
 import { setLogSink } from '../src/log';
 import { installPlatform } from '../src/platform';
 import type { NavigationRequest, ResourceRequest } from '../src/screens/web_view/engine/engine';
@@ -139,6 +140,7 @@ async function main(): Promise<void> {
 
   await benchScreenshotConversion();
   await benchStartPath();
+  printDecisionTimings(await benchDecisions());
   benchDecisionsJitless();
 
   const slowest = Math.max(...results.map((r) => r.meanUs));

@@ -126,7 +126,13 @@ async function oneStart(browser: Browser, preview: Preview): Promise<Start> {
     const roundTripsMs = covered(app.calls);
     const rawMs = app.splashGone - app.jsStart;
     // The page loads and paints while the requests are out: time that either covers is subtracted once.
-    const waitedMs = covered([...app.calls, [shop.origin - app.origin, paintAt]]);
+    // Only the waits within the measured span count: a page that paints after the lift waited for nothing.
+    const within = ([from, to]: [number, number]): [number, number] => [
+      Math.max(from, app.jsStart),
+      Math.max(Math.max(from, app.jsStart), Math.min(to, app.splashGone)),
+    ];
+    const waits: [number, number][] = [...app.calls, [shop.origin - app.origin, paintAt]];
+    const waitedMs = covered(waits.map(within));
     return {
       rawMs,
       roundTripsMs,

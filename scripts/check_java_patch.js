@@ -33,6 +33,7 @@ const MARKERS = [
   ],
   [MANAGER, 'view.getWebView().updateDocumentStartScript();'],
   [SPEC, 'injectedJavaScriptBeforeContentLoadedOrigins?: ReadonlyArray<string>;'],
+  [`${JAVA_DIR}/RNCWebViewManagerImpl.kt`, 'WebSettingsCompat.setAlgorithmicDarkeningAllowed(view.settings, false)'],
 ];
 
 /** The intent launcher's key line: a package without a class is set on the intent. */

@@ -3,7 +3,9 @@
 // app-link intent filters of both shop hosts or one of the app's permissions is missing (the download manager's
 // storage permission declared up to Android 9 only), when the application may be
 // laid out right to left, or when the theme does not draw dark navigation-bar icons; and that only the debug build
-// takes the development build's links.
+// takes the development build's links. It also compares the merged permission list with the app's permission table,
+// checks the light theme, the launcher icon and the splash (none of them the project template's placeholder) and
+// the release signing block of the app's build.gradle.
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -11,19 +13,39 @@ const manifestPath =
   process.argv[2] ?? path.join(__dirname, '..', 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
 const stylesPath = path.join(path.dirname(manifestPath), 'res', 'values', 'styles.xml');
 const debugManifestPath = path.join(path.dirname(manifestPath), '..', 'debug', 'AndroidManifest.xml');
+const stringsPath = path.join(path.dirname(manifestPath), 'res', 'values', 'strings.xml');
+const buildGradlePath = path.join(path.dirname(manifestPath), '..', '..', 'build.gradle');
+/** Gradle's merged release manifest, present after a release build. */
+const gradleMergedManifest = path.join(
+  path.dirname(manifestPath),
+  '..',
+  '..',
+  'build',
+  'intermediates',
+  'merged_manifest',
+  'release',
+  'processReleaseMainManifest',
+  'AndroidManifest.xml',
+);
+let mergedSource = '';
+
+/** The merged permissions: Gradle's when a release build left them, else the app's over the linked libraries'. */
+function mergedPermissions() {
+  if (fs.existsSync(gradleMergedManifest)) {
+    mergedSource = 'Gradle’s merged release manifest';
+    return mergePermissions(fs.readFileSync(gradleMergedManifest, 'utf8'), []);
+  }
+  const libraries = libraryManifests(path.join(__dirname, '..'));
+  mergedSource = `the app’s manifest over ${libraries.length} library manifests; Maven libraries are read by Gradle only`;
+  return mergePermissions(fs.readFileSync(manifestPath, 'utf8'), libraries);
+}
 /** The development build's link scheme: debug builds take it, the release build must not. */
 const devClientScheme = 'exp+velmorasta';
 const webHost = process.env.VELMORASTA_WEB_HOST || 'www.velmorasta.com';
 const bareDomain = process.env.VELMORASTA_BARE_DOMAIN || 'velmorasta.com';
-const requiredPermissions = [
-  'android.permission.CAMERA',
-  'android.permission.RECORD_AUDIO',
-  'android.permission.ACCESS_FINE_LOCATION',
-  'android.permission.ACCESS_COARSE_LOCATION',
-  'android.permission.VIBRATE',
-  'android.permission.POST_NOTIFICATIONS',
-  'android.permission.INTERNET',
-];
+const { permissionTable } = require('../plugins/with_permissions');
+/** The table's permissions for every Android version (the bounded ones: the permission-table check below). */
+const requiredPermissions = permissionTable.filter((row) => !row.maxSdkVersion).map((row) => row.name);
 
 function attr(tag, name) {
   const match = new RegExp(`${name.replace(':', '\\:')}="([^"]*)"`).exec(tag);
@@ -272,8 +294,223 @@ function checkPushNotifications(xml, resDirectory) {
   return problems;
 }
 
+// Permissions: Gradle merges every library's manifest into the app's. The merged list, as far as it can be read
+// without Gradle (the app's manifest and the manifests of the linked libraries in node_modules, also inside their
+// bundled .aar files), must be exactly the permission table of plugins/with_permissions.js. After a Gradle build the
+// check reads Gradle's own merged manifest instead, which also holds the permissions of the Maven libraries.
+
+/** The <uses-permission> entries of a manifest text: name, maxSdkVersion (null when unlimited), tools attributes. */
+function permissionEntries(xml) {
+  return [...xml.matchAll(/<uses-permission\b[^>]*>/g)].map(([tag]) => ({
+    name: attr(tag, 'android:name'),
+    maxSdkVersion: attr(tag, 'android:maxSdkVersion'),
+    remove: attr(tag, 'tools:node') === 'remove',
+    replace: (attr(tag, 'tools:replace') ?? '').split(',').map((a) => a.trim()),
+  }));
+}
+
+/**
+ * The merged permissions by name (value: maxSdkVersion or null) of the app's manifest over the libraries'
+ * manifests, as the manifest merger forms them: the app's `tools:node="remove"` drops a permission, the app's own
+ * attributes win, a library's fill in what the app leaves unset.
+ */
+function mergePermissions(appXml, libraryXmls) {
+  const merged = new Map();
+  for (const xml of libraryXmls) {
+    for (const entry of permissionEntries(xml)) {
+      const known = merged.get(entry.name);
+      // Two libraries: the wider range wins (no limit is widest).
+      if (known === undefined || (known !== null && (entry.maxSdkVersion === null || +entry.maxSdkVersion > +known)))
+        merged.set(entry.name, entry.maxSdkVersion);
+    }
+  }
+  for (const entry of permissionEntries(appXml)) {
+    if (entry.remove) merged.delete(entry.name);
+    else if (entry.maxSdkVersion !== null || !merged.has(entry.name)) merged.set(entry.name, entry.maxSdkVersion);
+  }
+  return merged;
+}
+
+/** The problems of a merged permission list against the table: extra, missing or with another API-level limit. */
+function checkPermissionTable(merged, table = permissionTable) {
+  const problems = [];
+  const wanted = new Map(table.map((row) => [row.name, row.maxSdkVersion ?? null]));
+  for (const [name, maxSdk] of wanted) {
+    if (!merged.has(name)) problems.push(`permission ${name} of the permission table is missing`);
+    else if (merged.get(name) !== maxSdk)
+      problems.push(
+        `permission ${name} is limited to API ${merged.get(name) ?? 'none'}, the table says ${maxSdk ?? 'none'}`,
+      );
+  }
+  for (const name of merged.keys()) {
+    if (!wanted.has(name)) problems.push(`permission ${name} is merged in but not in the permission table`);
+  }
+  return problems;
+}
+
+/** The file `name` of a zip archive (an .aar), or null; stored or deflated entries. */
+function readZipEntry(bytes, name) {
+  let end = bytes.length - 22;
+  while (end >= 0 && bytes.readUInt32LE(end) !== 0x06054b50) end -= 1;
+  if (end < 0) return null;
+  let offset = bytes.readUInt32LE(end + 16);
+  for (let i = 0; i < bytes.readUInt16LE(end + 10); i++) {
+    const method = bytes.readUInt16LE(offset + 10);
+    const size = bytes.readUInt32LE(offset + 20);
+    const nameLength = bytes.readUInt16LE(offset + 28);
+    const next = offset + 46 + nameLength + bytes.readUInt16LE(offset + 30) + bytes.readUInt16LE(offset + 32);
+    if (bytes.toString('utf8', offset + 46, offset + 46 + nameLength) === name) {
+      const local = bytes.readUInt32LE(offset + 42);
+      const start = local + 30 + bytes.readUInt16LE(local + 26) + bytes.readUInt16LE(local + 28);
+      const data = bytes.subarray(start, start + size);
+      return method === 0 ? data : zlib.inflateRawSync(data);
+    }
+    offset = next;
+  }
+  return null;
+}
+
+/** The release manifests of the Android libraries linked into the app: its dependencies and the Expo modules. */
+function libraryManifests(projectRoot) {
+  const modules = path.join(projectRoot, 'node_modules');
+  const { dependencies = {} } = JSON.parse(fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8'));
+  const packages = fs
+    .readdirSync(modules)
+    .flatMap((name) =>
+      name.startsWith('@') ? fs.readdirSync(path.join(modules, name)).map((inner) => `${name}/${inner}`) : [name],
+    );
+  const texts = [];
+  for (const name of packages) {
+    const dir = path.join(modules, name);
+    const linked =
+      name in dependencies ||
+      (fs.existsSync(path.join(dir, 'expo-module.config.json')) &&
+        (JSON.parse(fs.readFileSync(path.join(dir, 'expo-module.config.json'), 'utf8')).platforms ?? ['android'])
+          .map(String)
+          .includes('android'));
+    if (!linked || !fs.existsSync(path.join(dir, 'android'))) continue;
+    const manifest = path.join(dir, 'android', 'src', 'main', 'AndroidManifest.xml');
+    if (fs.existsSync(manifest)) texts.push(fs.readFileSync(manifest, 'utf8'));
+    for (const aar of findFiles(path.join(dir, 'android'), (file) => file.endsWith('.aar'))) {
+      const inner = readZipEntry(fs.readFileSync(aar), 'AndroidManifest.xml');
+      if (inner) texts.push(inner.toString('utf8'));
+    }
+  }
+  return texts;
+}
+
+function findFiles(dir, wanted) {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) return entry.name === 'build' ? [] : findFiles(file, wanted);
+    return wanted(file) ? [file] : [];
+  });
+}
+
+// Launcher icon and splash: prebuild copies the project template's placeholders when the config names no icon or
+// splash. The SHA-256 of each placeholder of the bare template (SDK 56 and 57 ship the same files).
+const TEMPLATE_PLACEHOLDERS = new Set([
+  '721c895579cb08ec4c9a0fe7dadafe9a97c33ef758d3578ad5e8b540de59f974',
+  'f84b9b17a4a1c7d7dd840cd272c07a6c3fd66d5a9826b64bb53facb6f176bc24',
+  'e1c5250e339add5ed7849cb0859d052edb9781abb91db049e68ae3a4059247d7',
+  '23d97ccb41a821ee345b2c5bb0c9bdab730a751a9227925acbf0af021dc38a9b',
+  'be9fac5c4cda48c41dce592288c486524bba3e4ca7fa00c0a04a46928154b5bf',
+  'ded7aabf6a56b694e486e096efd89e2f0c9067d292b634663898e352c9491f10',
+  '21304a0c9b00da6a72cfa31c7229c9528fc17b6e5eb4e68a969bce08c01a2fee',
+  'eef20f25fb1477d8c9df15757e764811cc503fb0777f18d0f7fb2d19178b5bf6',
+  '520d05f978a15ba0ccf23006a1a5691a054a02478c70cafc5ebafae76e600f0d',
+  'e77c5045bfdb6f4bbe955b3a793bfed3baa369ce4811ae2a9103d5480637cfff',
+  '2846e1a703e519791fe22f41bcb243b82f908d12e5ebcb43f020ddf9982780b0',
+  'eb3a34b13632e0cb3b1c0f4273035866cbe81b1b17b7178ce29d19c78d394a5e',
+  '363a569beb72e8b007bf046454612148d4c9f782b9391352059fe83179f18e30',
+  '9ff27328b6916b7f75b99ef36153f154bb4724946e5654635cba2e257352c69f',
+  '5bacd97a1b41e4413c6092cdbd83f65112a9124e823cfaa3a219c65e2761647b',
+]);
+const LAUNCHER_FILES = ['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground', 'ic_launcher_monochrome'];
+
+/** The problems with the launcher icon and the splash artwork in `resDirectory`. */
+function checkLauncherAndSplash(resDirectory, placeholders = TEMPLATE_PLACEHOLDERS) {
+  const crypto = require('node:crypto');
+  const problems = [];
+  const check = (folder, base) => {
+    const dir = path.join(resDirectory, folder);
+    const file = fs.existsSync(dir) && fs.readdirSync(dir).find((name) => name.replace(/\.(png|webp)$/, '') === base);
+    if (!file) return problems.push(`${folder}/${base} is missing`);
+    const hash = crypto
+      .createHash('sha256')
+      .update(fs.readFileSync(path.join(dir, file)))
+      .digest('hex');
+    if (placeholders.has(hash)) problems.push(`${folder}/${file} is the project template's placeholder`);
+  };
+  for (const density of notificationIcon.DENSITIES) {
+    for (const base of LAUNCHER_FILES) check(`mipmap-${density}`, base);
+    check(`drawable-${density}`, 'splashscreen_logo');
+  }
+  const adaptive = path.join(resDirectory, 'mipmap-anydpi-v26', 'ic_launcher.xml');
+  const xml = fs.existsSync(adaptive) ? fs.readFileSync(adaptive, 'utf8') : '';
+  for (const layer of ['background', 'foreground', 'monochrome'])
+    if (!new RegExp(`<${layer}\\b`).test(xml)) problems.push(`the adaptive launcher icon has no ${layer} layer`);
+  return problems;
+}
+
+/** The problems with the light theme: a light AppTheme, no forced darkening, expo-system-ui's style "light". */
+function checkLightTheme(stylesXml, stringsXml) {
+  const problems = [];
+  const theme = [...stylesXml.matchAll(/<style\b[^>]*>/g)]
+    .map(([tag]) => tag)
+    .find((tag) => attr(tag, 'name') === 'AppTheme');
+  const parent = theme ? attr(theme, 'parent') : null;
+  if (!parent || !/\.Light\b/.test(parent) || /DayNight/.test(parent))
+    problems.push(`the app theme is not a light theme (parent ${parent})`);
+  if (styleItems(stylesXml, 'android:forceDarkAllowed').get('AppTheme') !== 'false')
+    problems.push('the app theme allows forced darkening (android:forceDarkAllowed is not false)');
+  const style = /<string\b[^>]*name="expo_system_ui_user_interface_style"[^>]*>([^<]*)<\/string>/.exec(stringsXml);
+  if (!style || style[1].trim() !== 'light') problems.push('expo-system-ui does not set the light interface style');
+  return problems;
+}
+
+// Release signing: the app's build.gradle (plugins/with_release_signing.js) reads the upload key from the
+// environment and never signs a store build with the debug key.
+const { UPLOAD_KEY_SETTINGS, DEBUG_SIGNED_PREVIEW } = require('../plugins/with_release_signing');
+
+/** The problems with the release signing of a build.gradle text. */
+function checkReleaseSigning(gradle) {
+  const problems = [];
+  for (const name of Object.values(UPLOAD_KEY_SETTINGS)) {
+    if (!gradle.includes(`System.getenv('${name}')`)) problems.push(`the release signing does not read ${name}`);
+  }
+  const buildTypes = /buildTypes \{[\s\S]*?\n\s*release \{([\s\S]*?)\n {8}\}/.exec(gradle);
+  if (!buildTypes) return [...problems, 'build.gradle has no release build type'];
+  const release = buildTypes[1];
+  if (!/if \(velmorastaHasUploadKey\) \{\s*signingConfig signingConfigs\.release/.test(release))
+    problems.push('the release build type is not signed with the upload key');
+  // The debug key only in the tester's branch that asks for it.
+  const debugUses = release.match(/signingConfig signingConfigs\.debug/g) ?? [];
+  const allowed = /else if \(velmorastaDebugSignedPreview\) \{\s*signingConfig signingConfigs\.debug\s*\}/.test(
+    release,
+  );
+  if (debugUses.length > (allowed ? 1 : 0)) problems.push('the release build type falls back to the debug key');
+  if (!gradle.includes(`System.getenv('${DEBUG_SIGNED_PREVIEW}') == '1'`))
+    problems.push(`a debug-signed build is not limited to ${DEBUG_SIGNED_PREVIEW}=1`);
+  if (!/gradle\.taskGraph\.whenReady[\s\S]*throw new GradleException/.test(gradle))
+    problems.push('a release build without the upload key does not stop');
+  const signingBlock = /signingConfigs \{[\s\S]*?\n {4}\}/.exec(gradle)?.[0] ?? '';
+  const release_ = /\n\s*release \{([\s\S]*?)\n {8}\}/.exec(signingBlock);
+  if (!release_) problems.push('signingConfigs has no release configuration');
+  else if (/(storePassword|keyPassword|keyAlias|storeFile)\s+['"]/.test(release_[1]))
+    problems.push('the release signing configuration holds a literal key setting');
+  return problems;
+}
+
 module.exports = {
   checkManifest,
+  mergePermissions,
+  checkPermissionTable,
+  readZipEntry,
+  checkLauncherAndSplash,
+  checkLightTheme,
+  checkReleaseSigning,
+  libraryManifests,
   checkQueries,
   checkStyles,
   checkDebugManifest,
@@ -286,7 +523,7 @@ if (require.main === module) {
     console.error(`${manifestPath} not found: run \`npm run prebuild:android\` first`);
     process.exit(1);
   }
-  for (const file of [stylesPath, debugManifestPath]) {
+  for (const file of [stylesPath, debugManifestPath, stringsPath, buildGradlePath]) {
     if (!fs.existsSync(file)) {
       console.error(`${file} not found: run \`npm run prebuild:android\` first`);
       process.exit(1);
@@ -298,6 +535,10 @@ if (require.main === module) {
     ...checkStyles(fs.readFileSync(stylesPath, 'utf8')),
     ...checkDebugManifest(fs.readFileSync(debugManifestPath, 'utf8')),
     ...checkPushNotifications(fs.readFileSync(manifestPath, 'utf8'), path.join(path.dirname(manifestPath), 'res')),
+    ...checkPermissionTable(mergedPermissions()),
+    ...checkLauncherAndSplash(path.join(path.dirname(manifestPath), 'res')),
+    ...checkLightTheme(fs.readFileSync(stylesPath, 'utf8'), fs.readFileSync(stringsPath, 'utf8')),
+    ...checkReleaseSigning(fs.readFileSync(buildGradlePath, 'utf8')),
   ];
   if (problems.length > 0) {
     console.error(`Android resources check failed:\n- ${problems.join('\n- ')}`);
@@ -310,4 +551,8 @@ if (require.main === module) {
   );
   console.log('AndroidManifest.xml: every <queries> entry of the package-visibility table present');
   console.log('Push: POST_NOTIFICATIONS declared; ic_stat_velmorasta white on transparent in every drawable density');
+  console.log(`Permissions: the merged list (${mergedSource}) is exactly the permission table`);
+  console.log(
+    'Launcher icon and splash: none of them the template placeholder; light theme; release signing from the environment',
+  );
 }

@@ -28,15 +28,14 @@ function queriesXml(queries: unknown[]): string {
   return (queries as XmlNode[]).map((node) => element('queries', node)).join('');
 }
 
-const permissions = [
-  'CAMERA',
-  'RECORD_AUDIO',
-  'ACCESS_FINE_LOCATION',
-  'ACCESS_COARSE_LOCATION',
-  'VIBRATE',
-  'POST_NOTIFICATIONS',
-  'INTERNET',
-];
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { permissionTable } = require('../plugins/with_permissions') as {
+  permissionTable: { name: string; feature: string; maxSdkVersion?: string }[];
+};
+// The table's permissions for every Android version; the download one is declared with its bound (`download`).
+const permissions = permissionTable
+  .filter((row) => !row.maxSdkVersion)
+  .map((row) => row.name.replace('android.permission.', ''));
 
 function appLink(host: string, autoVerify = 'true'): string {
   return `<intent-filter android:autoVerify="${autoVerify}">
@@ -312,5 +311,249 @@ describe('checkDebugManifest', () => {
     ],
   ])('%s', (_name, xml, problems) => {
     expect(checkDebugManifest(xml)).toEqual(problems);
+  });
+});
+
+describe('the merged permissions against the permission table', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const check = require('./check_manifest') as {
+    mergePermissions: (appXml: string, libraryXmls: string[]) => Map<string, string | null>;
+    checkPermissionTable: (merged: Map<string, string | null>) => string[];
+    libraryManifests: (projectRoot: string) => string[];
+  };
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const plugin = require('../plugins/with_permissions') as {
+    removedPermissions: string[];
+    applyPermissionLimits: (manifest: unknown) => { manifest: { 'uses-permission': { $: Record<string, string> }[] } };
+  };
+  const tag = (name: string, attrs = ''): string => `<uses-permission android:name="${name}" ${attrs}/>`;
+  /** The app's manifest as the config writes it: the table's rows (with their limits) and the removals. */
+  const appManifest = (rows = permissionTable, removed = plugin.removedPermissions): string =>
+    `<manifest>${rows
+      .map((row) =>
+        tag(
+          row.name,
+          row.maxSdkVersion ? `android:maxSdkVersion="${row.maxSdkVersion}" tools:replace="android:maxSdkVersion"` : '',
+        ),
+      )
+      .join('')}${removed.map((name) => tag(name, 'tools:node="remove"')).join('')}</manifest>`;
+  const storageLibrary = `<manifest>${tag('android.permission.WRITE_EXTERNAL_STORAGE', 'android:maxSdkVersion="32"')}${tag(
+    'android.permission.READ_EXTERNAL_STORAGE',
+    'android:maxSdkVersion="32"',
+  )}</manifest>`;
+  const sensorLibrary = `<manifest>${tag('android.permission.ACTIVITY_RECOGNITION')}</manifest>`;
+  const write = 'android.permission.WRITE_EXTERNAL_STORAGE';
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const projectRoot = (require('node:path') as typeof import('node:path')).join(__dirname, '..');
+
+  it.each([
+    [
+      'the table over libraries with removed and narrowed permissions',
+      appManifest(),
+      [storageLibrary, sensorLibrary],
+      [],
+    ],
+    [
+      'a library permission nobody removed',
+      appManifest(permissionTable, []),
+      [sensorLibrary],
+      ['permission android.permission.ACTIVITY_RECOGNITION is merged in but not in the permission table'],
+    ],
+    [
+      'a library’s wider storage range without the app’s own limit',
+      appManifest(permissionTable.filter((row) => row.name !== write)),
+      [storageLibrary],
+      [`permission ${write} is limited to API 32, the table says 28`],
+    ],
+    [
+      'a row of the table that nothing declares',
+      appManifest(permissionTable.filter((row) => row.name !== 'android.permission.CAMERA')),
+      [],
+      ['permission android.permission.CAMERA of the permission table is missing'],
+    ],
+  ])('%s', (_name, appXml, libraries, problems) => {
+    expect(check.checkPermissionTable(check.mergePermissions(appXml, libraries))).toEqual(problems);
+  });
+
+  it('finds the unused permissions that the linked libraries bring, also inside the notification library’s .aar', () => {
+    const merged = check.mergePermissions('<manifest/>', check.libraryManifests(projectRoot));
+    for (const name of ['ACTIVITY_RECOGNITION', 'SCHEDULE_EXACT_ALARM', 'FOREGROUND_SERVICE'])
+      expect(merged.has(`android.permission.${name}`)).toBe(true);
+    // With the app's declarations and removals the merged list is the table.
+    const withApp = check.mergePermissions(appManifest(), check.libraryManifests(projectRoot));
+    expect(check.checkPermissionTable(withApp)).toEqual([]);
+  });
+
+  it('the plugin limits an existing declaration, adds a missing one, and refuses a table row that is blocked', () => {
+    const manifest = {
+      manifest: { $: {}, 'uses-permission': [{ $: { 'android:name': 'android.permission.INTERNET' } }] },
+    };
+    const limited = plugin.applyPermissionLimits(manifest).manifest['uses-permission'];
+    expect(limited.find((e) => e.$['android:name'] === write)?.$).toEqual({
+      'android:name': write,
+      'android:maxSdkVersion': '28',
+      'tools:replace': 'android:maxSdkVersion',
+    });
+    const blocked = {
+      manifest: { $: {}, 'uses-permission': [{ $: { 'android:name': write, 'tools:node': 'remove' } }] },
+    };
+    expect(() => plugin.applyPermissionLimits(blocked)).toThrow(`${write} is both in the permission table and blocked`);
+  });
+});
+
+describe('checkLauncherAndSplash', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const fs = require('node:fs') as typeof import('node:fs');
+  const path = require('node:path') as typeof import('node:path');
+  const os = require('node:os') as typeof import('node:os');
+  const crypto = require('node:crypto') as typeof import('node:crypto');
+  const { checkLauncherAndSplash } = require('./check_manifest') as {
+    checkLauncherAndSplash: (res: string, placeholders?: Set<string>) => string[];
+  };
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+  const placeholder = Buffer.from('the template glyph');
+  const sha = (bytes: Buffer): string => crypto.createHash('sha256').update(bytes).digest('hex');
+
+  /** A res folder with every launcher and splash file; `template` names files that hold the placeholder. */
+  function res(template: string[] = [], leaveOut: string[] = [], adaptive = '<background/><foreground/><monochrome/>') {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'launcher-'));
+    for (const density of densities) {
+      const files = [
+        ...['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground', 'ic_launcher_monochrome'].map(
+          (base) => `mipmap-${density}/${base}.webp`,
+        ),
+        `drawable-${density}/splashscreen_logo.png`,
+      ];
+      for (const file of files.filter((f) => !leaveOut.includes(f))) {
+        fs.mkdirSync(path.join(dir, path.dirname(file)), { recursive: true });
+        fs.writeFileSync(path.join(dir, file), template.includes(file) ? placeholder : `own ${file}`);
+      }
+    }
+    fs.mkdirSync(path.join(dir, 'mipmap-anydpi-v26'));
+    fs.writeFileSync(
+      path.join(dir, 'mipmap-anydpi-v26', 'ic_launcher.xml'),
+      `<adaptive-icon>${adaptive}</adaptive-icon>`,
+    );
+    return dir;
+  }
+
+  it.each([
+    ['the brand’s own files', res(), []],
+    [
+      'the template’s launcher icon and splash left in',
+      res(['mipmap-hdpi/ic_launcher.webp', 'drawable-xxhdpi/splashscreen_logo.png']),
+      [
+        "mipmap-hdpi/ic_launcher.webp is the project template's placeholder",
+        "drawable-xxhdpi/splashscreen_logo.png is the project template's placeholder",
+      ],
+    ],
+    [
+      'a density without the themed layer',
+      res([], ['mipmap-mdpi/ic_launcher_monochrome.webp']),
+      ['mipmap-mdpi/ic_launcher_monochrome is missing'],
+    ],
+    [
+      'an adaptive icon without a monochrome layer',
+      res([], [], '<background/><foreground/>'),
+      ['the adaptive launcher icon has no monochrome layer'],
+    ],
+  ])('%s', (_name, dir, problems) => {
+    expect(checkLauncherAndSplash(dir, new Set([sha(placeholder)]))).toEqual(problems);
+  });
+});
+
+describe('checkLightTheme', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { checkLightTheme } = require('./check_manifest') as {
+    checkLightTheme: (styles: string, strings: string) => string[];
+  };
+  const styles = (
+    parent: string,
+    forceDark = '<item name="android:forceDarkAllowed" tools:targetApi="29">false</item>',
+  ) => `<resources><style name="AppTheme" parent="${parent}">${forceDark}</style></resources>`;
+  const strings = (style: string) =>
+    `<resources><string name="expo_system_ui_user_interface_style" translatable="false">${style}</string></resources>`;
+
+  it.each([
+    ['the light theme', styles('Theme.AppCompat.Light.NoActionBar'), strings('light'), []],
+    [
+      'the template’s day-night theme that follows a dark phone',
+      styles('Theme.AppCompat.DayNight.NoActionBar'),
+      strings('light'),
+      ['the app theme is not a light theme (parent Theme.AppCompat.DayNight.NoActionBar)'],
+    ],
+    [
+      'forced darkening allowed and the interface style automatic',
+      styles('Theme.AppCompat.Light.NoActionBar', ''),
+      strings('automatic'),
+      [
+        'the app theme allows forced darkening (android:forceDarkAllowed is not false)',
+        'expo-system-ui does not set the light interface style',
+      ],
+    ],
+  ])('%s', (_name, stylesXml, stringsXml, problems) => {
+    expect(checkLightTheme(stylesXml, stringsXml)).toEqual(problems);
+  });
+});
+
+describe('release signing', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { checkReleaseSigning } = require('./check_manifest') as { checkReleaseSigning: (gradle: string) => string[] };
+  const { applyReleaseSigning } = require('../plugins/with_release_signing') as {
+    applyReleaseSigning: (gradle: string) => string;
+  };
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  // The signing part of the project template's app/build.gradle.
+  const template = `apply plugin: "com.android.application"
+
+android {
+    defaultConfig {
+        versionCode 1
+    }
+    signingConfigs {
+        debug {
+            storeFile file('debug.keystore')
+            storePassword 'android'
+            keyAlias 'androiddebugkey'
+            keyPassword 'android'
+        }
+    }
+    buildTypes {
+        debug {
+            signingConfig signingConfigs.debug
+        }
+        release {
+            // Caution! In production, you need to generate your own keystore file.
+            signingConfig signingConfigs.debug
+            minifyEnabled enableMinifyInReleaseBuilds
+        }
+    }
+}
+`;
+
+  it('the template signs release builds with the debug key; the plugin reads the upload key and stops without it', () => {
+    expect(checkReleaseSigning(template)).toEqual(
+      expect.arrayContaining([
+        'the release signing does not read VELMORASTA_UPLOAD_KEYSTORE',
+        'the release build type is not signed with the upload key',
+        'the release build type falls back to the debug key',
+        'a release build without the upload key does not stop',
+      ]),
+    );
+    const signed = applyReleaseSigning(template);
+    expect(checkReleaseSigning(signed)).toEqual([]);
+    // The passwords are read when Gradle runs, never written into the file.
+    expect(signed).not.toMatch(/storePassword\s+['"](?!android)/);
+    expect(applyReleaseSigning(signed)).toBe(signed);
+  });
+
+  it('a release type that still falls back to the debug key outside the tester’s branch is found', () => {
+    const signed = applyReleaseSigning(template).replace('signingConfig null', 'signingConfig signingConfigs.debug');
+    expect(checkReleaseSigning(signed)).toEqual(['the release build type falls back to the debug key']);
+  });
+
+  it('fails on a template whose release type is no longer where the plugin expects it', () => {
+    expect(() => applyReleaseSigning(template.replace('buildTypes', 'types'))).toThrow(/project template changed/);
   });
 });

@@ -1,6 +1,6 @@
 /**
- * Draws the app's pictures (the logo, the update screen's two pictures, the four intro pictures and the five
- * launcher-shortcut icons) from the SVG below and renders them to PNG in Debian's Chromium. Run it after changing a
+ * Draws the app's pictures (the logo, which is also the splash artwork, the update screen's two pictures, the four
+ * intro pictures, the five launcher-shortcut icons and the launcher icon's layers) from the SVG below and renders them to PNG in Debian's Chromium. Run it after changing a
  * drawing and commit the PNGs: `npx tsx scripts/draw_images.ts` (CHROMIUM_PATH overrides /usr/bin/chromium).
  */
 import { mkdirSync, readFileSync } from 'node:fs';
@@ -237,7 +237,54 @@ const shortcuts: Picture[] = [
   ),
 ];
 
-const pictures: Picture[] = [logo, backUpdate, update, intro1, intro2, intro3, intro4, ...shortcuts];
+/**
+ * The mark as one colour with the "V" cut out: the launcher icon's foreground and its themed (monochrome) layer,
+ * which the launcher tints from the alpha channel alone.
+ */
+function cutOutMark(x: number, y: number, size: number, fill: string): string {
+  const s = size / 100;
+  return `<g transform="translate(${x} ${y}) scale(${s})">
+    <mask id="mark-v" maskUnits="userSpaceOnUse" x="0" y="0" width="100" height="100">
+      <rect width="100" height="100" fill="#FFFFFF"/>
+      <path d="M34 46 L50 76 L66 46" fill="none" stroke="#000000" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>
+    </mask>
+    <g mask="url(#mark-v)">
+      <path d="M30 30 C30 8 70 8 70 30" fill="none" stroke="${fill}" stroke-width="8" stroke-linecap="round"/>
+      <path d="M14 28 H86 L80 94 Q79 100 72 100 H28 Q21 100 20 94 Z" fill="${fill}"/>
+    </g>
+  </g>`;
+}
+
+/**
+ * The launcher icon. Adaptive layers are 108 dp squares of which the launcher's mask shows at least the inner
+ * 72 dp circle: the mark (its bag's corners within 0.3 of the side from the middle) stays clear of every mask shape.
+ * The foreground is also the themed icon's layer. The legacy icon (Android 7) is the same mark, larger, on the
+ * accent square.
+ */
+const iconSize = 1024;
+/** The mark of `size` centred on the icon: the bag's middle is at 50 × 55 of its 100 units. */
+const centredMark = (size: number): string =>
+  cutOutMark(iconSize / 2 - size / 2, iconSize / 2 - (size * 55) / 100, size, '#FFFFFF');
+const launcherIcons: Picture[] = [
+  {
+    path: 'assets/icons/app/icon.png',
+    width: iconSize,
+    height: iconSize,
+    svg: svg(
+      iconSize,
+      iconSize,
+      `<rect width="${iconSize}" height="${iconSize}" fill="${accent}"/>${centredMark(640)}`,
+    ),
+  },
+  {
+    path: 'assets/icons/app/adaptive_foreground.png',
+    width: iconSize,
+    height: iconSize,
+    svg: svg(iconSize, iconSize, centredMark(520)),
+  },
+];
+
+const pictures: Picture[] = [logo, backUpdate, update, intro1, intro2, intro3, intro4, ...shortcuts, ...launcherIcons];
 
 async function main(): Promise<void> {
   const browser = await chromium.launch({
@@ -247,7 +294,9 @@ async function main(): Promise<void> {
   });
   try {
     const page = await browser.newPage();
-    for (const picture of pictures) {
+    // `npx tsx scripts/draw_images.ts assets/icons/app` draws only the pictures under that path.
+    const only = process.argv[2];
+    for (const picture of pictures.filter((p) => only === undefined || p.path.startsWith(only))) {
       await page.setViewportSize({ width: picture.width, height: picture.height });
       await page.setContent(
         `<!doctype html><html><head><style>

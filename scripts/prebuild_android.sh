@@ -2,7 +2,7 @@
 # Generates android/ offline. The template is pinned to this SDK: without --template, prebuild takes the newest one.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-template_version=56.0.37
+template_version=57.0.28
 cache="${TMPDIR:-/tmp}/velmorasta-prebuild-template"
 tarball="$cache/expo-template-bare-minimum-$template_version.tgz"
 if [ ! -f "$tarball" ]; then

@@ -63,7 +63,15 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   // found free and let go can be taken by another process before it is listened on again.
   let index: string | null = null;
   const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://preview.invalid').pathname);
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(request.url ?? '/', 'http://preview.invalid').pathname);
+    } catch {
+      // A broken escape ("/%E0") names no file of the export.
+      response.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' });
+      response.end('Bad request: the address is not well formed');
+      return;
+    }
     const file = normalize(join(exportFolder, path));
     const inside = file.startsWith(exportFolder + sep);
     if (inside && existsSync(file) && extname(file) !== '' && extname(file) !== '.html') {

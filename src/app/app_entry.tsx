@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { log } from '../log';
@@ -10,7 +10,8 @@ import { readStartTokenEarly } from './startup_shell_logic';
 /** Portrait, upright only, then the bar style, then the root. Until then the screen stays white. */
 export function AppEntry(): React.JSX.Element {
   const [ready, setReady] = useState(false);
-  useEffect(() => {
+  // At layout: the orientation is asked for before the first white frame is drawn.
+  useLayoutEffect(() => {
     // The first shell's start page goes by the token: it is read while the orientation is applied.
     readStartTokenEarly();
     void (async () => {

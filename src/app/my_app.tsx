@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useEffect, useReducer, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppCubit } from '../cubit/app_cubit';
@@ -92,7 +92,8 @@ export function MyApp(): React.JSX.Element {
   // The app-wide controller, created on first use; every route reaches this one instance.
   const [cubit] = useState(() => new AppCubit());
 
-  useEffect(() => {
+  // At layout, so that the first-frame callback is asked for before that frame is drawn, not after it.
+  useLayoutEffect(() => {
     host.mounted = true;
     setServerErrorRetry((screen) => cubit.checkVersionAndNavigation(screen));
     const push = new PushSetup(root, pushEnabled);

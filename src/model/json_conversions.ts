@@ -54,11 +54,18 @@ export function textForm(value: unknown): string {
 
 const INTEGER_TEXT = /^[+-]?\d+$/;
 
-/** A whole number itself; another number truncated toward zero; else its text parsed as an integer, 0 if it is not one. */
+/**
+ * A whole number itself; another number truncated toward zero; else its text parsed as an integer, 0 if it is not one.
+ * An integer beyond 2^53 also gives 0: a double no longer holds it exactly, so it is not the number that was sent.
+ */
 export function _asInt(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
-  const text = textForm(value).trim();
-  return INTEGER_TEXT.test(text) ? Number.parseInt(text, 10) : 0;
+  let whole = 0;
+  if (typeof value === 'number') whole = Math.trunc(value);
+  else {
+    const text = textForm(value).trim();
+    if (INTEGER_TEXT.test(text)) whole = Number.parseInt(text, 10);
+  }
+  return Number.isSafeInteger(whole) ? whole : 0;
 }
 
 /** null gives ""; anything else its text form. */

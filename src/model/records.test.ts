@@ -28,6 +28,12 @@ describe('tolerant conversions of the wire records', () => {
     ['id text x', () => banner({ id: 'x' }).id, 0],
     ['id text 7.9', () => banner({ id: '7.9' }).id, 0],
     ['clicks missing', () => banner({}).clicks, 0],
+    ['id the largest whole number a double holds exactly', () => banner({ id: 2 ** 53 - 1 }).id, 2 ** 53 - 1],
+    ['id number 2^53, no longer exact', () => banner({ id: 2 ** 53 }).id, 0],
+    ['id number 4.7e189', () => banner({ id: 4.7e189 }).id, 0],
+    ['clicks number -4.7e189', () => banner({ clicks: -4.7e189 }).clicks, 0],
+    ['clicks text "9007199254740993"', () => banner({ clicks: '9007199254740993' }).clicks, 0],
+    ['id text of 190 digits', () => banner({ id: '47'.padEnd(190, '0') }).id, 0],
     ['display_options a single text', () => banner({ display_options: 'shop_app_splash' }).displayOptions, []],
     [
       'display_options with a null and a number',

@@ -11,7 +11,9 @@ import { bannersWithImages, createFakeBackend } from '../../test/fakes/fake_app_
 import { createFakePlatform, type FakePlatform } from '../../test/fakes/fake_platform';
 import { renderInRootStack } from '../../test/helpers/screen_stack';
 import { Dialogs } from './widgets/general_bottom_sheet';
-import { SplashScreen } from './splash_screen';
+import { SplashScreen, SplashScreenState } from './splash_screen';
+import { MountedHandle } from '../utils/screen';
+import type { ConnectionKind } from '../platform/ports';
 
 type Backend = ReturnType<typeof createFakeBackend>;
 
@@ -174,5 +176,29 @@ describe('SplashScreen', () => {
     unmount();
     expect(fake.connectivity.count).toBe(0);
     expect(fake.accelerometer.count).toBe(0);
+  });
+});
+
+describe('SplashScreenState and connectivity reports', () => {
+  it('rebuilds only when a report changes what is shown: not for the first report that the device is connected', async () => {
+    deferredVersion();
+    const rebuild = jest.fn();
+    const host = { canPop: () => false, pop: jest.fn(), showNoInternetDialog: jest.fn(async () => undefined), rebuild };
+    const splash = new SplashScreenState(
+      () => ({ url, onFinished }),
+      new AppCubit(appCubitUi, backend.backend),
+      new MountedHandle(),
+      host,
+    );
+    splash.initState();
+    const rebuildsAfter = (kinds: readonly ConnectionKind[]) => {
+      fake.connectivity.emit(kinds);
+      return rebuild.mock.calls.length;
+    };
+    expect(rebuildsAfter(['wifi'])).toBe(0);
+    expect(rebuildsAfter(['none'])).toBe(1);
+    expect(rebuildsAfter(['mobile'])).toBe(2);
+    expect(rebuildsAfter(['mobile'])).toBe(2);
+    splash.dispose();
   });
 });

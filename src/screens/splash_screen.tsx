@@ -261,16 +261,7 @@ export function SplashScreen(props: SplashScreenProps): React.JSX.Element {
   return (
     <View ref={_screenshotKey} collapsable={false} style={styles.screen} testID="splash-screen">
       <View style={[styles.safe, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
-        <View style={styles.centre}>
-          <Image
-            source={require('../../assets/images/logo.png')}
-            style={styles.logo}
-            resizeMode="contain"
-            aria-hidden
-            testID="splash-logo"
-          />
-          {status}
-        </View>
+        <View style={styles.fill} />
         {appState.appVersion !== '' ? (
           <View style={styles.version}>
             <ReText
@@ -286,6 +277,20 @@ export function SplashScreen(props: SplashScreenProps): React.JSX.Element {
           </View>
         ) : null}
       </View>
+      {/* The logo at the screen's centre, where Android's system splash shows the same picture, 180 wide, so the
+          one hands over to the other without a jump; the status hangs below it. */}
+      <View style={styles.centre} pointerEvents="box-none">
+        <View>
+          <Image
+            source={require('../../assets/images/logo.png')}
+            style={styles.logo}
+            resizeMode="contain"
+            aria-hidden
+            testID="splash-logo"
+          />
+          <View style={styles.belowLogo}>{status}</View>
+        </View>
+      </View>
     </View>
   );
 }
@@ -296,8 +301,18 @@ const RETRY_HIT_SLOP = hitSlopFor(null, 40);
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   safe: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 24 },
+  fill: { flex: 1 },
+  centre: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   logo: { width: 180, height: 60 },
+  belowLogo: { position: 'absolute', top: 60 + 24, left: -90, right: -90, alignItems: 'center' },
   status: { alignItems: 'center', gap: 12 },
   retry: {
     flexDirection: 'row-reverse',

@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import { ChannelError, type SystemBarStyle } from '../platform/ports';
 import type { Settings } from '../settings';
 import { preferences, PrefKey } from './preferences';
+import { outsideLauncher } from './outside_targets';
 import type { ScreenHandle } from './screen';
 
 /** What `safeShare` needs of the web view's controller. */
@@ -127,16 +128,21 @@ export function storePackageOf(pathname: string): string {
 
 /** Opens `url` in another app when the launcher says one takes it; otherwise nothing happens. */
 async function launchIfPossible(url: string): Promise<void> {
-  const { urlLauncher } = platform();
+  const urlLauncher = outsideLauncher();
   if (await urlLauncher.canOpen(url)) await urlLauncher.open(url);
 }
 
 /**
  * Routes a store link: a Bazaar or Myket link that names an app opens it in that store's app (its web page as the
  * fallback), one that names no app does nothing, and a link of any other host is launched when an app takes it.
+ * A caller that has read the link already passes its host and path.
  */
-export async function launchStoreFromUrl(settings: StoreSettings, url: string): Promise<void> {
-  const parsed = new URL(url);
+export async function launchStoreFromUrl(
+  settings: StoreSettings,
+  url: string,
+  read?: { readonly hostname: string; readonly pathname: string },
+): Promise<void> {
+  const parsed = read ?? new URL(url);
   const host = parsed.hostname.toLowerCase();
   if (host.includes(settings.bazaarDomain)) {
     const packageName = storePackageOf(parsed.pathname);

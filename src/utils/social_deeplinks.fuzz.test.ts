@@ -8,6 +8,7 @@ import * as fc from 'fast-check';
 import { installPlatform } from '../platform';
 import { createFakePlatform } from '../../test/fakes/fake_platform';
 import { _unwrap, FACEBOOK_LINK_HOSTS, GOOGLE_SEARCH_HOST, normalisedHost, openSocialUrl } from './social_deeplinks';
+import { isOutsideTarget, RefusedTargetError } from './outside_targets';
 import { Uri, UriFormatError } from './uri';
 
 const runs = Number(process.env.FUZZ_RUNS ?? 2000);
@@ -149,6 +150,14 @@ describe('routing under generated links', () => {
         }
         const attempts = fake.calls.openAttempts;
         expect(attempts.length).toBeLessThanOrEqual(3);
+        // Only web addresses and routed app links reach the launcher.
+        attempts.forEach((attempt) => expect(isOutsideTarget(attempt)).toBe(true));
+        if (failure instanceof RefusedTargetError) {
+          // The unwrapped link is neither a web address nor a routed app link: only intent forms were tried.
+          expect(isOutsideTarget(_unwrap(uri).toString())).toBe(false);
+          attempts.forEach((attempt) => expect(attempt).toMatch(/^intent:\/\//));
+          return;
+        }
         attempts.slice(0, -1).forEach((attempt) => expect(attempt).toMatch(/^intent:\/\//));
         if (failure instanceof UriFormatError) {
           // An unreadable wrapper target or deep-link segment: nothing was launched.

@@ -32,6 +32,7 @@ import {
   SOUNDCLOUD_APP_LINK,
   TELEGRAM_APP_LINK,
 } from './social_deeplinks';
+import { APP_SCHEMES } from './outside_targets';
 import { Uri, UriFormatError } from './uri';
 
 let fake: FakePlatform;
@@ -138,7 +139,19 @@ describe('_unwrap', () => {
       'https://t.me/velmorasta',
     ],
     ['"#Intent" before position 10, no fallback', 'intent://#Intent;scheme=tg;end', 'intent://#Intent;scheme=tg;end'],
-    ['"#Intent" at position 10', 'intent://a#Intent;scheme=x;end', 'x://a'],
+    ['"#Intent" at position 10', 'intent://a#Intent;scheme=tg;end', 'tg://a'],
+    // Only what a browser would open: a target of an unknown scheme, or a fallback that is no web address, is not
+    // taken (the intent link stays, and the launcher refuses what it starts).
+    [
+      'an intent target of an unknown scheme falls to the web fallback',
+      `intent://a#Intent;scheme=content;S.browser_fallback_url=${enc('https://t.me/y')};end`,
+      'https://t.me/y',
+    ],
+    [
+      'a fallback that is a script is not taken',
+      `intent:#Intent;S.browser_fallback_url=${enc('javascript:alert(1)')};end`,
+      `intent:#Intent;S.browser_fallback_url=${enc('javascript:alert(1)')};end`,
+    ],
     [
       'an intent target that is no URI falls to the fallback',
       `intent://a#Intent;scheme=1x;S.browser_fallback_url=${enc('https://t.me/y')};end`,
@@ -497,6 +510,7 @@ describe('package visibility', () => {
     'https://x',
     'http://x',
     ...INTENT_FORMS.map((form) => `${form.scheme}://x`),
+    ...[...APP_SCHEMES].map((scheme) => `${scheme}://x`),
   ])('the manifest lets the app see who opens %s', (link) => {
     expect(schemes).toContain(Uri.parse(link).scheme);
   });

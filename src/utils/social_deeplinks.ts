@@ -9,6 +9,7 @@
  */
 import { log } from '../log';
 import { platform } from '../platform';
+import { isOutsideScheme, outsideLauncher } from './outside_targets';
 import { decodeComponent, Uri, UriFormatError } from './uri';
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -172,6 +173,12 @@ function unwrapTarget(value: string): Uri {
   return _unwrap(Uri.parse(decodeComponent(value)));
 }
 
+/** An intent link's browser fallback, decoded and unwrapped; null unless it is a web address. */
+function webFallback(value: string): Uri | null {
+  const decoded = decodeComponent(value);
+  return /^https?:/i.test(decoded) ? _unwrap(Uri.parse(decoded)) : null;
+}
+
 /**
  * A rule of `_unwrap`, first match wins: `test` says whether it applies to the link (its text form and normalised
  * host given too); `action` gives the unwrapped link, or null when the rule finds nothing and the next one is tried.
@@ -223,10 +230,12 @@ export const UNWRAP_RULES: readonly UnwrapRule[] = [
       const scheme = INTENT_SCHEME.exec(text)?.[1] ?? 'https';
       const intentAt = text.indexOf('#Intent');
       const body = intentAt >= 10 ? text.slice(INTENT_PREFIX_LENGTH, intentAt) : '';
-      const target = body !== '' ? caught(() => _unwrap(Uri.parse(`${scheme}://${body}`))) : null;
+      // Only what a browser would open: a target of a web or routed app scheme, a web fallback.
+      const target =
+        body !== '' && isOutsideScheme(scheme) ? caught(() => _unwrap(Uri.parse(`${scheme}://${body}`))) : null;
       if (target) return target;
       const fallback = FALLBACK_URL.exec(text)?.[1];
-      return fallback === undefined ? null : caught(() => unwrapTarget(fallback));
+      return fallback === undefined ? null : caught(() => webFallback(fallback));
     },
   },
   {
@@ -305,7 +314,7 @@ export function _asAndroidIntent(link: Uri): string | null {
 /** Launches `url` in another app: true when the system took it, false when it did not or the launch failed. */
 async function tryLaunch(url: string): Promise<boolean> {
   try {
-    await platform().urlLauncher.open(url);
+    await outsideLauncher().open(url);
     return true;
   } catch {
     return false;
@@ -335,7 +344,7 @@ export async function openSocialUrl(link: LinkInput): Promise<void> {
       if (await tryLaunch(intent)) return;
     }
   }
-  await platform().urlLauncher.open(unwrapped.toString());
+  await outsideLauncher().open(unwrapped.toString());
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -356,7 +365,7 @@ export const LINKEDIN_COMPANY_PAGE = `${SERVICES.linkedInWebOrigin}/company/${SH
 
 /** The app link when an app opens it, else the web page; any failure on the way opens the web page. */
 async function appOrWebPage(appLink: string, webPage: string): Promise<void> {
-  const { urlLauncher } = platform();
+  const urlLauncher = outsideLauncher();
   try {
     if (await urlLauncher.canOpen(appLink)) {
       await urlLauncher.open(appLink);
@@ -372,7 +381,7 @@ async function appOrWebPage(appLink: string, webPage: string): Promise<void> {
 export async function openGap(): Promise<void> {
   if (await tryLaunch(GAP_APP_LINK)) return;
   if (await tryLaunch(GAP_INTENT_LINK)) return;
-  await platform().urlLauncher.open(`${SERVICES.gapWebOrigin}/${SHOP_HANDLE}`);
+  await outsideLauncher().open(`${SERVICES.gapWebOrigin}/${SHOP_HANDLE}`);
 }
 
 export function openBlueskyProfile(): Promise<void> {
@@ -389,7 +398,8 @@ export function openInstagramProfile(): Promise<void> {
 
 /** The given link in the Facebook app; when that fails, in whatever app takes it. */
 export async function openFacebook(url: string): Promise<void> {
-  const { nativeChannels, urlLauncher } = platform();
+  const { nativeChannels } = platform();
+  const urlLauncher = outsideLauncher();
   try {
     await nativeChannels.invokeMethod(DEEPLINK_CHANNEL, 'openFacebook', { url });
   } catch {
@@ -402,12 +412,12 @@ export async function openFacebook(url: string): Promise<void> {
 /** The shop's iGap channel: the app link, else the web page. */
 export async function openIgapChannel(): Promise<void> {
   if (await tryLaunch(IGAP_APP_LINK)) return;
-  await platform().urlLauncher.open(`${SERVICES.igapWebOrigin}/${SHOP_HANDLE}`);
+  await outsideLauncher().open(`${SERVICES.igapWebOrigin}/${SHOP_HANDLE}`);
 }
 
 /** The shop's Soroush profile: the app when it is there, else the web page; a failure is only logged. */
 export async function openSoroush(): Promise<void> {
-  const { urlLauncher } = platform();
+  const urlLauncher = outsideLauncher();
   try {
     if (await urlLauncher.canOpen(SOROUSH_APP_LINK)) {
       await urlLauncher.open(SOROUSH_APP_LINK);
@@ -432,7 +442,7 @@ export function whatsAppIntentOf(link: Uri): string {
  * the link itself.
  */
 export async function openWhatsAppInvite(url: string): Promise<void> {
-  const { urlLauncher } = platform();
+  const urlLauncher = outsideLauncher();
   const intent = whatsAppIntentOf(Uri.parse(url));
   if (await urlLauncher.canOpen(intent)) {
     try {
@@ -457,12 +467,12 @@ export async function openLinkedInProfile(): Promise<void> {
   } catch {
     // The web page below.
   }
-  await platform().urlLauncher.open(LINKEDIN_COMPANY_PAGE);
+  await outsideLauncher().open(LINKEDIN_COMPANY_PAGE);
 }
 
 /** The shop's Telegram channel in the Telegram app; nothing else. */
 export async function openTelegram(): Promise<void> {
-  await platform().urlLauncher.open(TELEGRAM_APP_LINK);
+  await outsideLauncher().open(TELEGRAM_APP_LINK);
 }
 
 /** A web link in a browser app outside the app (Chrome through the channel, else any); other schemes are ignored. */
@@ -473,6 +483,6 @@ export async function openInChromeNative(url: LinkInput): Promise<void> {
   try {
     await platform().nativeChannels.invokeMethod(DEEPLINK_CHANNEL, 'openInChrome', { url: text });
   } catch {
-    await platform().urlLauncher.open(text);
+    await outsideLauncher().open(text);
   }
 }

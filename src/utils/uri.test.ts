@@ -33,6 +33,8 @@ describe('Uri.parse', () => {
     ['tel:+98 912', 'tel:+98%20912', 'tel', '', '+98%20912', null],
     ['0912 345 6789', '0912%20345%206789', '', '', '0912%20345%206789', null],
     ['https://u:p@a.com:8080/x?', 'https://u:p@a.com:8080/x?', 'https', 'a.com', '/x', ''],
+    // The host follows the authority's last "@"; an earlier one belongs to the user information.
+    ['https://u@v@eitaa.com/x', 'https://u%40v@eitaa.com/x', 'https', 'eitaa.com', '/x', null],
     ['https://[::1]:80/', 'https://[::1]:80/', 'https', '[::1]', '/', null],
     ['et:join', 'et:join', 'et', '', 'join', null],
   ])('%s reads as %s', (text, form, scheme, host, path, query) => {

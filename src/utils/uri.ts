@@ -28,47 +28,38 @@ export class UriFormatError extends Error {
 
 const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 const UNRESERVED_SUBDELIMS = "A-Za-z0-9\\-._~!$&'()*+,;=";
-const HOST_CHARS = new RegExp(`^[${UNRESERVED_SUBDELIMS}]$`);
-const USERINFO_CHARS = new RegExp(`^[${UNRESERVED_SUBDELIMS}:]$`);
-const PATH_CHARS = new RegExp(`^[${UNRESERVED_SUBDELIMS}:@/]$`);
-const QUERY_CHARS = new RegExp(`^[${UNRESERVED_SUBDELIMS}:@/?]$`);
-const HEX = /^[0-9A-Fa-f]{2}$/;
+
+/**
+ * For each kind of component: what needs rewriting in it, a "%" with what may follow it or one character that the
+ * component may not hold (a whole code point, so a surrogate pair is one match and a lone surrogate is found).
+ */
+const rewritten = (allowed: string) => new RegExp(`%(?:[0-9A-Fa-f]{2})?|[^${allowed}]`, 'gu');
+const HOST_REWRITES = rewritten(UNRESERVED_SUBDELIMS);
+const USERINFO_REWRITES = rewritten(`${UNRESERVED_SUBDELIMS}:`);
+const PATH_REWRITES = rewritten(`${UNRESERVED_SUBDELIMS}:@/`);
+const QUERY_REWRITES = rewritten(`${UNRESERVED_SUBDELIMS}:@/?`);
 
 function escapeUtf8(char: string): string {
-  const code = char.codePointAt(0) ?? 0;
-  if (code >= 0xd800 && code <= 0xdfff) throw new UriFormatError('A lone surrogate cannot be written in a URI');
-  return Array.from(
-    new TextEncoder().encode(char),
-    (byte) => `%${byte.toString(16).toUpperCase().padStart(2, '0')}`,
-  ).join('');
+  try {
+    return encodeURIComponent(char);
+  } catch {
+    throw new UriFormatError('A lone surrogate cannot be written in a URI');
+  }
 }
 
 /**
- * The component with its escapes in upper case, a stray "%" as "%25" and every character outside `allowed` escaped;
- * `strict` makes an ASCII character outside `allowed` an error instead (hosts).
+ * The component with its escapes in upper case, a stray "%" as "%25" and every character outside the allowed ones
+ * escaped as UTF-8; `strict` makes an ASCII character outside them an error instead (hosts). Components without
+ * anything to rewrite, the usual case, come back as they are.
  */
-function normalise(component: string, allowed: RegExp, strict = false): string {
-  let out = '';
-  const chars = Array.from(component);
-  for (let i = 0; i < chars.length; i += 1) {
-    const char = chars[i]!;
-    if (char === '%') {
-      const hex = (chars[i + 1] ?? '') + (chars[i + 2] ?? '');
-      if (HEX.test(hex)) {
-        out += `%${hex.toUpperCase()}`;
-        i += 2;
-      } else {
-        out += '%25';
-      }
-    } else if (allowed.test(char)) {
-      out += char;
-    } else if (strict && char.charCodeAt(0) < 0x80) {
-      throw new UriFormatError(`Invalid character ${JSON.stringify(char)} in host`);
-    } else {
-      out += escapeUtf8(char);
+function normalise(component: string, rewrites: RegExp, strict = false): string {
+  return component.replace(rewrites, (match) => {
+    if (match.startsWith('%')) return match.length === 3 ? match.toUpperCase() : '%25';
+    if (strict && match.charCodeAt(0) < 0x80) {
+      throw new UriFormatError(`Invalid character ${JSON.stringify(match)} in host`);
     }
-  }
-  return out;
+    return escapeUtf8(match);
+  });
 }
 
 /** Percent-decodes `text` (UTF-8); fails with UriFormatError on a malformed escape or malformed UTF-8. */
@@ -118,13 +109,13 @@ export class Uri {
     let fragment: string | null = null;
     const hashAt = rest.indexOf('#');
     if (hashAt >= 0) {
-      fragment = normalise(rest.slice(hashAt + 1), QUERY_CHARS);
+      fragment = normalise(rest.slice(hashAt + 1), QUERY_REWRITES);
       rest = rest.slice(0, hashAt);
     }
     let query: string | null = null;
     const queryAt = rest.indexOf('?');
     if (queryAt >= 0) {
-      query = normalise(rest.slice(queryAt + 1), QUERY_CHARS);
+      query = normalise(rest.slice(queryAt + 1), QUERY_REWRITES);
       rest = rest.slice(0, queryAt);
     }
 
@@ -139,7 +130,7 @@ export class Uri {
       rest = pathAt >= 0 ? rest.slice(pathAt) : '';
       const at = authority.lastIndexOf('@');
       if (at >= 0) {
-        userInfo = normalise(authority.slice(0, at), USERINFO_CHARS);
+        userInfo = normalise(authority.slice(0, at), USERINFO_REWRITES);
         authority = authority.slice(at + 1);
       }
       let portText: string | null = null;
@@ -158,14 +149,14 @@ export class Uri {
           portText = authority.slice(colon + 1);
           authority = authority.slice(0, colon);
         }
-        host = normalise(authority.toLowerCase(), HOST_CHARS, true);
+        host = normalise(authority.toLowerCase(), HOST_REWRITES, true);
       }
       if (portText !== null && portText !== '') {
         if (!/^[0-9]{1,5}$/.test(portText) || Number(portText) > 65535) throw new UriFormatError('Invalid port');
         port = Number(portText);
       }
     }
-    const path = normalise(rest, PATH_CHARS);
+    const path = normalise(rest, PATH_REWRITES);
     return new Uri(scheme, hasAuthority, userInfo, host, port, path, query, fragment);
   }
 

@@ -223,8 +223,13 @@ export async function shopShows(page: Page, path: string | RegExp, timeoutMs = 1
     const frame = findShopFrame(page);
     const shown = frame ? new URL(frame.url()).pathname : '';
     if (typeof path === 'string' ? shown === path : path.test(shown)) {
-      await frame!.waitForLoadState('load');
-      return;
+      // A frame of the app that is going away (a restart, a new shell) may be found just before it goes: then the
+      // next frame is looked for.
+      const loaded = await frame!.waitForLoadState('load').then(
+        () => !frame!.isDetached(),
+        () => false,
+      );
+      if (loaded) return;
     }
     if (Date.now() - started > timeoutMs) throw new Error(`The shop page shows "${shown}", not ${String(path)}`);
     await page.waitForTimeout(50);

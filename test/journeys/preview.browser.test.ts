@@ -115,6 +115,24 @@ describeInChromium('the browser preview', () => {
     await page.context().close();
   });
 
+  it('the splash logo sits where the system splash shows it: 180 wide, at the screen’s centre, while the checks run', async () => {
+    // The version check answers late: the splash waits with its status line under the logo.
+    await control({ rules: { version: { latencyMs: 8000, times: 1 } } });
+    const page = await openApp(await returningDevice());
+    await byTest(page, 'splash-waiting').waitFor();
+    await poll(() =>
+      page.evaluate("document.querySelector('[data-testid=\"splash-screen\"]')?.innerText.includes('v ')"),
+    ).toBe(true);
+    const screen = await byTest(page, 'phone-screen').boundingBox();
+    const logo = await byTest(page, 'splash-logo').boundingBox();
+    if (!screen || !logo) throw new Error('no phone screen or no splash logo');
+    expect(Math.round(logo.width)).toBe(180);
+    expect(Math.abs(logo.x + logo.width / 2 - (screen.x + screen.width / 2))).toBeLessThanOrEqual(1);
+    expect(Math.abs(logo.y + logo.height / 2 - (screen.y + screen.height / 2))).toBeLessThanOrEqual(1);
+    await capture(page, 'splash-waiting');
+    await page.context().close();
+  });
+
   it('the splash banner stays for its time, then the shop page shows', async () => {
     await control({ banners: 'splash' });
     const context = await returningDevice();

@@ -72,7 +72,12 @@ const navigationCases: readonly RoutingCase[] = [
 
 const windowCases: readonly RoutingCase[] = [
   win('win-intent-fallback', 'intent', /^URL launcher https:\/\/www\.velmorasta\.com\/scanner$/m),
-  win('win-intent', 'intent', /^URL launcher tg:\/\/resolve\?domain=velmorasta$/m),
+  // The intent link itself goes to the launcher, which starts its target (tg:) as a browser would.
+  win(
+    'win-intent',
+    'intent',
+    /^URL launcher intent:\/\/resolve\?domain=velmorasta#Intent;scheme=tg;package=org\.telegram\.messenger;end$/m,
+  ),
   win('win-store', 'store', /^store channel .*openBazaar .*com\.velmorasta\.shop/m),
   win('win-telegram', 'telegram', /^URL launcher tg:\/\/resolve\?domain=velmorasta$/m),
   win('win-linkedin', 'linkedin', /^store channel deeplink\.openLinkedIn .*company\/velmorasta/m),

@@ -1,7 +1,19 @@
 /** @jest-environment node */
 import * as fc from 'fast-check';
 
-import { hostOf, isApiAddress, isShopPage, isWebAddress, withoutQuery } from './address';
+import { URL } from 'whatwg-url-minimum';
+
+import {
+  AddressReadings,
+  hasWebScheme,
+  hostOf,
+  isApiAddress,
+  isShopPage,
+  isWebAddress,
+  loggedStart,
+  webParts,
+  withoutQuery,
+} from './address';
 
 const hosts = { webHost: 'www.velmorasta.com', bareDomain: 'velmorasta.com', apiHost: 'api.velmorasta.com' };
 
@@ -102,6 +114,31 @@ describe('hosts and log forms', () => {
   ])('%j is logged as %j', (text, logged) => {
     expect(withoutQuery(text)).toBe(logged);
   });
+
+  // The forms of addresses too long to parse: found by scanning, never by the parsers.
+  it.each([
+    [
+      'user information up to its last "@"',
+      'https://user:pw@@shop.example/a/b?token=abc#frag',
+      'https://shop.example/a/b',
+    ],
+    ['user information without a path', 'https://u:p@shop.example', 'https://shop.example'],
+    ['an "@" in the path stays', 'https://shop.example/a@b?x', 'https://shop.example/a@b'],
+    ['2 MiB of "@"', `https://${'@'.repeat(1 << 21)}`, 'https://'],
+    ['a long text, cut', `tel:${'1'.repeat(300)}?x=1`, `tel:${'1'.repeat(196)}…`],
+  ])('the logged start of an address: %s', (_case, text, logged) => {
+    expect(loggedStart(text)).toBe(logged);
+  });
+
+  it.each([
+    ['https://a.example/', true],
+    [' \tHTTP:/a', true],
+    ['https:', true],
+    ['javascript:https://a.example/', false],
+    ['intent://a#Intent;scheme=https;end', false],
+  ])('%j has a web scheme: %s', (text, web) => {
+    expect(hasWebScheme(text)).toBe(web);
+  });
 });
 
 describe('the app reads http(s) addresses as the browser does', () => {
@@ -146,6 +183,11 @@ describe('the app reads http(s) addresses as the browser does', () => {
     '_',
     '~',
     'xn--80ak6aa92e',
+    // Hosts whose last label is a number are IPv4 addresses to the parser (and may not be valid ones).
+    '.1',
+    '.0x',
+    '.999',
+    '.1a',
   );
   const scheme = fc.constantFrom(
     'https://',
@@ -172,6 +214,34 @@ describe('the app reads http(s) addresses as the browser does', () => {
         const browserShop = browser.protocol === 'https:' && [hosts.webHost, hosts.bareDomain].includes(browser.host);
         expect(isShopPage(hosts, candidate)).toBe(browserShop);
         expect(isApiAddress(hosts, candidate)).toBe(browser.protocol === 'https:' && browser.host === hosts.apiHost);
+      }),
+      { numRuns: 10_000 },
+    );
+  });
+
+  it('reads host, path, query and fragment from the text exactly as the parser does', () => {
+    const pathPiece = fc.constantFrom(
+      '/',
+      '.',
+      '..',
+      '%2e',
+      '%2E.',
+      'app',
+      'a@b',
+      '%20',
+      ' ',
+      '\\',
+      '?',
+      '#',
+      '|',
+      '+',
+    );
+    const address = fc.tuple(text, fc.array(pathPiece, { maxLength: 6 })).map(([start, path]) => start + path.join(''));
+    fc.assert(
+      fc.property(address, (candidate) => {
+        const url = isWebAddress(new AddressReadings(candidate).url) ? URL.parse(candidate) : null;
+        const parser = url && { hostname: url.hostname, pathname: url.pathname, search: url.search, hash: url.hash };
+        expect(webParts(candidate)).toEqual(parser);
       }),
       { numRuns: 10_000 },
     );

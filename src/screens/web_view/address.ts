@@ -12,24 +12,103 @@
 import { URL } from 'whatwg-url-minimum';
 
 import type { Settings } from '../../settings';
+import { Uri } from '../../utils/uri';
 import { hasShopScheme } from './address_schemes';
 
 /** The hosts the address predicates compare with. */
 export type HostSettings = Pick<Settings, 'webHost' | 'bareDomain' | 'apiHost'>;
 
+/** An address as the predicates take it: its text, the URL parsed from it, or its readings. */
+export type AddressInput = string | URL | AddressReadings | null | undefined;
+
 /** The address parsed as a browser parses it, or null when it is not an absolute address. */
-export function parseUrl(text: string | null | undefined): URL | null {
+export function parseUrl(text: AddressInput): URL | null {
+  if (text instanceof URL) return text;
+  if (text instanceof AddressReadings) return text.url;
   if (typeof text !== 'string' || text === '') return null;
   return URL.parse(text);
 }
 
+function textOf(input: AddressInput): string | null {
+  if (typeof input === 'string') return input;
+  return input instanceof AddressReadings ? input.text : null;
+}
+
+/**
+ * The parser takes tens of microseconds for a short address on an engine without JIT, and the engine waits for the
+ * routing's answer; so the usual plain forms are recognised by their text first. The plain form is a lower-case
+ * "http://" or "https://", a host of lower-case letters, digits, "-" and "." in non-empty labels, and then "/", "?",
+ * "#" or the end: the parser reads exactly that host from it, with the default port (its authority holds no "@" or
+ * ":"), and never fails on what follows. A last label that is a number or starts with "0x" would be read as an IPv4
+ * address and an "xn--" label as punycode, so such hosts are left to the parser.
+ */
+const PLAIN_WEB_ADDRESS = /^(https?):\/\/([a-z0-9-]+(?:\.[a-z0-9-]+)*)(?=[/?#]|$)/;
+
+function plainWebAddress(text: string): { scheme: string; host: string } | null {
+  const match = PLAIN_WEB_ADDRESS.exec(text);
+  if (!match) return null;
+  const host = match[2]!;
+  const last = host.slice(host.lastIndexOf('.') + 1);
+  if (/^(?:[0-9]+|0x[0-9a-f]*)$/.test(last) || /(?:^|\.)xn--/.test(host)) return null;
+  return { scheme: match[1]!, host };
+}
+
+/**
+ * One address's two readings, each made at most once and only when a rule asks for it: as a browser reads it
+ * (WHATWG URL) and by the generic URI syntax of the outbound routing (utils/uri.ts). A routing decision reads its
+ * address through one of these, so no rule parses it again.
+ */
+export class AddressReadings {
+  private urlReading: URL | null | undefined;
+  private uriReading: Uri | null | undefined;
+
+  constructor(readonly text: string) {}
+
+  /** The address as a browser reads it; null when it is not an absolute address. */
+  get url(): URL | null {
+    if (this.urlReading === undefined) this.urlReading = parseUrl(this.text);
+    return this.urlReading;
+  }
+
+  /** The address by the generic URI syntax; null when it is no URI. */
+  get uri(): Uri | null {
+    if (this.uriReading === undefined) this.uriReading = Uri.tryParse(this.text);
+    return this.uriReading;
+  }
+}
+
+/** A plain path: segments of characters that the parser keeps as they are, none of them a dot segment. */
+const PLAIN_PATH = /^(?:\/[A-Za-z0-9%+()\-._~@!$&'*,;=:]*)*$/;
+const DOT_SEGMENT = /(?:^|\/)(?:\.|%2e){1,2}(?=\/|$)/i;
+
+/**
+ * The host and path of a web address as the parser reads them, with its query and fragment, or null when it is no
+ * web address; a plain address with a plain path is read from its text.
+ */
+export function webParts(
+  address: AddressInput,
+): { readonly hostname: string; readonly pathname: string; readonly search: string; readonly hash: string } | null {
+  const text = textOf(address);
+  const plain = text === null ? null : plainWebAddress(text);
+  if (text !== null && plain !== null) {
+    const rest = text.slice(`${plain.scheme}://${plain.host}`.length);
+    if (!/[?#]/.test(rest) && PLAIN_PATH.test(rest) && !DOT_SEGMENT.test(rest)) {
+      return { hostname: plain.host, pathname: rest === '' ? '/' : rest, search: '', hash: '' };
+    }
+  }
+  const url = isWebAddress(address) ? parseUrl(address) : null;
+  return url === null ? null : { hostname: url.hostname, pathname: url.pathname, search: url.search, hash: url.hash };
+}
+
 /** The host of `text` in lower case, without port, "" when it has none or does not parse. */
-export function hostOf(text: string | null | undefined): string {
+export function hostOf(text: AddressInput): string {
   return parseUrl(text)?.hostname ?? '';
 }
 
 /** True for an absolute http or https address with a host: the only kind the app itself loads into the page. */
-export function isWebAddress(text: string | null | undefined): boolean {
+export function isWebAddress(text: AddressInput): boolean {
+  const plain = textOf(text);
+  if (plain !== null && plainWebAddress(plain) !== null) return true;
   const url = parseUrl(text);
   return url !== null && (url.protocol === 'https:' || url.protocol === 'http:') && url.hostname !== '';
 }
@@ -39,13 +118,16 @@ export function isWebAddress(text: string | null | undefined): boolean {
  * hosts. A look-alike host (a prefix, a suffix, a trailing dot, the shop's name inside another domain) or another
  * scheme with a shop host (`javascript://www.shop…`) is not a shop page.
  */
-export function isShopPage(settings: HostSettings, text: string | null | undefined): boolean {
+export function isShopPage(settings: HostSettings, text: AddressInput): boolean {
+  const plainText = textOf(text);
+  const plain = plainText === null ? null : plainWebAddress(plainText);
+  if (plain?.scheme === 'https') return plain.host === settings.webHost || plain.host === settings.bareDomain;
   const url = parseUrl(text);
   return url !== null && hasShopScheme(url) && (url.host === settings.webHost || url.host === settings.bareDomain);
 }
 
 /** True when `text` is an API request: scheme https and the API host exactly (default port). */
-export function isApiAddress(settings: HostSettings, text: string | null | undefined): boolean {
+export function isApiAddress(settings: HostSettings, text: AddressInput): boolean {
   const url = parseUrl(text);
   return url !== null && hasShopScheme(url) && url.host === settings.apiHost;
 }
@@ -59,4 +141,40 @@ export function withoutQuery(text: string): string {
   url.search = '';
   url.hash = '';
   return url.href;
+}
+
+/**
+ * The longest address text that the routing reads. The address parsers take time in proportion to the text, and
+ * far more per character on some texts (a run of "@" in the authority); the engine waits only so long for the app's
+ * answer, so a longer address is decided without being parsed. Real pages' addresses, long campaign links with
+ * many parameters included, stay far below it.
+ */
+export const MAX_ROUTED_LENGTH = 4096;
+
+/** How much of an address a log line keeps when the address is not parsed. */
+const LOGGED_LENGTH = 200;
+
+/**
+ * True when `text` would be read as an http(s) address by the engine, judged by its scheme alone (leading blanks and
+ * control characters are dropped, as the engine drops them), without parsing it.
+ */
+export function hasWebScheme(text: string): boolean {
+  return /^[\u0000-\u0020]*https?:/i.test(text);
+}
+
+/**
+ * The start of `text` for a log line, found without parsing: without its query, fragment and user information,
+ * at most 200 characters.
+ */
+export function loggedStart(text: string): string {
+  const end = text.search(/[?#]/);
+  let head = end < 0 ? text : text.slice(0, end);
+  const authority = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//.exec(head);
+  if (authority) {
+    const start = authority[0].length;
+    const slash = head.indexOf('/', start);
+    const at = head.lastIndexOf('@', slash < 0 ? head.length : slash);
+    if (at >= start) head = head.slice(0, start) + head.slice(at + 1);
+  }
+  return head.length > LOGGED_LENGTH ? `${head.slice(0, LOGGED_LENGTH)}…` : head;
 }

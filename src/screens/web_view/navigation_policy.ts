@@ -1,9 +1,10 @@
+import type { URL } from 'whatwg-url-minimum';
+
 import { log } from '../../log';
-import { platform } from '../../platform';
 import type { Settings } from '../../settings';
 import { safeShare } from '../../utils/app_utils';
 import {
-  normalisedHost,
+  isSocialHost,
   openBlueskyProfile,
   openFacebook,
   openGap,
@@ -15,10 +16,10 @@ import {
   openSoundCloudProfile,
   openWhatsAppInvite,
   SERVICES,
-  SOCIAL_HOSTS,
 } from '../../utils/social_deeplinks';
+import { outsideLauncher } from '../../utils/outside_targets';
 import { Uri } from '../../utils/uri';
-import { isShopPage } from './address';
+import { AddressReadings, hasWebScheme, isShopPage, loggedStart, MAX_ROUTED_LENGTH } from './address';
 import type { EngineController, Headers, NavigationDecision, NavigationRequest } from './engine/engine';
 import type { LoadingPage } from './forced_marks';
 import { routingTrace } from './routing_trace';
@@ -60,9 +61,13 @@ export interface NavigationContext {
   readonly text: string;
   /**
    * The address read by the generic URI syntax (scheme, host, path and query of any scheme, "velmorasta:" commands
-   * included; see utils/uri.ts); null when it is no URI.
+   * included; see utils/uri.ts); null when it is no URI. Read once, when a rule first asks.
    */
   readonly uri: Uri | null;
+  /** The address as the engine reads it (WHATWG URL); null when it is no absolute address. Read once, when asked. */
+  readonly url: URL | null;
+  /** Both readings, for the address predicates (which recognise the plain forms without parsing). */
+  readonly readings: AddressReadings;
 }
 
 /**
@@ -114,7 +119,7 @@ export function isPageCommand(context: Pick<NavigationContext, 'text' | 'uri'>, 
 /** Opens the address with the maps app (or whatever takes it), as an outside application. */
 export async function _openMaps(text: string): Promise<void> {
   const uri = Uri.parse(text);
-  await platform().urlLauncher.open(uri.toString());
+  await outsideLauncher().open(uri.toString());
 }
 
 const contains =
@@ -167,14 +172,13 @@ export const navigationRules: readonly NavigationRule[] = [
   // The store's web page is loaded in the page.
   { name: 'store', test: contains('myket'), action: () => ({ answer: 'allow', rule: 'store' }) },
   {
-    test: ({ text, uri }) =>
-      (uri !== null && MESSENGER_SCHEMES.includes(uri.scheme)) || SOCIAL_HOSTS.has(normalisedHost(text)),
-    ...cancelAndRun('social', ({ text }) => openSocialUrl(text)),
+    test: ({ uri }) => isSocialHost(uri ?? '') || (uri !== null && MESSENGER_SCHEMES.includes(uri.scheme)),
+    ...cancelAndRun('social', ({ text, uri }) => openSocialUrl(uri ?? text)),
   },
   { test: contains('instagram'), ...cancelAndRun('instagram', () => openInstagramProfile()) },
   {
     test: contains(...PODCAST_WORDS),
-    ...cancelAndRun('podcast', ({ text }) => platform().urlLauncher.open(text)),
+    ...cancelAndRun('podcast', ({ text }) => outsideLauncher().open(text)),
   },
   // "linkedIn" with a capital I, as the shop's own links write it.
   { test: contains('linkedIn'), ...cancelAndRun('linkedin', () => openLinkedInProfile()) },
@@ -200,8 +204,8 @@ export const navigationRules: readonly NavigationRule[] = [
   {
     // A shop page reached without the device headers is re-issued once with them.
     name: 'device-headers',
-    test: ({ page, request, text }) =>
-      request.isMainFrame && isShopPage(page.settings, text) && !hasDeviceHeader(request.headers),
+    test: ({ page, request, readings }) =>
+      request.isMainFrame && isShopPage(page.settings, readings) && !hasDeviceHeader(request.headers),
     action: ({ page, controller, text }) => {
       page._markForced(text);
       return {
@@ -225,11 +229,36 @@ export function decideNavigation(
 ): NavigationDecision {
   const text = request.url;
   if (!text) return traced({ answer: 'allow', rule: 'no-address' }, '');
+  if (text.length > MAX_ROUTED_LENGTH) return tooLongToRoute(text);
   if (!request.isMainFrame) return traced({ answer: 'allow', rule: 'sub-frame' }, text);
-  const context: NavigationContext = { page, controller, request, text, uri: Uri.tryParse(text) };
+  const readings = new AddressReadings(text);
+  const context: NavigationContext = {
+    page,
+    controller,
+    request,
+    text,
+    readings,
+    get uri() {
+      return readings.uri;
+    },
+    get url() {
+      return readings.url;
+    },
+  };
   log('** share is ', text);
   const rule = navigationRules.find((candidate) => candidate.test(context));
   return traced(rule ? rule.action(context) : { answer: 'allow', rule: 'default' }, text);
+}
+
+/**
+ * An address too long to read in the time the engine waits: a web address is left to the engine without routing,
+ * any other (an app link, a script) is not loaded, in any frame.
+ */
+function tooLongToRoute(text: string): NavigationDecision {
+  const logged = loggedStart(text);
+  const web = hasWebScheme(text);
+  log(`Not routing an address of ${text.length} characters${web ? '' : ' (refused)'}: `, logged);
+  return traced({ answer: web ? 'allow' : 'cancel', rule: 'too-long' }, logged);
 }
 
 function traced(decision: NavigationDecision, target: string): NavigationDecision {

@@ -1,10 +1,12 @@
+import type { URL } from 'whatwg-url-minimum';
+
 import { log } from '../../log';
-import { platform } from '../../platform';
+import { parseIntentLink, type IntentLink } from '../../platform/intent_link';
 import type { Settings } from '../../settings';
 import { launchStoreFromUrl, type StoreSettings } from '../../utils/app_utils';
 import {
   isPodcastHost,
-  normalisedHost,
+  isSocialHost,
   openBlueskyProfile,
   openFacebook,
   openGap,
@@ -18,12 +20,20 @@ import {
   openTelegram,
   openWhatsAppInvite,
   SERVICES,
-  SOCIAL_HOSTS,
 } from '../../utils/social_deeplinks';
 import type { ScreenHandle } from '../../utils/screen';
+import { isOutsideScheme, outsideLauncher } from '../../utils/outside_targets';
 import { showToast, ToastType } from '../../utils/toast_manager';
 import { Uri } from '../../utils/uri';
-import { isWebAddress, parseUrl, withoutQuery } from './address';
+import {
+  AddressReadings,
+  hasWebScheme,
+  isWebAddress,
+  loggedStart,
+  MAX_ROUTED_LENGTH,
+  webParts,
+  withoutQuery,
+} from './address';
 import type { EngineController, WindowRequest } from './engine/engine';
 import type { LoadingPage } from './forced_marks';
 import { _openMaps, isPageCommand } from './navigation_policy';
@@ -62,8 +72,12 @@ export interface WindowContext {
   readonly controller: EngineController;
   readonly request: WindowRequest;
   readonly text: string;
-  /** The address by the generic URI syntax; null when it is no URI. */
+  /** The address by the generic URI syntax; null when it is no URI. Read once, when a rule first asks. */
   readonly uri: Uri | null;
+  /** The address as the engine reads it (WHATWG URL); null when it is no absolute address. Read once, when asked. */
+  readonly url: URL | null;
+  /** Both readings, for the address predicates (which recognise the plain forms without parsing). */
+  readonly readings: AddressReadings;
 }
 
 /** A rule of the window table: a side-effect-free test and the action, which answers the engine. */
@@ -76,7 +90,7 @@ export interface WindowRule {
 /** Opens `text` in an outside app; true when one took it. */
 async function launched(text: string): Promise<boolean> {
   try {
-    await platform().urlLauncher.open(text);
+    await outsideLauncher().open(text);
     return true;
   } catch (error) {
     log('Opening outside failed: ', error);
@@ -113,14 +127,16 @@ export const outsideRules: readonly WindowRule[] = [
   {
     name: 'podcast-in-browser',
     test: (context) =>
-      isPodcastHost(context.text) && contains(SERVICES.podcastAppHost, 'shenoto', 'pocketcasts')(context),
+      isPodcastHost(context.uri ?? '') && contains(SERVICES.podcastAppHost, 'shenoto', 'pocketcasts')(context),
     action: waitThenLeave(({ text }) => openInChromeNative(text)),
   },
-  { name: 'podcast', test: ({ text }) => isPodcastHost(text), action: waitThenLeave(({ text }) => launched(text)) },
+  { name: 'podcast', test: ({ uri }) => isPodcastHost(uri ?? ''), action: waitThenLeave(({ text }) => launched(text)) },
   {
     name: 'store',
     test: contains('cafebazaar', 'myket'),
-    action: leave('Store launch', ({ page, text }) => launchStoreFromUrl(page.settings, text)),
+    action: leave('Store launch', ({ page, text, readings }) =>
+      launchStoreFromUrl(page.settings, text, webParts(readings) ?? undefined),
+    ),
   },
   { name: 'telegram', test: contains(SERVICES.telegramShortLinkHost), action: leave('Telegram', () => openTelegram()) },
   { name: 'linkedin', test: contains('linkedin'), action: leave('LinkedIn', () => openLinkedInProfile()) },
@@ -146,11 +162,15 @@ export const outsideRules: readonly WindowRule[] = [
   {
     name: 'karzar',
     test: contains('karzar'),
-    action: waitThenLeave(({ text }) => launched(Uri.parse(text).toString())),
+    action: waitThenLeave(({ text, uri }) => launched((uri ?? Uri.parse(text)).toString())),
   },
   { name: 'facebook', test: contains('facebook'), action: leave('Facebook', ({ text }) => openFacebook(text)) },
   { name: 'soundcloud', test: contains('soundcloud'), action: leave('SoundCloud', () => openSoundCloudProfile()) },
-  { name: 'ozone', test: contains('ozone'), action: waitThenLeave(({ text }) => launched(Uri.parse(text).toString())) },
+  {
+    name: 'ozone',
+    test: contains('ozone'),
+    action: waitThenLeave(({ text, uri }) => launched((uri ?? Uri.parse(text)).toString())),
+  },
 ];
 
 /** The page's commands, in this order; each leaves the window to the engine. */
@@ -186,27 +206,42 @@ async function answerVersionCommand(page: WindowPage): Promise<void> {
   flags._versionToastAllowed = true;
 }
 
-/** The rest of an intent address ("intent://" up to "#Intent") when "#Intent" stands at position 10 or later. */
+/**
+ * The rest of an intent address: what stands between "intent://" and its parameters ("#Intent;…", after the last
+ * "#", as Android reads them) when the parameters start at position 10 or later; else "".
+ */
 export function intentRest(text: string): string {
-  const mark = text.indexOf('#Intent');
-  return mark >= 10 ? text.slice(9, mark) : '';
+  if (!/^intent:\/\//i.test(text)) return '';
+  const mark = text.lastIndexOf('#');
+  return mark >= 10 && text.startsWith('#Intent', mark) ? text.slice(9, mark) : '';
 }
 
 /**
- * An intent address: its browser fallback when one is given and an app takes it, else the target scheme with the
- * address's rest. True when something was launched; failures fall through to the ordinary rules.
+ * An intent address, opened only as a browser would open it: its browser fallback when that is a web address and
+ * an app takes it; else its target, when the rest is not empty and the target scheme is a web or routed app scheme.
+ * A target with its own scheme goes to the launcher as the intent address (started as browsable, its component
+ * dropped, its package required); without one it is the rest as an https address. The parameters are read by the
+ * one intent reader (a repeated parameter keeps its last value, as on Android). True when something was launched;
+ * failures fall through to the ordinary rules.
  */
 async function launchIntent(text: string): Promise<boolean> {
+  let intent: IntentLink;
   try {
-    const fallback = /;S\.browser_fallback_url=([^;#]+)/.exec(text);
-    if (fallback && (await launched(decodeURIComponent(fallback[1]!)))) return true;
-    const scheme = /;scheme=([^;#]+)/.exec(text)?.[1] ?? 'https';
-    const rest = intentRest(text);
-    return rest !== '' && (await launched(`${scheme}://${rest}`));
+    intent = parseIntentLink(text);
   } catch (error) {
-    log('Resolving an intent address failed: ', error);
+    log('Reading an intent address failed: ', error);
     return false;
   }
+  const fallback = intent.fallbackUrl;
+  if (fallback !== null && isWebAddress(fallback) && (await launched(fallback))) return true;
+  const rest = intentRest(text);
+  if (rest === '') return false;
+  if (intent.scheme === null) return launched(`https://${rest}`);
+  if (!isOutsideScheme(intent.scheme)) {
+    log('Refused to open an intent target of the scheme ', intent.scheme);
+    return false;
+  }
+  return launched(text);
 }
 
 const PHONE_NUMBER = /^[+0-9()\-\s]{5,}$/;
@@ -223,6 +258,8 @@ export async function onCreateWindow(
   controller: EngineController,
   request: WindowRequest,
 ): Promise<boolean> {
+  const url = request.url ?? '';
+  if (url.length > MAX_ROUTED_LENGTH) return tooLongToRoute(page, controller, url);
   let rule = 'error';
   try {
     const result = await handleWindow(page, controller, request, (name) => {
@@ -237,6 +274,25 @@ export async function onCreateWindow(
   }
 }
 
+/**
+ * A window address too long to read in the time the engine waits: a web address is loaded in the page without
+ * routing (with its mark and the device headers, as any web window), any other opens nothing.
+ */
+async function tooLongToRoute(page: WindowPage, controller: EngineController, text: string): Promise<boolean> {
+  const logged = loggedStart(text);
+  const web = hasWebScheme(text);
+  log(`Not routing a window address of ${text.length} characters${web ? '' : ' (refused)'}: `, logged);
+  routingTrace.record({ table: 'window', rule: 'too-long', target: logged, answer: 'leave' });
+  if (!web) return false;
+  try {
+    page._markForced(text);
+    await controller.loadRequest(text, page._deviceHeaders);
+  } catch (error) {
+    log('Opening a window failed: ', error);
+  }
+  return false;
+}
+
 async function handleWindow(
   page: WindowPage,
   controller: EngineController,
@@ -246,9 +302,21 @@ async function handleWindow(
   // The engines give a window without an address (window.open() or window.open('')) as null: it is adopted.
   const text = request.url ?? '';
   log('first url is ', text);
-  const uri = Uri.tryParse(text);
-  const scheme = uri?.scheme ?? '';
-  const context: WindowContext = { page, controller, request, text, uri };
+  const readings = new AddressReadings(text);
+  const context: WindowContext = {
+    page,
+    controller,
+    request,
+    text,
+    readings,
+    get uri() {
+      return readings.uri;
+    },
+    get url() {
+      return readings.url;
+    },
+  };
+  const scheme = readings.uri?.scheme ?? '';
 
   if (scheme === 'intent' && (await launchIntent(text))) {
     fired('intent');
@@ -266,21 +334,21 @@ async function handleWindow(
     await _openMaps(text);
     return false;
   }
-  if (SOCIAL_HOSTS.has(normalisedHost(text))) {
+  if (isSocialHost(context.uri ?? '')) {
     fired('social');
-    await openSocialUrl(text);
+    await openSocialUrl(context.uri ?? text);
     return false;
   }
   if (WINDOW_SCHEMES.includes(scheme)) {
     fired('scheme');
     return !(await launched(text));
   }
-  const written = writtenText(text);
+  const written = writtenText(readings);
   if ((scheme === '' || scheme === 'about' || written !== text) && PHONE_NUMBER.test(written)) {
     fired('phone-number');
     if (await launched(`tel:${written.replace(/\s/g, '')}`)) return false;
   }
-  if (text !== '' && text !== 'about:blank') return loadInPage(context, fired);
+  if (text !== '' && text !== 'about:blank') return loadInPage(context, written, fired);
   fired('headless');
   return adoptHeadless(page, controller, request);
 }
@@ -295,8 +363,13 @@ const WRITTEN_PHONE_NUMBER = /^(?=.*[\s+()])[+0-9()\-\s]{5,}$/;
  * "0912 123 4567" as "https://www.velmorasta.com/0912%20123%204567"). A web address whose whole path is one such
  * segment, without query or fragment, gives back the segment; any other text is kept as it is.
  */
-export function writtenText(text: string): string {
-  const url = isWebAddress(text) ? parseUrl(text) : null;
+export function writtenText(address: string | AddressReadings): string {
+  const readings = typeof address === 'string' ? new AddressReadings(address) : address;
+  const { text } = readings;
+  // Only an "@" or a last segment of (escaped) digits, blanks and "+()-" can give anything back: other texts are
+  // kept without being parsed.
+  if (!text.includes('@') && !/[/\\][0-9A-Fa-f%+()\-\s\u0000-\u001f]{5,}$/.test(text)) return text;
+  const url = webParts(readings);
   if (!url || url.search !== '' || url.hash !== '') return text;
   let segment: string;
   try {
@@ -308,12 +381,12 @@ export function writtenText(text: string): string {
 }
 
 /** A window address that no rule sent elsewhere: loaded in the page's own view with a forced mark. */
-async function loadInPage(context: WindowContext, fired: (rule: string) => void): Promise<boolean> {
+async function loadInPage(context: WindowContext, written: string, fired: (rule: string) => void): Promise<boolean> {
   const { page, controller, text } = context;
   if (text.includes('@')) {
     fired('mail');
     page._markForced(text);
-    notWaited('Mail', () => launched(`mailto:${writtenText(text)}`));
+    notWaited('Mail', () => launched(`mailto:${written}`));
     return false;
   }
   if (text.includes('bsky')) {
@@ -328,7 +401,7 @@ async function loadInPage(context: WindowContext, fired: (rule: string) => void)
     await openGap();
     return false;
   }
-  if (!isWebAddress(text)) {
+  if (!isWebAddress(context.readings)) {
     fired('refused');
     log('Refused to load a window address that is not http(s): ', withoutQuery(text));
     return false;

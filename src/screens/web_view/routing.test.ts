@@ -4,13 +4,20 @@
  */
 import * as fc from 'fast-check';
 
+import { URL } from 'whatwg-url-minimum';
+
+import { setLogSink } from '../../log';
 import { installPlatform } from '../../platform';
+import { createFakeNativeLauncher } from '../../../test/fakes/fake_native_launcher';
 import { createFakePlatform, type FakePlatform } from '../../../test/fakes/fake_platform';
 import { deviceHeaders, openTestPage, origin, settle, type TestPage } from '../../../test/helpers/web_view_page';
+import { isWebAddress, MAX_ROUTED_LENGTH } from './address';
 import { BRAND_SHARE_TITLE, WEBINAR_SHARE_TEXT, WEBINAR_SHARE_TITLE } from './navigation_policy';
 import { UP_TO_DATE_TOAST } from './new_window';
 import { resetWebViewProcessFlags } from './process_flags';
 import { routingTrace } from './routing_trace';
+import { APP_SCHEMES } from '../../utils/outside_targets';
+import { Uri } from '../../utils/uri';
 import { clearToasts, getToasts } from '../../utils/toast_manager';
 
 let fake: FakePlatform;
@@ -61,6 +68,25 @@ describe('the navigation policy', () => {
       answer: 'cancel',
       shared: [{ text: `${origin}/brand/nike`, title: `${BRAND_SHARE_TITLE}nike` }],
     },
+    // "+" in a query value is a blank: brand, guide and webinar names.
+    {
+      url: 'velmorasta:share_brand?brand_name=air+max',
+      rule: 'share-brand',
+      answer: 'cancel',
+      shared: [{ text: `${origin}/brand/air max`, title: `${BRAND_SHARE_TITLE}air max` }],
+    },
+    {
+      url: `${origin}/guide?guide_name=running+shoes`,
+      rule: 'guide',
+      answer: 'cancel',
+      shared: [{ text: `${origin}/shop/running shoes`, title: 'running shoes' }],
+    },
+    {
+      url: 'velmorasta:webinar?webid=spring+sale',
+      rule: 'webinar',
+      answer: 'cancel',
+      shared: [{ text: `${WEBINAR_SHARE_TEXT}spring sale`, title: WEBINAR_SHARE_TITLE }],
+    },
     {
       url: 'velmorasta:share_brand',
       rule: 'share-brand',
@@ -104,6 +130,21 @@ describe('the navigation policy', () => {
     expect(routingTrace.last[0]).toMatchObject({ table: 'navigation', rule: row.rule, answer: row.answer });
   });
 
+  it.each<[string, string, string[]]>([
+    ['a social link', 'https://www.Eitaa.com/velmorasta', ['isSoacal true']],
+    ['a shop page', `${origin}/cart`, ['isSoacal false']],
+    ['a link that an earlier rule takes', 'geo:1,2', []],
+  ])('asks the social host test once for %s, which writes its line', (_case, url, expected) => {
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    try {
+      t.page._onShouldOverrideUrlLoading(t.engine, { url, headers: null, isMainFrame: true });
+    } finally {
+      setLogSink(previous);
+    }
+    expect(lines.filter((line) => line.startsWith('isSoacal'))).toEqual(expected);
+  });
+
   it('re-issues a shop page once and allows the re-issued navigation by its mark', async () => {
     const url = `${origin}/cart`;
     const first = t.page._onShouldOverrideUrlLoading(t.engine, { url, headers: null, isMainFrame: true });
@@ -144,9 +185,11 @@ describe('new windows', () => {
       rule: 'intent',
       opened: ['https://example.com/scan'],
     },
-    { url: 'intent://path/to#Intent;scheme=x;end', rule: 'intent', opened: ['x://path/to'] },
-    // "#Intent" before position 10: nothing to open from the intent; it is no web address either.
-    { url: 'intent://#Intent;scheme=x;end', rule: 'refused' },
+    { url: 'intent://path/to#Intent;scheme=tg;end', rule: 'intent', opened: ['intent://path/to#Intent;scheme=tg;end'] },
+    // An unknown target scheme is not opened; the intent address is no web address either.
+    { url: 'intent://path/to#Intent;scheme=x;end', rule: 'refused', opened: [] },
+    // "#Intent" before position 10: nothing to open from the intent.
+    { url: 'intent://#Intent;scheme=tg;end', rule: 'refused', opened: [] },
     { url: 'https://cafebazaar.ir/app/com.velmorasta.shop', rule: 'store' },
     { url: 'https://t.me/velmorasta', rule: 'telegram' },
     { url: 'https://www.linkedin.com/company/velmorasta', rule: 'linkedin' },
@@ -184,6 +227,68 @@ describe('new windows', () => {
     expect(routingTrace.last[0]).toMatchObject({ table: 'window', rule: row.rule });
     if (row.opened) expect(fake.calls.opened).toEqual(row.opened);
     expect(t.engine.calls.loads).toEqual(row.loads ?? []);
+  });
+
+  describe('intent windows, through the device launcher', () => {
+    let targets: string[];
+    beforeEach(() => {
+      const native = createFakeNativeLauncher();
+      targets = native.targets;
+      installPlatform({ ...fake.ports, urlLauncher: native.launcher });
+    });
+
+    // What the device is asked to open: a browser's targets and the routed app schemes, nothing else.
+    it.each<[string, string, string[]]>([
+      [
+        'a script fallback is not used',
+        'intent://x#Intent;S.browser_fallback_url=javascript%3Aalert(1);end',
+        ['https://x'],
+      ],
+      [
+        'a web fallback is',
+        'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fa.example%2F;end',
+        ['https://a.example/'],
+      ],
+      ["another app's content provider", 'intent://com.victim.provider/x#Intent;scheme=content;end', []],
+      ['a file', 'intent://sdcard/x.html#Intent;scheme=file;end', []],
+      ['a nested intent', 'intent://x/#Intent;scheme=intent;end', []],
+      [
+        'a store link, started as browsable without its component',
+        'intent://details?id=x#Intent;scheme=market;component=com.evil/.Steal;end',
+        ['market://details?id=x'],
+      ],
+      ['"#Intent" at position 10', 'intent://x#Intent;scheme=tg;end', ['tg://x']],
+      ['"#Intent" at position 9', 'intent://#Intent;scheme=tg;end', []],
+      // Android's reader: a repeated parameter keeps its last value; only the part after "#Intent;" is read.
+      [
+        'the last of two schemes (an app)',
+        'intent://resolve?domain=v#Intent;scheme=javascript;scheme=tg;end',
+        ['tg://resolve?domain=v'],
+      ],
+      ['the last of two schemes (a script)', 'intent://resolve?domain=v#Intent;scheme=tg;scheme=javascript;end', []],
+      [
+        'the last of two fallbacks',
+        'intent://#Intent;S.browser_fallback_url=javascript%3Ax;S.browser_fallback_url=https%3A%2F%2Fa.example%2F;end',
+        ['https://a.example/'],
+      ],
+      ['a "scheme=" inside the address is not a parameter', 'intent://a;scheme=tg/b#Intent;scheme=file;end', []],
+    ])('%s', async (_case, url, expected) => {
+      await open(url);
+      await settle();
+      expect(targets).toEqual(expected);
+    });
+  });
+
+  it('routes a social window by the social host test, which writes its line', async () => {
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    try {
+      await open('https://www.Eitaa.com/velmorasta');
+    } finally {
+      setLogSink(previous);
+    }
+    expect(routingTrace.last[0]).toMatchObject({ table: 'window', rule: 'social' });
+    expect(lines.filter((line) => line.startsWith('isSoacal'))).toEqual(['isSoacal true']);
   });
 
   it('answers true when no app takes a messenger scheme', async () => {
@@ -260,10 +365,133 @@ describe('new windows', () => {
   });
 });
 
+describe('one reading of the address per decision', () => {
+  const campaign = `${origin}/landing?utm_source=newsletter&utm_medium=email&utm_campaign=yalda&gclid=Cj0KCQiA4L67`;
+
+  // Each parser reads the decision's address at most once, whichever rules look at it.
+  it.each<[string, 'navigation' | 'window', string]>([
+    ['a shop page, re-issued', 'navigation', `${origin}/cart`],
+    ['a long campaign address', 'navigation', campaign],
+    ['a social link', 'navigation', 'https://eitaa.com/velmorasta'],
+    ['an outside page', 'navigation', 'https://example.com/a/b?c=d'],
+    ['a page link, loaded in the page', 'window', campaign],
+    ['a phone number resolved against the page', 'window', `${origin}/0912%20345%2067%2089`],
+    ['a podcast link', 'window', 'https://open.spotify.com/show/1'],
+    ['a social link', 'window', 'https://eitaa.com/velmorasta'],
+    ['a mail address resolved against the page', 'window', `${origin}/shop@velmorasta.com`],
+  ])('%s (%s)', async (_case, table, url) => {
+    const uriReads = jest.spyOn(Uri, 'parse');
+    const urlReads = jest.spyOn(URL, 'parse');
+    try {
+      if (table === 'navigation') {
+        t.page._onShouldOverrideUrlLoading(t.engine, { url, headers: null, isMainFrame: true });
+      } else {
+        await t.page._onCreateWindow(t.engine, { url, windowId: 1 });
+      }
+      const reads = (spy: jest.SpyInstance) => spy.mock.calls.filter(([text]) => text === url).length;
+      expect({ uri: reads(uriReads) <= 1, url: reads(urlReads) <= 1 }).toEqual({ uri: true, url: true });
+    } finally {
+      uriReads.mockRestore();
+      urlReads.mockRestore();
+    }
+  });
+});
+
+describe('addresses too long to route', () => {
+  /** `start`, filled up with `filler` to `length` characters. */
+  const padded = (start: string, length: number, filler = 'a') => start + filler.repeat(length - start.length);
+  const over = MAX_ROUTED_LENGTH + 1;
+
+  it.each<[string, string, boolean, string, 'allow' | 'cancel', number]>([
+    ['a social link at the limit is routed', padded('https://t.me/', MAX_ROUTED_LENGTH), true, 'social', 'cancel', 1],
+    ['one character over, it is left to the engine', padded('https://t.me/', over), true, 'too-long', 'allow', 0],
+    ['a phone link over the limit is refused', padded('tel:', over, '1'), true, 'too-long', 'cancel', 0],
+    ['also in a frame', padded('tel:', over, '1'), false, 'too-long', 'cancel', 0],
+    ['2 MiB of "@" in the authority', padded('https://', 1 << 21, '@'), true, 'too-long', 'allow', 0],
+  ])('navigation: %s', async (_case, url, isMainFrame, rule, answer, launches) => {
+    const decision = t.page._onShouldOverrideUrlLoading(t.engine, { url, headers: null, isMainFrame });
+    expect({ rule: decision.rule, answer: decision.answer }).toEqual({ rule, answer });
+    await decision.run?.();
+    await settle();
+    expect(fake.calls.openAttempts).toHaveLength(launches);
+    expect(t.engine.calls.loads).toEqual([]);
+  });
+
+  it.each<[string, string, string, string[]]>([
+    [
+      'a web address is loaded in the page unrouted',
+      padded('https://t.me/', over),
+      'too-long',
+      [padded('https://t.me/', over)],
+    ],
+    ['any other is refused', padded('intent://x#Intent;scheme=tg;end', over), 'too-long', []],
+  ])('window: %s', async (_case, url, rule, loads) => {
+    await expect(t.page._onCreateWindow(t.engine, { url, windowId: 1 })).resolves.toBe(false);
+    await settle();
+    expect(routingTrace.last[0]).toMatchObject({ table: 'window', rule });
+    expect(fake.calls.openAttempts).toEqual([]);
+    expect(t.engine.calls.loads.map((load) => load.url)).toEqual(loads);
+  });
+
+  it('logs such an address without its query, and traces it so', () => {
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    try {
+      const url = padded('https://www.velmorasta.com/cart?session_ref=s3cr3t&x=', over);
+      t.page._onShouldOverrideUrlLoading(t.engine, { url, headers: null, isMainFrame: true });
+    } finally {
+      setLogSink(previous);
+    }
+    expect(lines.join('\n')).toContain('https://www.velmorasta.com/cart');
+    expect(lines.join('\n')).not.toContain('s3cr3t');
+    expect(routingTrace.last[0]!.target).toBe('https://www.velmorasta.com/cart');
+  });
+});
+
 describe('generated addresses', () => {
   const runs = Number(process.env.FUZZ_RUNS ?? 500);
+  const schemes = [
+    'https',
+    'http',
+    'tel',
+    'tg',
+    'market',
+    'myket',
+    'javascript',
+    'file',
+    'content',
+    'data',
+    'intent',
+    'x',
+  ];
+  const scheme = fc.constantFrom(...schemes);
+  const target = fc
+    .tuple(
+      scheme,
+      fc.constantFrom('', 'open.spotify.com', 't.me', 'eitaa.com', 'karzar.net', 'ozone.ir', 'myket.ir', 'x'),
+      fc.constantFrom('', '/a', '/details?id=x', '/?q=geo:1', '/whatsapp', '/facebook'),
+    )
+    .map(([s, host, rest]) => `${s}:${host ? `//${host}` : ''}${rest}`);
+  const wrapped = fc.oneof(
+    target,
+    target.map((t) => `https://www.google.com/url?q=${encodeURIComponent(t)}`),
+    fc
+      .tuple(
+        fc.constantFrom('', 'x', 'details?id=x', 'com.victim.provider/x', 't.me/velmorasta'),
+        fc.option(scheme, { nil: undefined }),
+        fc.option(target, { nil: undefined }),
+        fc.constantFrom('', 'package=com.x;', 'component=com.x/.Y;', 'action=android.intent.action.CALL;'),
+      )
+      .map(
+        ([body, s, fallback, more]) =>
+          `intent://${body}#Intent;${s ? `scheme=${s};` : ''}${more}${
+            fallback ? `S.browser_fallback_url=${encodeURIComponent(fallback)};` : ''
+          }end`,
+      ),
+  );
   const address = fc.oneof(
     fc.webUrl({ withQueryParameters: true, withFragments: true }),
+    wrapped,
     fc
       .tuple(
         fc.constantFrom('https://', 'intent://', 'velmorasta:', 'tel:', 'geo:', 'mailto:', '', 'about:', 'javascript:'),
@@ -273,14 +501,21 @@ describe('generated addresses', () => {
       .map(([start, middle, end]) => start + middle + end),
   );
 
-  it('never throw out of the policy or the window handler, and never load a non-web address into the page', async () => {
+  it('never throw out of the policy or the window handler, never load a non-web address into the page, and hand the device only web addresses and routed app links', async () => {
+    const native = createFakeNativeLauncher();
+    installPlatform({ ...fake.ports, urlLauncher: native.launcher });
+    const routed = new RegExp(`^(https?|${[...APP_SCHEMES].join('|')}):`, 'i');
     await fc.assert(
       fc.asyncProperty(address, fc.boolean(), async (url, isMainFrame) => {
         t.engine.calls.loads.length = 0;
+        native.targets.length = 0;
         const decision = t.page._onShouldOverrideUrlLoading(t.engine, { url, headers: null, isMainFrame });
         await decision.run?.().catch(() => undefined);
         await t.page._onCreateWindow(t.engine, { url, windowId: 1 });
-        for (const load of t.engine.calls.loads) expect(load.url).toMatch(/^https?:\/\//i);
+        await settle();
+        // A web address as the engine reads it ("https:/a" is https://a/).
+        for (const load of t.engine.calls.loads) expect(isWebAddress(load.url)).toBe(true);
+        for (const launched of native.targets) expect(launched).toMatch(routed);
       }),
       { numRuns: runs },
     );

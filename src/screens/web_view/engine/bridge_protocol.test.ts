@@ -96,6 +96,24 @@ describe('page messages', () => {
     });
   });
 
+  it.each([
+    [64, 'kept', false],
+    [65, 'an error', true],
+    [5000, 'an error', true],
+  ])('keep the id of a result whose value is %i levels deep; the value is %s', (levels, _outcome, tooDeep) => {
+    const value = `${'['.repeat(levels)}${']'.repeat(levels)}`;
+    const data = `{"__velmorasta":"${secret}","type":"result","id":"c1","value":${value}}`;
+    const outcome = parsePageMessage(data, shop, isShopHost);
+    expect(outcome).toMatchObject({ ok: true, message: { type: 'result', id: 'c1' } });
+    const message = (outcome as { message: { value: unknown; error: string | null } }).message;
+    if (tooDeep) {
+      expect(message).toMatchObject({ value: null, error: expect.stringContaining('nested') });
+    } else {
+      expect(message.error).toBeNull();
+      expect(JSON.stringify(message.value)).toBe(value);
+    }
+  });
+
   it('that are dropped are logged by their reason, without their contents', () => {
     const lines: string[] = [];
     const previous = setLogSink((line) => lines.push(line));

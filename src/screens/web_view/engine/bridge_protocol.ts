@@ -9,6 +9,7 @@
  * third-party frame inside a shop page could otherwise post a request message that stores its own token.
  */
 import { log } from '../../../log';
+import { isWithinDepth, MAX_JSON_DEPTH } from '../../../model/json_conversions';
 import { bridgeGlobal, bridgeMarker, toScriptLiteral } from './bridge_script';
 
 export type ConsoleLevel = 'log' | 'info' | 'warn' | 'error' | 'debug';
@@ -64,6 +65,8 @@ export const limits = {
   resources: 8,
   resourceName: 64,
   origin: 2048,
+  /** Levels of arrays and objects in a script's value. */
+  resultDepth: MAX_JSON_DEPTH,
   filename: 255,
 } as const;
 
@@ -157,11 +160,15 @@ const readers: Record<string, (fields: Fields) => PageMessage> = {
   result(fields) {
     onlyKeys(fields, ['id', 'value', 'error', 'evalBlocked']);
     const error = fields.error === undefined || fields.error === null ? null : text(fields, 'error', limits.error);
+    const value = fields.value === undefined ? null : fields.value;
+    // A value nested deeper than any real answer would overflow the stack of whoever turns it into text; the call
+    // gets an error instead, so its caller goes on as after a script that failed.
+    const tooDeep = !isWithinDepth(value, limits.resultDepth);
     return {
       type: 'result',
       id: id(fields),
-      value: fields.value === undefined ? null : fields.value,
-      error,
+      value: tooDeep ? null : value,
+      error: tooDeep ? `The script's value is nested more than ${limits.resultDepth} levels deep` : error,
       evalBlocked: flag(fields, 'evalBlocked', false),
     };
   },

@@ -138,6 +138,8 @@ export const NativeWebEngine: EngineViewComponent = function NativeWebEngine(pro
         javaScriptCanOpenWindowsAutomatically={view.javaScriptCanOpenWindowsAutomatically}
         mediaPlaybackRequiresUserAction={view.mediaPlaybackRequiresUserGesture}
         geolocationEnabled
+        // The shop's pages are shown as the shop draws them: never darkened on a phone in dark mode.
+        forceDarkOn={false}
         downloadingMessage={DOWNLOADING_MESSAGE}
         lackPermissionToDownloadMessage={LACK_PERMISSION_TO_DOWNLOAD_MESSAGE}
         webviewDebuggingEnabled={debugging}

@@ -6,6 +6,7 @@ import type { EngineCallbacks, EngineController, EngineViewProps } from './engin
 import { EnginePlatformError, NO_BRIDGE_CODE } from './engine';
 import { NativeWebEngine, scriptCallTimeoutMs } from './engine_view.native';
 import { PullToRefresh } from './pull_to_refresh';
+import { readUserIdFromJs } from '../page_scripts';
 import { installPlatform } from '../../../platform';
 import { recordingEngineCallbacks } from '../../../../test/fakes/fake_engine';
 import { createFakePlatform } from '../../../../test/fakes/fake_platform';
@@ -100,6 +101,8 @@ describe('NativeWebEngine', () => {
       javaScriptCanOpenWindowsAutomatically: true,
       mediaPlaybackRequiresUserAction: false,
       geolocationEnabled: true,
+      // A phone in dark mode shows the shop's pages as drawn.
+      forceDarkOn: false,
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
       injectedJavaScriptForMainFrameOnly: true,
       webviewDebuggingEnabled: false,
@@ -279,6 +282,32 @@ describe('NativeWebEngine', () => {
       const call = controller.callAsyncJavaScript('throw new Error("x")', {});
       post({ type: 'result', id: lastCallId(), error: 'Error: x' });
       await expect(call).resolves.toEqual({ value: null, error: 'Error: x' });
+    });
+
+    it('take a value nested deeper than any real answer as an error, so the user id read goes on', async () => {
+      const { controller, commit, lastCallId, secret } = setUp();
+      // Posted as the page's own text: turned into JSON here, a value this deep would overflow the test's stack.
+      const postDeep = () =>
+        act(() =>
+          mockProps.onMessage({
+            nativeEvent: {
+              data: `{"__velmorasta":"${secret}","type":"result","id":"${lastCallId()}","value":${'{"user":'.repeat(5000)}"id-7"${'}'.repeat(5000)}}`,
+              url: shopOrigin,
+            },
+          }),
+        );
+      commit(home);
+      const page = {
+        _asyncJsAvailable: true,
+        _readUserIdFromJs: (given: EngineController) => readUserIdFromJs(page, given),
+      };
+      const read = readUserIdFromJs(page, controller);
+      postDeep();
+      await expect(read).resolves.toBeNull();
+
+      const plain = controller.evaluateJavascript('window.deep');
+      postDeep();
+      await expect(plain).rejects.toMatchObject({ code: 'script_error' });
     });
 
     it('are sent again with their code in the injected script where the page refuses evaluation', async () => {

@@ -32,6 +32,8 @@ interface AppCall {
 (function install(config: BridgeConfig): void {
   const win = window;
   const here = location;
+  const doc = document;
+  const listen = win.addEventListener.bind(win);
   const page = win as unknown as Record<string, unknown> & Window;
   const secret = config.secret;
 
@@ -176,12 +178,12 @@ interface AppCall {
     };
   });
 
-  win.addEventListener('error', (event: ErrorEvent) => {
+  listen('error', (event: ErrorEvent) => {
     const text = event.message || (event.error ? 'Uncaught ' + describe(event.error) : '');
     if (text) post({ type: 'console', level: 'error', message: clip(String(text), 8000) });
   });
 
-  win.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
+  listen('unhandledrejection', (event: PromiseRejectionEvent) => {
     post({ type: 'console', level: 'error', message: clip('Uncaught (in promise) ' + describe(event.reason), 8000) });
   });
 
@@ -302,8 +304,8 @@ interface AppCall {
       return original.apply(history, arguments as unknown as [unknown, string, (string | URL | null)?]);
     };
   });
-  win.addEventListener('popstate', () => reportHistory('pop', String(here.href)));
-  win.addEventListener('hashchange', () => reportHistory('hash', String(here.href)));
+  listen('popstate', () => reportHistory('pop', String(here.href)));
+  listen('hashchange', () => reportHistory('hash', String(here.href)));
 
   function isReloadNavigation(): boolean {
     try {
@@ -415,13 +417,13 @@ interface AppCall {
   let touched: EventTarget | null = null;
   function scrolledUnder(node: EventTarget | null): boolean {
     for (let element = node as Element | null; element && element.nodeType === 1; element = element.parentElement) {
-      if (element === document.documentElement || element === document.body) return false;
+      if (element === doc.documentElement || element === doc.body) return false;
       if (element.scrollTop > 0 && /(auto|scroll|overlay)/.test(getComputedStyle(element).overflowY)) return true;
     }
     return false;
   }
   function reportScroll(): void {
-    const root = document.scrollingElement || document.documentElement;
+    const root = doc.scrollingElement || doc.documentElement;
     const y = win.pageYOffset || (root ? root.scrollTop : 0) || 0;
     const atTop = y <= 0 && !(touched && scrolledUnder(touched));
     if (atTop === lastAtTop) return;
@@ -433,7 +435,7 @@ interface AppCall {
     reportScroll();
   }
   const listening = { passive: true, capture: true };
-  win.addEventListener(
+  listen(
     'touchstart',
     (event) => {
       touched = event.target;
@@ -441,11 +443,11 @@ interface AppCall {
     },
     listening,
   );
-  win.addEventListener('touchend', touchEnded, listening);
-  win.addEventListener('touchcancel', touchEnded, listening);
+  listen('touchend', touchEnded, listening);
+  listen('touchcancel', touchEnded, listening);
   // Inner elements' scroll events do not bubble; they are caught on the way down.
-  document.addEventListener('scroll', reportScroll, listening);
-  win.addEventListener('load', reportScroll);
+  doc.addEventListener('scroll', reportScroll, listening);
+  listen('load', reportScroll);
 
   // ---- script calls from the app
   function serializable(value: unknown): unknown {
@@ -454,7 +456,7 @@ interface AppCall {
       stringify(value);
       return value;
     } catch {
-      throw new TypeError("The script's value cannot be passed to the app");
+      throw new TypeError('The value cannot be passed on');
     }
   }
 
@@ -532,12 +534,13 @@ interface AppCall {
       answerCall(String(id), asyncCall ? () => PromiseCtor.resolve(run()) : run);
     },
   };
-  Object.defineProperty(win, bridgeGlobal, { value: api, writable: false, enumerable: false, configurable: false });
+  // Not writable, enumerable or configurable: defineProperty's defaults.
+  Object.defineProperty(win, bridgeGlobal, { value: api });
 
   if (parentOrigin) {
     // The app's messages come from the preview's page. The bridge's listener is the page's first: it keeps them
     // (and their secret) from the page's own listeners.
-    win.addEventListener(
+    listen(
       'message',
       (event: MessageEvent) => {
         if (event.source !== parentWindow || event.origin !== parentOrigin) return;
@@ -590,7 +593,7 @@ interface AppCall {
   } else {
     // No paint timing: the first animation frame after the document's first render stands for it.
     const frame = () => requestAnimationFrame(paint);
-    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', frame);
+    if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', frame);
     else frame();
   }
 })(__VELMORASTA_BRIDGE_CONFIG__);

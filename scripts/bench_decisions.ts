@@ -1,0 +1,172 @@
+/**
+ * Times the routing's decisions over real-looking addresses: the navigation decision (what the engine waits for
+ * before it loads an address) and the new-window handling (what the engine waits for before it shows a window).
+ * Hermes has no JIT, so the figures that count are those without one:
+ *
+ *   node --jitless --import tsx scripts/bench_decisions.ts
+ *
+ * Goal: p99 at most 50 µs for navigations and for windows.
+ */
+// First: lets the app's modules load outside React Native.
+import './bench_stubs';
+import { performance } from 'node:perf_hooks';
+import { setLogSink } from '../src/log';
+import { installPlatform } from '../src/platform';
+import type { NavigationRequest } from '../src/screens/web_view/engine/engine';
+import { WebViewPageState, type WebViewPageHost } from '../src/screens/web_view/web_view_state';
+import { buildSettings } from '../src/settings_build';
+import { FakeEngine } from '../test/fakes/fake_engine';
+import { createFakePlatform } from '../test/fakes/fake_platform';
+
+export const DECISION_GOAL_P99_US = 50;
+
+export interface DecisionTiming {
+  readonly name: string;
+  readonly samples: number;
+  readonly minUs: number;
+  readonly medianUs: number;
+  readonly p99Us: number;
+}
+
+const settings = buildSettings({});
+const shop = settings.webOrigin;
+
+const campaign = (path: string) =>
+  `${shop}${path}?utm_source=newsletter&utm_medium=email&utm_campaign=yalda_1405_mega_sale&utm_content=hero_banner_` +
+  `variant_b&utm_term=%DA%A9%D9%81%D8%B4+%D9%88%D8%B1%D8%B2%D8%B4%DB%8C&gclid=Cj0KCQiA4L67BhDUARIsADWrl7H3vKq` +
+  `bM0x9yF2nWmQ5pLr8sT1uV3wX6yZ0aB4cD7eF9gH2iJ5kL8mN1oP4qR7sT0uV3wX6yZ9&_ga=2.118765432.1234567890.1734567890-98` +
+  `76543210.1734567890&ref=home_slider&discount=YALDA1405&sort=price_asc&page=3&brand=adidas&size=42&color=black` +
+  `&price_min=1500000&price_max=9500000&in_stock=1&sid=8f14e45fceea167a5a36dedd4bea2543`;
+
+/** Navigations the shop's pages make: short paths, long campaign links, outside pages, apps' links. */
+const navigations: readonly NavigationRequest[] = [
+  { url: `${shop}/`, headers: null, isMainFrame: true },
+  { url: `${shop}/cart`, headers: null, isMainFrame: true },
+  { url: `${shop}/shop/shoes?page=2`, headers: { device: 'mobile' }, isMainFrame: true },
+  { url: `${shop}/product/nr7-running-shoe`, headers: null, isMainFrame: true },
+  { url: campaign('/landing/yalda'), headers: null, isMainFrame: true },
+  { url: campaign('/category/men/shoes/sport'), headers: { device: 'mobile' }, isMainFrame: true },
+  { url: 'https://example.com/a/b?c=d', headers: { Accept: '*/*' }, isMainFrame: true },
+  {
+    url: 'https://www.zarinpal.com/pg/StartPay/A00000000000000000000000000123456789',
+    headers: null,
+    isMainFrame: true,
+  },
+  { url: 'https://eitaa.com/velmorasta', headers: null, isMainFrame: true },
+  { url: 'https://t.me/velmorasta', headers: null, isMainFrame: true },
+  { url: 'tel:+982112345678', headers: null, isMainFrame: true },
+  { url: `${shop}/?ref=instagram`, headers: null, isMainFrame: true },
+];
+
+/** Windows the shop's pages open: links loaded in the page, stores, apps, phone numbers, mail, intent links. */
+const windows: readonly string[] = [
+  `${shop}/brand/nike`,
+  campaign('/landing/yalda'),
+  'https://example.com/doc?id=7',
+  'https://cafebazaar.ir/app/com.velmorasta.shop',
+  'https://eitaa.com/velmorasta',
+  'https://www.youtube.com/watch?v=abcdefghijk',
+  '0912 345 6789',
+  `${shop}/0912%20345%2067%2089`,
+  'mailto:shop@velmorasta.com',
+  'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fx.example;end',
+  'velmorasta:comments',
+];
+
+function summarise(name: string, samplesMs: number[]): DecisionTiming {
+  const sorted = [...samplesMs].sort((a, b) => a - b);
+  const at = (q: number) => (sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0) * 1000;
+  return { name, samples: sorted.length, minUs: (sorted[0] ?? 0) * 1000, medianUs: at(0.5), p99Us: at(0.99) };
+}
+
+/**
+ * Times every navigation and every window of the sets `rounds` times each (after `warmUp` rounds), and answers
+ * the navigations' and the windows' figures (with `detail`, each address's too).
+ */
+export async function benchDecisions(rounds = 1000, warmUp = 100, detail = false): Promise<DecisionTiming[]> {
+  const previousSink = setLogSink(() => undefined);
+  const fake = createFakePlatform();
+  installPlatform(fake.ports);
+  const host: WebViewPageHost = {
+    rebuild: () => undefined,
+    canPop: () => false,
+    pop: () => undefined,
+    showNoInternetDialog: async () => undefined,
+    isAppUpToDate: async () => true,
+    showUpdateScreen: () => undefined,
+  };
+  const page = new WebViewPageState(`${shop}/`, host, settings);
+  const engine = new FakeEngine();
+  engine.startLoadsOnRequest = false;
+  const forget = () => {
+    page._forcedUrls.clear();
+    engine.calls.loads.length = 0;
+    fake.calls.opened.length = 0;
+    fake.calls.openAttempts.length = 0;
+    fake.calls.canOpenChecks.length = 0;
+    fake.calls.channelCalls.length = 0;
+  };
+
+  const navigationSamples: number[] = [];
+  const windowSamples: number[] = [];
+  const byAddress = new Map<string, number[]>();
+  const keep = (table: number[], address: string, elapsed: number) => {
+    table.push(elapsed);
+    const own = byAddress.get(address) ?? [];
+    own.push(elapsed);
+    byAddress.set(address, own);
+  };
+  let windowId = 0;
+  try {
+    for (let round = 0; round < warmUp + rounds; round++) {
+      const kept = round >= warmUp;
+      for (const request of navigations) {
+        const start = performance.now();
+        page._onShouldOverrideUrlLoading(engine, request);
+        const elapsed = performance.now() - start;
+        if (kept) keep(navigationSamples, `navigation ${request.url}`, elapsed);
+        forget();
+      }
+      for (const url of windows) {
+        windowId += 1;
+        const start = performance.now();
+        await page._onCreateWindow(engine, { url, windowId });
+        const elapsed = performance.now() - start;
+        if (kept) keep(windowSamples, `window ${url}`, elapsed);
+        forget();
+      }
+      // The actions that were not waited for end here, outside the timed calls.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  } finally {
+    setLogSink(previousSink);
+  }
+  const totals = [summarise('navigation decisions', navigationSamples), summarise('window decisions', windowSamples)];
+  if (!detail) return totals;
+  return [...totals, ...[...byAddress].map(([address, samples]) => summarise(address.slice(0, 60), samples))];
+}
+
+/** Prints the figures beside the goal; true when both meet it. */
+export function printDecisionTimings(timings: readonly DecisionTiming[]): boolean {
+  const jit = process.execArgv.includes('--jitless') ? 'without JIT' : 'with JIT';
+  console.log(`decision timings (${jit}; goal p99 ≤ ${DECISION_GOAL_P99_US} µs)`);
+  for (const t of timings) {
+    const verdict = t.p99Us <= DECISION_GOAL_P99_US ? 'meets the goal' : 'misses the goal';
+    console.log(
+      `  ${t.name.padEnd(22)} n=${t.samples}  min ${t.minUs.toFixed(1)} µs  median ${t.medianUs.toFixed(1)} µs  ` +
+        `p99 ${t.p99Us.toFixed(1)} µs  (${verdict})`,
+    );
+  }
+  return timings.every((t) => t.p99Us <= DECISION_GOAL_P99_US);
+}
+
+if (require.main === module) {
+  benchDecisions(1000, 100, process.env.BENCH_DETAIL === '1')
+    .then((timings) => {
+      printDecisionTimings(timings);
+    })
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    });
+}
