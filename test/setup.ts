@@ -1,3 +1,5 @@
+import { Dimensions } from 'react-native';
+
 import { setLogSink } from '../src/log';
 import { installPlatform } from '../src/platform';
 import { createFakePlatform } from './fakes/fake_platform';
@@ -9,7 +11,6 @@ installPlatform(createFakePlatform().ports);
 if (!process.env.LOG) setLogSink(() => undefined);
 
 // The phone's normal text size (React Native's test set-up reports a font scale of 2); tests of large text set theirs.
-import { Dimensions } from 'react-native';
 Dimensions.set({
   window: { ...Dimensions.get('window'), fontScale: 1 },
   screen: { ...Dimensions.get('screen'), fontScale: 1 },
