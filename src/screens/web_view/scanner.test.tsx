@@ -187,6 +187,8 @@ describe('scanner sheet', () => {
     capture([{ format: 'code128', rawValue: null }]);
     await waitFor(() => expect(fake.calls.vibrations).toEqual([150]));
     expect(screen.getByTestId('scanner-camera-box')).toBeTruthy();
+    // Before a code is read, "اسکن کنید" is a disabled button for the screen reader.
+    expect(screen.getByTestId('scanner-scan')).toBeDisabled();
     fireEvent.press(screen.getByTestId('scanner-scan'));
     expect(screen.getByTestId('scanner-sheet')).toBeTruthy();
     expect(target._webViewController?.calls).toEqual([]);
@@ -198,7 +200,8 @@ describe('scanner sheet', () => {
     const target = page();
     await openScannerSheet(target);
     capture([{ format: 'ean13', rawValue: '0123456789012' }]);
-    fireEvent.press(screen.getByTestId('scanner-code'));
+    // The code box says what it shows and what a tap does.
+    fireEvent.press(screen.getByRole('button', { name: 'کپی بارکد ۰۱۲۳۴۵۶۷۸۹۰۱۲' }));
     await waitFor(() => expect(fake.calls.clipboard).toEqual(['0123456789012']));
     expect(getToasts().map((toast) => [toast.message, toast.type])).toEqual([['بارکد با موفقیت کپی شد!', 'success']]);
 
