@@ -70,6 +70,7 @@ const css: Record<string, CSSProperties> = {
     display: 'flex',
     flexDirection: 'column',
   },
+  inlineGroup: { display: 'flex', gap: 8, alignItems: 'center' },
   appLayout: { direction: 'ltr', flex: 1, display: 'flex', flexDirection: 'column', position: 'relative' },
   side: { flex: 1, minWidth: 360, maxWidth: 900, display: 'flex', flexDirection: 'column', gap: 16 },
   panels: { display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(320px, 1fr))', gap: 16 },
@@ -306,21 +307,6 @@ export function DeviceFrame(props: {
               First run (clear storage)
             </Button>
           </div>
-          <div style={css.row} role="group" aria-labelledby="control-text-scale-label">
-            <span style={css.label} id="control-text-scale-label">
-              Text size
-            </span>
-            {textScales.map((scale) => (
-              <Button
-                key={scale}
-                id={`control-text-scale-${scale}`}
-                pressed={textScale === scale}
-                onClick={() => setTextScale(scale)}
-              >
-                {`${scale} ×`}
-              </Button>
-            ))}
-          </div>
           <div style={css.row}>
             <label style={css.label} htmlFor="control-battery">
               Battery {Math.round(device.batteryLevel * 100)}%
@@ -335,6 +321,22 @@ export function DeviceFrame(props: {
               onChange={(event) => device.setBatteryLevel(Number(event.target.value) / 100)}
               style={{ flex: 1 }}
             />
+            {/* Beside the battery, so that the frame stays within one screen's height. */}
+            <span role="group" aria-labelledby="control-text-scale-label" style={css.inlineGroup}>
+              <span style={css.label} id="control-text-scale-label">
+                Text size
+              </span>
+              {textScales.map((scale) => (
+                <Button
+                  key={scale}
+                  id={`control-text-scale-${scale}`}
+                  pressed={textScale === scale}
+                  onClick={() => setTextScale(scale)}
+                >
+                  {`${scale} ×`}
+                </Button>
+              ))}
+            </span>
           </div>
           <div style={css.row}>
             <label style={css.label} htmlFor="control-link">
