@@ -103,7 +103,9 @@ describe('toasts', () => {
       const toast = screen.getByTestId('toast');
       expect(toast).toHaveStyle({ minHeight: 65 });
       expect(toast).not.toHaveStyle({ height: 65 });
-      act(() => toast.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 90 } } }));
+      act(() => {
+        toast.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 90 } } });
+      });
       const text = screen.getByText('برای خروج دوباره بازگشت را بزنید.');
       expect(text.props.numberOfLines).toBe(1);
       // The whole text is the label of a line that may be cut.

@@ -159,7 +159,9 @@ describe('IntroScreens', () => {
   it("keeps the panel's texts above the dots and the button: what does not fit there scrolls", async () => {
     await renderIntro();
     const controls = screen.getByTestId('intro-controls');
-    act(() => controls.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 150 } } }));
+    act(() => {
+      controls.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 150 } } });
+    });
     const third = Dimensions.get('window').height / 3;
     for (const texts of screen.getAllByTestId('intro-texts')) {
       expect(StyleSheet.flatten(texts.props.style).maxHeight).toBe(third - 24 - 150 - 12);
