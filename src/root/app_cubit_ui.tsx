@@ -7,7 +7,7 @@ import { Dialogs } from '../screens/widgets/general_bottom_sheet';
 import { showToast, ToastType } from '../utils/toast_manager';
 
 /** The splash banner's name for the screen reader. */
-export const BANNER_LABEL = 'بنر تبلیغاتی ولمراستا';
+const BANNER_LABEL = 'بنر تبلیغاتی ولمراستا';
 
 function routeOf(page: RootPage): RootRoute {
   switch (page.name) {

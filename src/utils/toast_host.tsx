@@ -19,7 +19,7 @@ import {
  * The strip's height at the normal text size; it grows with a larger text. The slide starts the strip's height
  * above its place, so it starts hidden.
  */
-export const TOAST_HEIGHT = 65;
+const TOAST_HEIGHT = 65;
 
 const toastIcons: Readonly<Record<ToastType, ReIcon>> = {
   [ToastType.success]: SuccessOutlineIcon,

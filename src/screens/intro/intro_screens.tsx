@@ -160,7 +160,7 @@ export class IntroScreensState {
 }
 
 /** What the screen reader says when a page is turned: its number of the count, and its title. */
-export function pageTurnText(index: number, count: number, title: string): string {
+function pageTurnText(index: number, count: number, title: string): string {
   return mapEnNumToPr(`صفحه ${index + 1} از ${count}: ${title}`);
 }
 

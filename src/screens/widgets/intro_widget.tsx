@@ -23,7 +23,7 @@ const pictures: Readonly<Record<string, ImageSourcePropType>> = {
 };
 
 /** How long the white panel takes to follow a change of the screen's height. */
-export const PANEL_RESIZE_MS = 400;
+const PANEL_RESIZE_MS = 400;
 /** The space above the panel's title. */
 const PANEL_TOP = 24;
 

@@ -35,7 +35,7 @@ export interface ReButtonProps {
 }
 
 /** The button's height at the normal text size; it grows with a larger label. */
-export const BUTTON_HEIGHT = 45;
+const BUTTON_HEIGHT = 45;
 /** The touch target reaches past the 45 dp box to 48 dp. */
 const BUTTON_HIT_SLOP = hitSlopFor(null, BUTTON_HEIGHT);
 const OUTLINE_WIDTH = StyleSheet.hairlineWidth * 2;
@@ -44,8 +44,8 @@ const OUTLINED_HIT_AREA = {
   top: (BUTTON_HIT_SLOP.top ?? 0) + OUTLINE_WIDTH,
   bottom: (BUTTON_HIT_SLOP.bottom ?? 0) + OUTLINE_WIDTH,
 };
-export const BUTTON_ICON_SIZE = 22;
-export const BUTTON_PRESS_VIBRATION_MS = 20;
+const BUTTON_ICON_SIZE = 22;
+const BUTTON_PRESS_VIBRATION_MS = 20;
 
 function isEnabledValue(props: ReButtonProps): boolean {
   return props.isEnabled === undefined || props.isEnabled;

@@ -28,12 +28,12 @@ import { ReButton } from '../../widgets/re_button';
 import { ReText } from '../../widgets/re_text';
 import { useTextScale } from '../../widgets/text_scale';
 
-export const BUG_SHEET_HEADING = 'مشکلی دیدید؟ جزییات باگ را اینجا گزارش کنید';
-export const BUG_NOTE_HINT = 'متن گزارش';
-export const BUG_SHEET_CANCEL = 'انصراف';
-export const BUG_SHEET_SUBMIT = 'ارسال گزارش';
+const BUG_SHEET_HEADING = 'مشکلی دیدید؟ جزییات باگ را اینجا گزارش کنید';
+const BUG_NOTE_HINT = 'متن گزارش';
+const BUG_SHEET_CANCEL = 'انصراف';
+const BUG_SHEET_SUBMIT = 'ارسال گزارش';
 /** The screenshot's name for the screen reader. */
-export const BUG_SCREENSHOT_LABEL = 'تصویر صفحه‌ای که گزارش می‌شود';
+const BUG_SCREENSHOT_LABEL = 'تصویر صفحه‌ای که گزارش می‌شود';
 const LIGHT_GREY = '#F3F3F5';
 /** The hint's colour while the note is not focused: grey on the field's light grey at 4.6:1. */
 const HINT_GREY = '#6E6E6E';

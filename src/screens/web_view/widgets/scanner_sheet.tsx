@@ -15,15 +15,15 @@ import { TorchIcon } from './scan_icons';
 
 const SCAN_INSTRUCTION =
   'بارکد محصول را در مرکز کادر قرار دهید و موبایل خود را چند ثانیه بدون حرکت نگه دارید تا فرآیند اسکن کامل شود.';
-export const CAMERA_ERROR_TEXT = 'خطا در نمایش دوربین';
-export const SCAN_BUTTON = 'اسکن کنید';
-export const CODE_LABEL = 'بارکد محصول:';
-export const RESCAN_BUTTON = 'اسکن مجدد';
-export const SEARCH_CODE_BUTTON = 'جستجو بارکد';
-export const CAMERA_ASK_AGAIN = 'اجازه دسترسی به دوربین';
-export const CAMERA_OPEN_SETTINGS = 'رفتن به تنظیمات';
+const CAMERA_ERROR_TEXT = 'خطا در نمایش دوربین';
+const SCAN_BUTTON = 'اسکن کنید';
+const CODE_LABEL = 'بارکد محصول:';
+const RESCAN_BUTTON = 'اسکن مجدد';
+const SEARCH_CODE_BUTTON = 'جستجو بارکد';
+const CAMERA_ASK_AGAIN = 'اجازه دسترسی به دوربین';
+const CAMERA_OPEN_SETTINGS = 'رفتن به تنظیمات';
 /** The code box's name for the screen reader: what it shows and what a tap does. */
-export function copyCodeLabel(code: string): string {
+function copyCodeLabel(code: string): string {
   return `کپی بارکد ${mapEnNumToPr(code)}`;
 }
 const AMBER = '#FFB300';
