@@ -61,6 +61,7 @@ function plainWebAddress(text: string): { scheme: string; host: string } | null 
 export class AddressReadings {
   private urlReading: URL | null | undefined;
   private uriReading: Uri | null | undefined;
+  private head: UriHead | null | undefined;
 
   constructor(readonly text: string) {}
 
@@ -75,7 +76,35 @@ export class AddressReadings {
     if (this.uriReading === undefined) this.uriReading = Uri.tryParse(this.text);
     return this.uriReading;
   }
+
+  /**
+   * The scheme and host of the generic URI reading, and whether it has an authority; null when it is no URI. A plain
+   * web address gives them from its text, so rules that ask only these do not read the rest of it (a campaign link's
+   * long query): the URI reader reads the same scheme and host from it, as its host holds nothing to rewrite, and
+   * fails on such an address only where it holds a lone surrogate, which sends it to the full reading.
+   */
+  get uriHead(): UriHead | null {
+    if (this.head === undefined) {
+      const plain = this.uriReading === undefined ? plainWebAddress(this.text) : null;
+      if (plain !== null && !SURROGATE.test(this.text)) this.head = { ...plain, hasAuthority: true, plain: true };
+      else {
+        const uri = this.uri;
+        this.head = uri && { scheme: uri.scheme, host: uri.host, hasAuthority: uri.hasAuthority, plain: false };
+      }
+    }
+    return this.head;
+  }
 }
+
+/** What the generic URI reading gives of an address's start; `plain`: read from the text of a plain web address. */
+export interface UriHead {
+  readonly scheme: string;
+  readonly host: string;
+  readonly hasAuthority: boolean;
+  readonly plain: boolean;
+}
+
+const SURROGATE = /[\uD800-\uDFFF]/;
 
 /** A plain path: segments of characters that the parser keeps as they are, none of them a dot segment. */
 const PLAIN_PATH = /^(?:\/[A-Za-z0-9%+()\-._~@!$&'*,;=:]*)*$/;

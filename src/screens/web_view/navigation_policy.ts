@@ -4,7 +4,7 @@ import { log } from '../../log';
 import type { Settings } from '../../settings';
 import { safeShare } from '../../utils/app_utils';
 import {
-  isSocialHost,
+  isSocialHostName,
   openBlueskyProfile,
   openFacebook,
   openGap,
@@ -109,11 +109,19 @@ export function brandName(context: Pick<NavigationContext, 'text' | 'uri'>): str
   return start < 0 ? '' : context.text.slice(start + marker.length);
 }
 
-/** A page command of the generic syntax: "velmorasta:X", or the host, the path or "/" + path being X. */
-export function isPageCommand(context: Pick<NavigationContext, 'text' | 'uri'>, command: string): boolean {
-  const { text, uri } = context;
+/**
+ * A page command of the generic syntax: "velmorasta:X", or the host, the path or "/" + path being X. The URI reader
+ * changes no letter of a path (it only escapes), so a plain web address whose text lacks X is not read for its path.
+ */
+export function isPageCommand(context: Pick<NavigationContext, 'text' | 'readings'>, command: string): boolean {
+  const { text, readings } = context;
   if (text === `velmorasta:${command}`) return true;
-  return uri !== null && (uri.host === command || uri.path === `/${command}` || uri.path === command);
+  const head = readings.uriHead;
+  if (head === null) return false;
+  if (head.host === command) return true;
+  if (head.plain && !text.includes(command)) return false;
+  const path = readings.uri?.path;
+  return path === `/${command}` || path === command;
 }
 
 /** Opens the address with the maps app (or whatever takes it), as an outside application. */
@@ -142,7 +150,8 @@ const cancelAndRun = (rule: string, run: (context: NavigationContext) => Promise
 export const navigationRules: readonly NavigationRule[] = [
   { test: contains('geo:'), ...cancelAndRun('geo', ({ text }) => _openMaps(text)) },
   {
-    test: ({ uri }) => uri !== null && uri.path === 'webinar',
+    // A path without "/" in front: an address without an authority ("velmorasta:webinar?webid=3").
+    test: ({ readings }) => readings.uriHead?.hasAuthority === false && readings.uri?.path === 'webinar',
     ...cancelAndRun('webinar', ({ controller, uri }) =>
       safeShare(`${WEBINAR_SHARE_TEXT}${queryValue(uri, 'webid') ?? ''}`, controller, WEBINAR_SHARE_TITLE),
     ),
@@ -155,10 +164,9 @@ export const navigationRules: readonly NavigationRule[] = [
     }),
   },
   {
-    test: ({ text, uri }) =>
-      uri !== null &&
-      uri.scheme === 'velmorasta' &&
-      (text === 'velmorasta:share_brand' || isPageCommand({ text, uri }, 'share_brand')),
+    test: (context) =>
+      context.readings.uriHead?.scheme === 'velmorasta' &&
+      (context.text === 'velmorasta:share_brand' || isPageCommand(context, 'share_brand')),
     ...cancelAndRun('share-brand', (context) => {
       log('is in share brand');
       const name = brandName(context);
@@ -172,7 +180,10 @@ export const navigationRules: readonly NavigationRule[] = [
   // The store's web page is loaded in the page.
   { name: 'store', test: contains('myket'), action: () => ({ answer: 'allow', rule: 'store' }) },
   {
-    test: ({ uri }) => isSocialHost(uri ?? '') || (uri !== null && MESSENGER_SCHEMES.includes(uri.scheme)),
+    test: ({ readings }) => {
+      const head = readings.uriHead;
+      return isSocialHostName(head?.host ?? '') || (head !== null && MESSENGER_SCHEMES.includes(head.scheme));
+    },
     ...cancelAndRun('social', ({ text, uri }) => openSocialUrl(uri ?? text)),
   },
   { test: contains('instagram'), ...cancelAndRun('instagram', () => openInstagramProfile()) },

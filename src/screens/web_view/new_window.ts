@@ -5,8 +5,8 @@ import { parseIntentLink, type IntentLink } from '../../platform/intent_link';
 import type { Settings } from '../../settings';
 import { launchStoreFromUrl, type StoreSettings } from '../../utils/app_utils';
 import {
-  isPodcastHost,
-  isSocialHost,
+  isPodcastHostName,
+  isSocialHostName,
   openBlueskyProfile,
   openFacebook,
   openGap,
@@ -127,10 +127,15 @@ export const outsideRules: readonly WindowRule[] = [
   {
     name: 'podcast-in-browser',
     test: (context) =>
-      isPodcastHost(context.uri ?? '') && contains(SERVICES.podcastAppHost, 'shenoto', 'pocketcasts')(context),
+      isPodcastHostName(context.readings.uriHead?.host ?? '') &&
+      contains(SERVICES.podcastAppHost, 'shenoto', 'pocketcasts')(context),
     action: waitThenLeave(({ text }) => openInChromeNative(text)),
   },
-  { name: 'podcast', test: ({ uri }) => isPodcastHost(uri ?? ''), action: waitThenLeave(({ text }) => launched(text)) },
+  {
+    name: 'podcast',
+    test: ({ readings }) => isPodcastHostName(readings.uriHead?.host ?? ''),
+    action: waitThenLeave(({ text }) => launched(text)),
+  },
   {
     name: 'store',
     test: contains('cafebazaar', 'myket'),
@@ -316,7 +321,7 @@ async function handleWindow(
       return readings.url;
     },
   };
-  const scheme = readings.uri?.scheme ?? '';
+  const scheme = readings.uriHead?.scheme ?? '';
 
   if (scheme === 'intent' && (await launchIntent(text))) {
     fired('intent');
@@ -334,7 +339,7 @@ async function handleWindow(
     await _openMaps(text);
     return false;
   }
-  if (isSocialHost(context.uri ?? '')) {
+  if (isSocialHostName(readings.uriHead?.host ?? '')) {
     fired('social');
     await openSocialUrl(context.uri ?? text);
     return false;
