@@ -34,6 +34,12 @@ function textOf(input: AddressInput): string | null {
   return input instanceof AddressReadings ? input.text : null;
 }
 
+/** The plain web address's scheme and host (see below), read once for the readings of an address. */
+function plainOf(input: AddressInput): PlainWebAddress | null {
+  if (input instanceof AddressReadings) return input.plainWeb;
+  return typeof input === 'string' ? plainWebAddress(input) : null;
+}
+
 /**
  * The parser takes tens of microseconds for a short address on an engine without JIT, and the engine waits for the
  * routing's answer; so the usual plain forms are recognised by their text first. The plain form is a lower-case
@@ -44,7 +50,12 @@ function textOf(input: AddressInput): string | null {
  */
 const PLAIN_WEB_ADDRESS = /^(https?):\/\/([a-z0-9-]+(?:\.[a-z0-9-]+)*)(?=[/?#]|$)/;
 
-function plainWebAddress(text: string): { scheme: string; host: string } | null {
+interface PlainWebAddress {
+  readonly scheme: string;
+  readonly host: string;
+}
+
+function plainWebAddress(text: string): PlainWebAddress | null {
   const match = PLAIN_WEB_ADDRESS.exec(text);
   if (!match) return null;
   const host = match[2]!;
@@ -62,8 +73,15 @@ export class AddressReadings {
   private urlReading: URL | null | undefined;
   private uriReading: Uri | null | undefined;
   private head: UriHead | null | undefined;
+  private plain: PlainWebAddress | null | undefined;
 
   constructor(readonly text: string) {}
+
+  /** The scheme and host of a plain web address, read from the text; null for any other address. */
+  get plainWeb(): PlainWebAddress | null {
+    if (this.plain === undefined) this.plain = plainWebAddress(this.text);
+    return this.plain;
+  }
 
   /** The address as a browser reads it; null when it is not an absolute address. */
   get url(): URL | null {
@@ -85,9 +103,10 @@ export class AddressReadings {
    */
   get uriHead(): UriHead | null {
     if (this.head === undefined) {
-      const plain = this.uriReading === undefined ? plainWebAddress(this.text) : null;
-      if (plain !== null && !SURROGATE.test(this.text)) this.head = { ...plain, hasAuthority: true, plain: true };
-      else {
+      const plain = this.uriReading === undefined ? this.plainWeb : null;
+      if (plain !== null && !SURROGATE.test(this.text)) {
+        this.head = { scheme: plain.scheme, host: plain.host, hasAuthority: true, plain: true };
+      } else {
         const uri = this.uri;
         this.head = uri && { scheme: uri.scheme, host: uri.host, hasAuthority: uri.hasAuthority, plain: false };
       }
@@ -118,7 +137,7 @@ export function webParts(
   address: AddressInput,
 ): { readonly hostname: string; readonly pathname: string; readonly search: string; readonly hash: string } | null {
   const text = textOf(address);
-  const plain = text === null ? null : plainWebAddress(text);
+  const plain = plainOf(address);
   if (text !== null && plain !== null) {
     const rest = text.slice(`${plain.scheme}://${plain.host}`.length);
     if (!/[?#]/.test(rest) && PLAIN_PATH.test(rest) && !DOT_SEGMENT.test(rest)) {
@@ -136,8 +155,7 @@ export function hostOf(text: AddressInput): string {
 
 /** True for an absolute http or https address with a host: the only kind the app itself loads into the page. */
 export function isWebAddress(text: AddressInput): boolean {
-  const plain = textOf(text);
-  if (plain !== null && plainWebAddress(plain) !== null) return true;
+  if (plainOf(text) !== null) return true;
   const url = parseUrl(text);
   return url !== null && (url.protocol === 'https:' || url.protocol === 'http:') && url.hostname !== '';
 }
@@ -148,8 +166,7 @@ export function isWebAddress(text: AddressInput): boolean {
  * scheme with a shop host (`javascript://www.shop…`) is not a shop page.
  */
 export function isShopPage(settings: HostSettings, text: AddressInput): boolean {
-  const plainText = textOf(text);
-  const plain = plainText === null ? null : plainWebAddress(plainText);
+  const plain = plainOf(text);
   if (plain?.scheme === 'https') return plain.host === settings.webHost || plain.host === settings.bareDomain;
   const url = parseUrl(text);
   return url !== null && hasShopScheme(url) && (url.host === settings.webHost || url.host === settings.bareDomain);

@@ -130,10 +130,13 @@ export async function _openMaps(text: string): Promise<void> {
   await outsideLauncher().open(uri.toString());
 }
 
+/** Whether the address holds one of `words` (a plain loop: the engine waits, and Hermes runs it without a JIT). */
 const contains =
   (...words: string[]) =>
-  ({ text }: NavigationContext) =>
-    words.some((word) => text.includes(word));
+  ({ text }: NavigationContext) => {
+    for (let i = 0; i < words.length; i++) if (text.includes(words[i]!)) return true;
+    return false;
+  };
 
 const cancelAndRun = (rule: string, run: (context: NavigationContext) => Promise<unknown>) => ({
   name: rule,

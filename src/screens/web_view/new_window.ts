@@ -103,10 +103,14 @@ function notWaited(what: string, work: () => Promise<unknown>): void {
   work().catch((error: unknown) => log(`${what} failed: `, error));
 }
 
-const contains =
-  (...words: string[]) =>
-  ({ text }: WindowContext) =>
-    words.some((word) => word !== '' && text.includes(word));
+/** Whether the address holds one of `words` (a plain loop: the app waits, and Hermes runs it without a JIT). */
+const contains = (...given: string[]) => {
+  const words = given.filter((word) => word !== '');
+  return ({ text }: WindowContext) => {
+    for (let i = 0; i < words.length; i++) if (text.includes(words[i]!)) return true;
+    return false;
+  };
+};
 
 const leave =
   (what: string, work: (context: WindowContext) => Promise<unknown>) =>
