@@ -23,6 +23,8 @@ const MIN_SECRET_LENGTH = 8;
 const secrets = new Map<string, readonly string[]>();
 /** Every form of every stored secret, in one list for the searches. */
 let secretForms: readonly string[] = [];
+/** The length of the longest of them. */
+let longestSecretForm = 0;
 
 /**
  * Tells the log the value now stored under `name` ("token", "fcm_token"); null when it is removed. The preference
@@ -41,6 +43,7 @@ export function setLogSecret(name: string, value: string | null): void {
     secrets.set(name, [...forms]);
   }
   secretForms = [...secrets.values()].flat();
+  longestSecretForm = Math.max(0, ...secretForms.map((form) => form.length));
   // A text read before may hold the new value.
   writtenTexts.clear();
 }
@@ -346,14 +349,18 @@ export function log(...parts: unknown[]): void {
 
 /**
  * Whether a line of plain parts holds anything for the line's search: a stored secret split between parts, or a
- * candidate made where two parts meet ("Bear" + "er x", "%" + "3D"). Such a candidate starts at most JOIN_REACH
- * before a join and ends at most as far after one, so only the stretch from the first join to the last is searched.
+ * candidate made where two parts meet ("Bear" + "er x", "%" + "3D"). No part holds one of its own, so each such find
+ * crosses a join: a candidate starts at most JOIN_REACH before the first join and ends at most as far after the last,
+ * a secret as far as its length less one; only that stretch of the line is searched.
  */
 function needsLineSearch(texts: readonly string[], line: string): boolean {
   if (texts.length < 2) return false;
-  if (holdsSecret(line)) return true;
   const firstJoin = texts[0]!.length;
   const lastJoin = line.length - texts[texts.length - 1]!.length;
+  const secretReach = longestSecretForm - 1;
+  if (secretReach > 0 && holdsSecret(line.slice(Math.max(0, firstJoin - secretReach), lastJoin + secretReach))) {
+    return true;
+  }
   return LINE_CANDIDATE.test(line.slice(Math.max(0, firstJoin - JOIN_REACH), lastJoin + JOIN_REACH));
 }
 
