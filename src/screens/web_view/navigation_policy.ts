@@ -231,6 +231,25 @@ export const navigationRules: readonly NavigationRule[] = [
   },
 ];
 
+/** One navigation as the rules see it (a class: its readings' getters are not made again for each navigation). */
+class Navigation implements NavigationContext {
+  constructor(
+    readonly page: NavigationPage,
+    readonly controller: EngineController,
+    readonly request: NavigationRequest,
+    readonly text: string,
+    readonly readings: AddressReadings,
+  ) {}
+
+  get uri(): Uri | null {
+    return this.readings.uri;
+  }
+
+  get url(): URL | null {
+    return this.readings.url;
+  }
+}
+
 /**
  * Decides a navigation at once (the engine blocks while it waits); the rule's action, if any, runs after. A frame
  * inside the page is never routed outside: only the main frame's navigations are the user's (an embedded video or
@@ -245,20 +264,7 @@ export function decideNavigation(
   if (!text) return traced({ answer: 'allow', rule: 'no-address' }, '');
   if (text.length > MAX_ROUTED_LENGTH) return tooLongToRoute(text);
   if (!request.isMainFrame) return traced({ answer: 'allow', rule: 'sub-frame' }, text);
-  const readings = new AddressReadings(text);
-  const context: NavigationContext = {
-    page,
-    controller,
-    request,
-    text,
-    readings,
-    get uri() {
-      return readings.uri;
-    },
-    get url() {
-      return readings.url;
-    },
-  };
+  const context = new Navigation(page, controller, request, text, new AddressReadings(text));
   log('** share is ', text);
   const rule = navigationRules.find((candidate) => candidate.test(context));
   return traced(rule ? rule.action(context) : { answer: 'allow', rule: 'default' }, text);
