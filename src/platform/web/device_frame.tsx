@@ -194,8 +194,14 @@ function PanelView(props: { readonly id: string; readonly title: string; readonl
   useSignal(subscribe);
   const box = useRef<HTMLPreElement>(null);
   const entries = props.panel.entries();
+  // Kept at the newest entry. Reading the height lays the page out: done as the next frame is drawn, where that
+  // layout is done anyway, not in the effect, where it laid out the whole page once more for every line.
   useEffect(() => {
-    if (box.current) box.current.scrollTop = box.current.scrollHeight;
+    if (entries.length === 0) return undefined;
+    const frame = requestAnimationFrame(() => {
+      if (box.current) box.current.scrollTop = box.current.scrollHeight;
+    });
+    return () => cancelAnimationFrame(frame);
   }, [entries.length]);
   return (
     <section style={css.card} aria-label={props.title}>
