@@ -5,12 +5,13 @@
  *
  *   node --jitless --import tsx scripts/bench_decisions.ts
  *
- * Goal: p99 at most 50 µs for navigations and for windows.
+ * Goal: p99 at most 50 µs for navigations and for windows. The machine's load varies, so the addresses are timed in
+ * several rounds and the spread of the rounds' p99 is printed beside the figures over all of them.
  */
 // First: lets the app's modules load outside React Native.
 import './bench_stubs';
 import { performance } from 'node:perf_hooks';
-import { setLogSink } from '../src/log';
+import { setLogSecret, setLogSink } from '../src/log';
 import { installPlatform } from '../src/platform';
 import type { NavigationRequest } from '../src/screens/web_view/engine/engine';
 import { WebViewPageState, type WebViewPageHost } from '../src/screens/web_view/web_view_state';
@@ -26,6 +27,8 @@ export interface DecisionTiming {
   readonly minUs: number;
   readonly medianUs: number;
   readonly p99Us: number;
+  /** The p99 of each round on its own. */
+  readonly roundP99Us: readonly number[];
 }
 
 const settings = buildSettings({});
@@ -73,18 +76,42 @@ const windows: readonly string[] = [
   'velmorasta:comments',
 ];
 
-function summarise(name: string, samplesMs: number[]): DecisionTiming {
+/** The value at quantile `q` of sorted `values`. */
+function quantile(sorted: readonly number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0;
+}
+
+function summarise(name: string, samplesMs: readonly number[], repeats: number): DecisionTiming {
   const sorted = [...samplesMs].sort((a, b) => a - b);
-  const at = (q: number) => (sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0) * 1000;
-  return { name, samples: sorted.length, minUs: (sorted[0] ?? 0) * 1000, medianUs: at(0.5), p99Us: at(0.99) };
+  const perRound = Math.ceil(samplesMs.length / repeats);
+  const roundP99Us = Array.from({ length: repeats }, (_, round) => {
+    const own = samplesMs.slice(round * perRound, (round + 1) * perRound).sort((a, b) => a - b);
+    return quantile(own, 0.99) * 1000;
+  });
+  return {
+    name,
+    samples: sorted.length,
+    minUs: (sorted[0] ?? 0) * 1000,
+    medianUs: quantile(sorted, 0.5) * 1000,
+    p99Us: quantile(sorted, 0.99) * 1000,
+    roundP99Us,
+  };
 }
 
 /**
- * Times every navigation and every window of the sets `rounds` times each (after `warmUp` rounds), and answers
- * the navigations' and the windows' figures (with `detail`, each address's too).
+ * Times every navigation and every window of the sets `rounds` times each (after `warmUp` rounds), `repeats` times
+ * over, and answers the navigations' and the windows' figures (with `detail`, each address's too). The log writes
+ * nowhere, but reads every line as on the device, for a signed-in user (a stored token and push token).
  */
-export async function benchDecisions(rounds = 1000, warmUp = 100, detail = false): Promise<DecisionTiming[]> {
+export async function benchDecisions(
+  rounds = 1000,
+  warmUp = 100,
+  detail = false,
+  repeats = 5,
+): Promise<DecisionTiming[]> {
   const previousSink = setLogSink(() => undefined);
+  setLogSecret('token', 'tok_9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08');
+  setLogSecret('fcm_token', 'fcm:APA91bH7s2Kx0Lq_b8Zk1cVn3m9QwErTyUiOpAsDfGhJkLzXcVbNm-0123456789');
   const fake = createFakePlatform();
   installPlatform(fake.ports);
   const host: WebViewPageHost = {
@@ -118,7 +145,7 @@ export async function benchDecisions(rounds = 1000, warmUp = 100, detail = false
   };
   let windowId = 0;
   try {
-    for (let round = 0; round < warmUp + rounds; round++) {
+    for (let round = 0; round < warmUp + rounds * repeats; round++) {
       const kept = round >= warmUp;
       for (const request of navigations) {
         const start = performance.now();
@@ -140,10 +167,15 @@ export async function benchDecisions(rounds = 1000, warmUp = 100, detail = false
     }
   } finally {
     setLogSink(previousSink);
+    setLogSecret('token', null);
+    setLogSecret('fcm_token', null);
   }
-  const totals = [summarise('navigation decisions', navigationSamples), summarise('window decisions', windowSamples)];
+  const totals = [
+    summarise('navigation decisions', navigationSamples, repeats),
+    summarise('window decisions', windowSamples, repeats),
+  ];
   if (!detail) return totals;
-  return [...totals, ...[...byAddress].map(([address, samples]) => summarise(address.slice(0, 60), samples))];
+  return [...totals, ...[...byAddress].map(([address, samples]) => summarise(address.slice(0, 60), samples, repeats))];
 }
 
 /** Prints the figures beside the goal; true when both meet it. */
@@ -152,9 +184,11 @@ export function printDecisionTimings(timings: readonly DecisionTiming[]): boolea
   console.log(`decision timings (${jit}; goal p99 ≤ ${DECISION_GOAL_P99_US} µs)`);
   for (const t of timings) {
     const verdict = t.p99Us <= DECISION_GOAL_P99_US ? 'meets the goal' : 'misses the goal';
+    const rounds = [...t.roundP99Us].sort((a, b) => a - b);
     console.log(
       `  ${t.name.padEnd(22)} n=${t.samples}  min ${t.minUs.toFixed(1)} µs  median ${t.medianUs.toFixed(1)} µs  ` +
-        `p99 ${t.p99Us.toFixed(1)} µs  (${verdict})`,
+        `p99 ${t.p99Us.toFixed(1)} µs  (${verdict}); p99 of ${rounds.length} rounds: median ` +
+        `${quantile(rounds, 0.5).toFixed(1)} µs, ${(rounds[0] ?? 0).toFixed(1)}–${(rounds.at(-1) ?? 0).toFixed(1)} µs`,
     );
   }
   return timings.every((t) => t.p99Us <= DECISION_GOAL_P99_US);

@@ -21,6 +21,8 @@ const MIN_SECRET_LENGTH = 8;
 
 /** The current value of each stored secret, by preference key, and the forms it is searched in. */
 const secrets = new Map<string, readonly string[]>();
+/** Every form of every stored secret, in one list for the searches. */
+let secretForms: readonly string[] = [];
 
 /**
  * Tells the log the value now stored under `name` ("token", "fcm_token"); null when it is removed. The preference
@@ -29,15 +31,23 @@ const secrets = new Map<string, readonly string[]>();
 export function setLogSecret(name: string, value: string | null): void {
   if (value === null || value.length < MIN_SECRET_LENGTH) {
     secrets.delete(name);
-    return;
+  } else {
+    const forms = new Set([value]);
+    try {
+      forms.add(encodeURIComponent(value));
+    } catch {
+      // A lone surrogate has no percent-encoded form; the value itself is still searched.
+    }
+    secrets.set(name, [...forms]);
   }
-  const forms = new Set([value]);
-  try {
-    forms.add(encodeURIComponent(value));
-  } catch {
-    // A lone surrogate has no percent-encoded form; the value itself is still searched.
-  }
-  secrets.set(name, [...forms]);
+  secretForms = [...secrets.values()].flat();
+  // A text read before may hold the new value.
+  writtenTexts.clear();
+}
+
+function holdsSecret(text: string): boolean {
+  for (const form of secretForms) if (text.includes(form)) return true;
+  return false;
 }
 
 const BEARER = /\bbearer(\s+)([A-Za-z0-9\-._~+/]+=*)/gi;
@@ -48,13 +58,18 @@ const JWT = /eyJ[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g;
  * would read), or after a blank (a word-like name only, so base64 padding in prose is not taken for a pair).
  */
 const PAIR = /(?:^|[?&#;])([^=&#?;\s]+)=|\s([\w.~%[\]-]+)=/g;
-/** Names whose values are secrets wherever they stand in the name ("access_token", "apiKey", "x-auth"). */
-const SECRET_NAME =
-  /token|code|key|auth|session|password|otp|pass|pwd|secret|jwt|signature|(?:^|[^a-z])sig(?:[^a-z]|$)/;
+/** Words whose parameters hold secrets wherever they stand in the name ("access_token", "apiKey", "x-auth"). */
+const SECRET_WORD = /token|code|key|auth|session|password|otp|pass|pwd|secret|jwt|signature/;
+/** "sig" only as a word of its own ("sig", "x-sig", "hmacSig"), so "design" is not taken. */
+const SIG_WORD = /(?:^|[^a-z])sig(?:[^a-z]|$)/;
+const CAMEL_HUMP = /([a-z0-9])([A-Z])/g;
+/** A secret word or "sig" anywhere: a lower-case text without one holds no secret name. */
+const ANY_SECRET_WORD = /token|code|key|auth|session|otp|pass|pwd|secret|jwt|sig/;
 /** An escaped delimiter ("%3D", "%253D", ...): a further nested pair that a deeper reading would find. */
 const ESCAPED_DELIMITER = /%(?:25)*(?:3d|3f|26|23)/i;
 const ASCII_ESCAPE = /%[0-7][0-9a-f]/i;
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+const CONTROL_CHAR = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 const ESCAPES: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
 
 /**
@@ -83,7 +98,8 @@ function decodeOnce(reading: Reading): Reading | null {
   let out = '';
   let last = 0;
   const escapes: number[] = [];
-  for (const match of text.matchAll(ASCII_ESCAPES)) {
+  ASCII_ESCAPES.lastIndex = 0;
+  for (let match = ASCII_ESCAPES.exec(text); match !== null; match = ASCII_ESCAPES.exec(text)) {
     out += text.slice(last, match.index);
     escapes.push(out.length);
     out += String.fromCharCode(parseInt(match[1]!, 16));
@@ -108,18 +124,42 @@ function originalOffset(reading: Reading, index: number): number {
   return offset;
 }
 
+/**
+ * The names judged last. The same few names stand in nearly every address a shop page opens (utm_source, page), so
+ * each is judged once; a name longer than NAME_KEPT_LENGTH is judged every time. Emptied when it is full.
+ */
+const judgedNames = new Map<string, boolean>();
+const NAMES_KEPT = 256;
+const NAME_KEPT_LENGTH = 64;
+
 /** A parameter name as a server reads it (escapes decoded), tested against the secret names. */
 function isSecretName(name: string): boolean {
+  const judged = judgedNames.get(name);
+  if (judged !== undefined) return judged;
+  const secret = judgeName(name);
+  if (name.length <= NAME_KEPT_LENGTH) {
+    if (judgedNames.size >= NAMES_KEPT) judgedNames.clear();
+    judgedNames.set(name, secret);
+  }
+  return secret;
+}
+
+function judgeName(name: string): boolean {
   let reading: Reading = { text: name, escapes: [], from: null };
   for (let i = 0, next = decodeOnce(reading); i <= MAX_DECODINGS && next !== null; i++, next = decodeOnce(next)) {
     reading = next;
   }
-  // "hmacSig" reads as "hmac sig": camel-case humps count as word breaks for the short names.
-  const words = reading.text.replace(/([a-z0-9])([A-Z])/g, '$1 $2').toLowerCase();
-  return SECRET_NAME.test(words);
+  const decoded = reading.text;
+  if (SECRET_WORD.test(decoded.toLowerCase())) return true;
+  // "hmacSig" reads as "hmac sig": camel-case humps count as word breaks for the short name.
+  return SIG_WORD.test(decoded.replace(CAMEL_HUMP, '$1 $2').toLowerCase());
 }
 
 type Span = readonly [start: number, end: number];
+
+function addSpan(spans: Span[], reading: Reading, start: number, end: number): void {
+  if (end > start) spans.push([originalOffset(reading, start), originalOffset(reading, end)]);
+}
 
 /**
  * What ends a value: the next "&" or "#" of the reading, and in the original also a control character, so an error's
@@ -132,30 +172,38 @@ const VALUE_END_DECODED = /[&#]/g;
 /** The spans of `reading` (in the original's offsets) that hold a credential. */
 function credentialSpans(reading: Reading, depth: number, withPairs: boolean, spans: Span[]): void {
   const { text } = reading;
-  const add = (start: number, end: number) => {
-    if (end > start) spans.push([originalOffset(reading, start), originalOffset(reading, end)]);
-  };
-  for (const forms of secrets.values()) {
-    for (const value of forms) {
-      for (let i = text.indexOf(value); i >= 0; i = text.indexOf(value, i + value.length)) add(i, i + value.length);
+  for (const value of secretForms) {
+    for (let i = text.indexOf(value); i >= 0; i = text.indexOf(value, i + value.length)) {
+      addSpan(spans, reading, i, i + value.length);
     }
   }
-  for (const match of text.matchAll(BEARER)) {
-    add(match.index + match[0].length - match[2]!.length, match.index + match[0].length);
+  BEARER.lastIndex = 0;
+  for (let match = BEARER.exec(text); match !== null; match = BEARER.exec(text)) {
+    const end = match.index + match[0].length;
+    addSpan(spans, reading, end - match[2]!.length, end);
   }
-  for (const match of text.matchAll(JWT)) add(match.index, match.index + match[0].length);
+  JWT.lastIndex = 0;
+  for (let match = JWT.exec(text); match !== null; match = JWT.exec(text)) {
+    addSpan(spans, reading, match.index, match.index + match[0].length);
+  }
   if (!withPairs || !text.includes('=')) return;
+  // A reading without escapes gives its names as they stand (and hides no deeper address), so where its lower-case
+  // form, as the names are judged, holds no secret word, none of its values is replaced.
+  if (!ASCII_ESCAPE.test(text) && !ANY_SECRET_WORD.test(text.toLowerCase())) return;
   const valueEnd = reading.from === null ? VALUE_END_IN_ORIGINAL : VALUE_END_DECODED;
   // Values start in order, so the end found for one serves every value that starts before it.
   let end = -1;
-  for (const match of text.matchAll(PAIR)) {
+  PAIR.lastIndex = 0;
+  for (let match = PAIR.exec(text); match !== null; match = PAIR.exec(text)) {
     const start = match.index + match[0].length;
     if (start > end) {
       valueEnd.lastIndex = start;
       end = valueEnd.exec(text)?.index ?? text.length;
     }
-    if (isSecretName(match[1] ?? match[2]!)) add(start, end);
-    else if (depth === MAX_DECODINGS && ESCAPED_DELIMITER.test(text.slice(start, end))) add(start, end);
+    if (isSecretName(match[1] ?? match[2]!)) addSpan(spans, reading, start, end);
+    else if (depth === MAX_DECODINGS && ESCAPED_DELIMITER.test(text.slice(start, end))) {
+      addSpan(spans, reading, start, end);
+    }
   }
 }
 
@@ -176,26 +224,76 @@ function redactCredentials(text: string, withPairs: boolean): string {
   spans.sort((a, b) => a[0] - b[0]);
   let out = '';
   let written = 0;
-  let open: [number, number] | null = null;
-  const close = () => {
-    if (open === null) return;
-    out += `${text.slice(written, open[0])}${REDACTED}`;
-    written = open[1];
-  };
+  let openStart = -1;
+  let openEnd = -1;
   for (const [start, end] of spans) {
     // Overlapping and touching spans are one credential.
-    if (open !== null && start <= open[1]) open[1] = Math.max(open[1], end);
+    if (openStart >= 0 && start <= openEnd) openEnd = Math.max(openEnd, end);
     else {
-      close();
-      open = [start, end];
+      if (openStart >= 0) {
+        out += `${text.slice(written, openStart)}${REDACTED}`;
+        written = openEnd;
+      }
+      openStart = start;
+      openEnd = end;
     }
   }
-  close();
-  return out + text.slice(written);
+  out += `${text.slice(written, openStart)}${REDACTED}`;
+  return out + text.slice(openEnd);
+}
+
+function escapeControl(char: string): string {
+  return ESCAPES[char] ?? `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`;
 }
 
 function escapeControls(text: string): string {
-  return text.replace(CONTROL, (char) => ESCAPES[char] ?? `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return text.replace(CONTROL, escapeControl);
+}
+
+/**
+ * What a search of a whole line could find beyond its parts: an ASCII escape (which starts a further reading), a
+ * bearer word or a JWT's start. Letter case is ignored, which only sends a few more lines to the full search.
+ */
+const LINE_CANDIDATE = /%[0-7][0-9a-f]|bearer|eyJ/i;
+/** The longest LINE_CANDIDATE ("bearer") less one: how far from a join of two parts a candidate they make may start. */
+const JOIN_REACH = 5;
+
+/**
+ * A text as it is written: its credentials replaced, and whether it is plain, that is holds no line candidate, no
+ * stored secret and no control character. Reading it again, alone or inside a line, would change nothing.
+ */
+interface WrittenText {
+  readonly text: string;
+  readonly plain: boolean;
+}
+
+function isPlain(text: string): boolean {
+  return !LINE_CANDIDATE.test(text) && !CONTROL_CHAR.test(text) && !holdsSecret(text);
+}
+
+/**
+ * The texts read last, with what they became. One decision writes its address in two or three lines and keeps it in
+ * the routing trace, and each would read the whole address again, at each of its percent-decodings. Emptied
+ * whenever a stored secret changes.
+ */
+const writtenTexts = new Map<string, WrittenText>();
+const TEXTS_KEPT = 8;
+
+/** `text` with its credentials replaced, pairs included, and whether the result is plain. */
+function written(text: string): WrittenText {
+  const known = writtenTexts.get(text);
+  if (known !== undefined) return known;
+  let result: WrittenText;
+  // Most parts of a line ("Routing ", an address without query or escapes) hold no candidate at all: without "=" and
+  // an ASCII escape there is one reading and no pair, so nothing in them can be replaced and they are not read.
+  if (!text.includes('=') && isPlain(text)) result = { text, plain: true };
+  else {
+    const redacted = redactCredentials(text, true);
+    result = { text: redacted, plain: isPlain(redacted) };
+  }
+  if (writtenTexts.size >= TEXTS_KEPT) writtenTexts.delete(writtenTexts.keys().next().value!);
+  writtenTexts.set(text, result);
+  return result;
 }
 
 /**
@@ -203,7 +301,8 @@ function escapeControls(text: string): string {
  * changes nothing.
  */
 export function redact(text: string): string {
-  return escapeControls(redactCredentials(text, true));
+  const { text: redacted, plain } = written(text);
+  return plain ? redacted : escapeControls(redacted);
 }
 
 /**
@@ -211,10 +310,34 @@ export function redact(text: string): string {
  * again for the credentials that a split between parts could hide ("Bearer ", token).
  */
 export function log(...parts: unknown[]): void {
-  const line = parts
-    .map((part) => (typeof part === 'string' ? redactCredentials(part, true) : describe(part)))
-    .join('');
-  sink(escapeControls(redactCredentials(line, false)));
+  const texts: string[] = [];
+  let plain = true;
+  for (const part of parts) {
+    if (typeof part === 'string') {
+      const read = written(part);
+      texts.push(read.text);
+      plain &&= read.plain;
+    } else {
+      const described = describe(part);
+      texts.push(described);
+      plain &&= isPlain(described);
+    }
+  }
+  const line = texts.join('');
+  sink(plain && !needsLineSearch(texts, line) ? line : escapeControls(redactCredentials(line, false)));
+}
+
+/**
+ * Whether a line of plain parts holds anything for the line's search: a stored secret split between parts, or a
+ * candidate made where two parts meet ("Bear" + "er x", "%" + "3D"). Such a candidate starts at most JOIN_REACH
+ * before a join and ends at most as far after one, so only the stretch from the first join to the last is searched.
+ */
+function needsLineSearch(texts: readonly string[], line: string): boolean {
+  if (texts.length < 2) return false;
+  if (holdsSecret(line)) return true;
+  const firstJoin = texts[0]!.length;
+  const lastJoin = line.length - texts[texts.length - 1]!.length;
+  return LINE_CANDIDATE.test(line.slice(Math.max(0, firstJoin - JOIN_REACH), lastJoin + JOIN_REACH));
 }
 
 function describe(value: unknown): string {

@@ -30,10 +30,12 @@ const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 const UNRESERVED_SUBDELIMS = "A-Za-z0-9\\-._~!$&'()*+,;=";
 
 /**
- * For each kind of component: what needs rewriting in it, a "%" with what may follow it or one character that the
- * component may not hold (a whole code point, so a surrogate pair is one match and a lone surrogate is found).
+ * For each kind of component: what needs rewriting in it, a "%" that does not start an escape in upper case with
+ * what may follow it, or one character that the component may not hold (a whole code point, so a surrogate pair is
+ * one match and a lone surrogate is found). An escape already in upper case is passed over: a long campaign address
+ * holds dozens of them.
  */
-const rewritten = (allowed: string) => new RegExp(`%(?:[0-9A-Fa-f]{2})?|[^${allowed}]`, 'gu');
+const rewritten = (allowed: string) => new RegExp(`%(?![0-9A-F]{2})(?:[0-9A-Fa-f]{2})?|[^${allowed}%]`, 'gu');
 const HOST_REWRITES = rewritten(UNRESERVED_SUBDELIMS);
 const USERINFO_REWRITES = rewritten(`${UNRESERVED_SUBDELIMS}:`);
 const PATH_REWRITES = rewritten(`${UNRESERVED_SUBDELIMS}:@/`);

@@ -26,7 +26,8 @@ class RoutingTrace {
 
   record(decision: RoutingDecision): void {
     const kept: RoutingDecision = { ...decision, target: redact(decision.target) };
-    log('Routing ', kept.table, ' rule "', kept.rule, '" (', kept.answer, '): ', kept.target);
+    // The table, rule and answer are the app's own words: only the target needs reading.
+    log(`Routing ${kept.table} rule "${kept.rule}" (${kept.answer}): `, kept.target);
     this.decisions = [kept, ...this.decisions].slice(0, TRACE_LENGTH);
     for (const listener of [...this.listeners]) listener(this.decisions);
   }

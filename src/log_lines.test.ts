@@ -1,0 +1,80 @@
+import { log, redact, REDACTED, setLogSecret, setLogSink } from './log';
+
+// How a line is put together: parts that hold nothing are not read again, texts read last are remembered, and the
+// joined line is still searched where its parts meet.
+describe('log lines', () => {
+  let lines: string[];
+  let previous: (line: string) => void;
+  beforeEach(() => {
+    lines = [];
+    previous = setLogSink((line) => lines.push(line));
+  });
+  afterEach(() => {
+    setLogSink(previous);
+    setLogSecret('token', null);
+    setLogSecret('fcm_token', null);
+  });
+
+  const address = 'https://www.velmorasta.com/cart?item=opaque-token-value-42&page=2';
+  const logged = (text: string) => {
+    log('loading Url is ', text);
+    return lines.pop()!.slice('loading Url is '.length);
+  };
+
+  it.each([
+    ['a log line', logged],
+    ['the routing trace', redact],
+  ])('replaces a stored secret in %s once it is stored, and no longer once it is removed', (_name, write) => {
+    expect(write(address)).toBe(address);
+    setLogSecret('token', 'opaque-token-value-42');
+    expect(write(address)).toBe(`https://www.velmorasta.com/cart?item=${REDACTED}&page=2`);
+    setLogSecret('token', null);
+    expect(write(address)).toBe(address);
+  });
+
+  it('reads a text the same however often it comes and however many others came between', () => {
+    const secret = 'https://h/p?code=S3CR3T&page=2';
+    const others = Array.from({ length: 20 }, (_, i) => `https://h/p${i}?page=${i}`);
+    const first = logged(secret);
+    for (const other of others) expect(logged(other)).toBe(other);
+    expect([first, logged(secret), logged(secret)]).toEqual(Array(3).fill(`https://h/p?code=${REDACTED}&page=2`));
+  });
+
+  // Each part alone holds nothing; the credential is made only where they meet.
+  it.each([
+    ['a bearer word split between parts', ['auth: Bear', 'er opaque-value-2'], `auth: Bearer ${REDACTED}`],
+    ['a bearer word over three parts', ['Be', 'ar', 'er opaque-value-2'], `Bearer ${REDACTED}`],
+    ['a JWT whose start is split', ['sent ey', 'JhbGciOiJub25lIn0.e30.c2ln'], `sent ${REDACTED}`],
+    ['an escape split between parts', ['see b%', '65arer opaque-value-2'], `see b%65arer ${REDACTED}`],
+    ['a stored secret split between parts', ['opaque-', 'token-value-42 sent'], `${REDACTED} sent`],
+    [
+      'a stored secret split far from the join',
+      [`${'x'.repeat(40)} opaque-token-`, 'value-42'],
+      `${'x'.repeat(40)} ${REDACTED}`,
+    ],
+  ])('%s', (_name, parts, expected) => {
+    setLogSecret('token', 'opaque-token-value-42');
+    log(...parts);
+    expect(lines).toEqual([expected]);
+  });
+
+  it('escapes a control character in a part that holds no credential', () => {
+    log('page said: ', 'done\u2028forged line', ' (end)');
+    expect(lines).toEqual(['page said: done\\u2028forged line (end)']);
+  });
+
+  // A secret word is found in any letter case, also where the case changes inside it; only the short "sig" needs a
+  // word break, which a camel-case hump gives.
+  it.each([
+    ['https://h/?tOKEN=S3CR3T&q=1', `https://h/?tOKEN=${REDACTED}&q=1`],
+    ['https://h/?seSSion=S3CR3T', `https://h/?seSSion=${REDACTED}`],
+    ['https://h/?ToKen=S3CR3T', `https://h/?ToKen=${REDACTED}`],
+    ['https://h/?x-aUTH=S3CR3T', `https://h/?x-aUTH=${REDACTED}`],
+    ['https://h/?hmacSig=S3CR3T', `https://h/?hmacSig=${REDACTED}`],
+    // The Kelvin sign is "k" in lower case, as the name is judged.
+    ['https://h/?to\u212Aen=S3CR3T', `https://h/?to\u212Aen=${REDACTED}`],
+    ['https://h/?deSign=blue&design=red', null],
+  ])('reads the name in %s', (text, expected) => {
+    expect(logged(text)).toBe(expected ?? text);
+  });
+});
