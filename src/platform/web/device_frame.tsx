@@ -396,7 +396,10 @@ export function DeviceFrame(props: {
             <PanelView id="panel-log" title="App log" panel={device.log} />
           </div>
         </div>
-      ) : null}
+      ) : (
+        // Its place is kept, so the phone does not move when the controls come.
+        <div style={css.side} />
+      )}
     </div>
   );
 }
