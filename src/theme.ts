@@ -25,6 +25,8 @@ export const colors = {
   darkGrey: '#424242',
   /** Black at 50 % opacity. */
   black50: 'rgba(0,0,0,0.5)',
+  /** Black at 60 % opacity: a grey text that reads on white at 5.7:1. */
+  black60: 'rgba(0,0,0,0.6)',
 } as const;
 
 /**

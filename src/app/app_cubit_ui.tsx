@@ -6,6 +6,9 @@ import { canPop, openSheet, pop, replaceAll, type RootRoute } from '../navigatio
 import { Dialogs } from '../screens/widgets/general_bottom_sheet';
 import { showToast, ToastType } from '../utils/toast_manager';
 
+/** The splash banner's name for the screen reader. */
+export const BANNER_LABEL = 'بنر تبلیغاتی ولمراستا';
+
 function routeOf(page: RootPage): RootRoute {
   switch (page.name) {
     case 'Intro':
@@ -38,7 +41,16 @@ export const appCubitUi: AppCubitUi = {
         closeRoute = () => close(null);
         // Asked to close before it was first drawn: close right after this render.
         if (closeAsked) setTimeout(closeRoute, 0);
-        return <Image source={{ uri: imageUrl }} resizeMode="cover" style={styles.banner} testID="splash-banner" />;
+        return (
+          <Image
+            source={{ uri: imageUrl }}
+            resizeMode="cover"
+            style={styles.banner}
+            accessibilityRole="image"
+            accessibilityLabel={BANNER_LABEL}
+            testID="splash-banner"
+          />
+        );
       },
       { dismissible: false, fullScreen: true, backgroundColor: '#FFFFFF' },
     ).then(() => undefined);

@@ -16,7 +16,7 @@ export function BatterySheet({ onButton }: { onButton: () => void }): React.JSX.
       <View style={styles.iconCircle}>
         <LowBatteryIcon size={48} color={colors.accent} />
       </View>
-      <ReText text={BATTERY_TITLE} size={17} isBold align="center" color={colors.black} />
+      <ReText text={BATTERY_TITLE} size={17} isBold align="center" color={colors.black} heading />
       <ReText text={BATTERY_MESSAGE} size={14} align="center" color={colors.darkGrey} />
       <View style={styles.button}>
         <ReButton

@@ -46,11 +46,14 @@ describe('StartupWebViewShell', () => {
   });
 
   it('stacks the splash over the page and reveals the same page once the splash finished and the page painted', () => {
+    const hidden = { includeHiddenElements: true };
     render(<StartupWebViewShell url={`${origin}/cart`} />);
-    expect(screen.getByText(`page ${origin}/cart`)).toBeTruthy();
+    // Drawn under the opaque splash, and out of the screen reader's reach until the splash lifts.
+    expect(screen.getByText(`page ${origin}/cart`, hidden)).toBeTruthy();
+    expect(screen.queryByText(`page ${origin}/cart`)).toBeNull();
     fireEvent.press(screen.getByText(`splash ${origin}/cart`));
     expect(screen.getByText(`splash ${origin}/cart`)).toBeTruthy();
-    fireEvent.press(screen.getByText(`page ${origin}/cart`));
+    fireEvent.press(screen.getByText(`page ${origin}/cart`, hidden));
     expect(screen.getByText(`page ${origin}/cart`)).toBeTruthy();
     expect(screen.queryByText(`splash ${origin}/cart`)).toBeNull();
     expect(mockPageMounts).toEqual([`${origin}/cart`]);
@@ -59,7 +62,7 @@ describe('StartupWebViewShell', () => {
   it('shows a blank screen until the token has been read, then the sign-in page', async () => {
     render(<StartupWebViewShell url={null} />);
     expect(screen.getByTestId('shell-blank')).toBeTruthy();
-    expect(await screen.findByText(/^page .*\/auth\?backURL=/)).toBeTruthy();
+    expect(await screen.findByText(/^page .*\/auth\?backURL=/, { includeHiddenElements: true })).toBeTruthy();
   });
 });
 
@@ -72,7 +75,7 @@ describe('StartupWebViewShell and the review prompt', () => {
       <StartupWebViewShell url={`${origin}/cart`} />,
       new AppCubit(appCubitUi, createFakeBackend().backend),
     );
-    fireEvent.press(await screen.findByText(`page ${origin}/cart`));
+    fireEvent.press(await screen.findByText(`page ${origin}/cart`, { includeHiddenElements: true }));
     fireEvent.press(await screen.findByText(`splash ${origin}/cart`));
     expect(await screen.findByText('نظر شما برای ما مهم است')).toBeOnTheScreen();
     expect(fake.store.get('review_launch_count')).toBe('15');

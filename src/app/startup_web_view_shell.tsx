@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { SplashScreen } from '../screens/splash_screen';
 import { WebViewPage } from '../screens/web_view/web_view_page';
 import { Dialogs } from '../screens/widgets/general_bottom_sheet';
+import { HiddenFromAssistive } from '../screens/widgets/hidden_from_assistive';
 import { showAppReview } from '../utils/app_utils';
 import { MountedHandle } from '../utils/screen';
 import { StartupShellState } from './startup_shell_logic';
@@ -38,7 +39,10 @@ export function StartupWebViewShell({ url }: { url: string | null }): React.JSX.
   if (!state._urlResolved) return <View style={styles.blank} testID="shell-blank" />;
   return (
     <View style={styles.blank}>
-      <WebViewPage url={state._initialUrl} onShown={pageShown} />
+      {/* The opaque splash covers the page: a screen reader and Tab reach it only once the splash has lifted. */}
+      <HiddenFromAssistive hidden={state._showSplash} style={styles.blank}>
+        <WebViewPage url={state._initialUrl} onShown={pageShown} />
+      </HiddenFromAssistive>
       {state._showSplash ? (
         <View style={StyleSheet.absoluteFill}>
           <SplashScreen url={state._initialUrl} onFinished={hideSplash} />

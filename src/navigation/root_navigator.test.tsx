@@ -1,8 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { DeviceEventEmitter, Pressable, Text } from 'react-native';
+import { AccessibilityInfo, DeviceEventEmitter, Pressable, Text } from 'react-native';
 import { renderRootStack } from '../../test/helpers/root_stack';
+import { ReText } from '../screens/widgets/re_text';
 import { canPop, openSheet, pop, replaceAll, type SheetResult } from './root_navigator';
+import { TITLE_FOCUS_DELAY_MS } from './dialog_box';
 
 const renderStack = renderRootStack;
 
@@ -11,7 +13,7 @@ function sheetWithButton(dismissible: boolean): Promise<SheetResult<string>> {
   act(() => {
     result = openSheet<string>(
       (close) => (
-        <Pressable onPress={() => close('submit')}>
+        <Pressable role="button" onPress={() => close('submit')}>
           <Text>submit</Text>
         </Pressable>
       ),
@@ -45,9 +47,40 @@ describe('root navigator', () => {
   });
 
   const ways = {
-    'a tap outside': () => fireEvent.press(screen.getByTestId('sheet-barrier')),
+    'a tap outside': () => fireEvent.press(screen.getByTestId('sheet-barrier', { includeHiddenElements: true })),
     'the back button': () => act(() => void DeviceEventEmitter.emit('hardwareBackPress')),
   };
+  it("moves the screen reader to the sheet's title once the sheet is in place", async () => {
+    jest.useFakeTimers();
+    try {
+      const focus = jest.mocked(AccessibilityInfo.sendAccessibilityEvent);
+      focus.mockClear();
+      renderStack();
+      act(() => {
+        void openSheet(() => <ReText text="عنوان برگه" heading />, { dismissible: true, backgroundColor: '#FFFFFF' });
+      });
+      await screen.findByRole('heading', { name: 'عنوان برگه' });
+      act(() => jest.advanceTimersByTime(TITLE_FOCUS_DELAY_MS - 1));
+      expect(focus).not.toHaveBeenCalled();
+      act(() => jest.advanceTimersByTime(1));
+      expect(focus).toHaveBeenCalledTimes(1);
+      expect(focus).toHaveBeenCalledWith(expect.anything(), 'focus');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each([true, false])(
+    'offers the screen reader a close button after the content only where it closes the sheet (dismissible %s)',
+    async (dismissible) => {
+      renderStack();
+      void sheetWithButton(dismissible);
+      await screen.findByText('submit');
+      const reachable = screen.queryAllByRole('button').map((button) => button.props.accessibilityLabel ?? 'content');
+      expect(reachable).toEqual(dismissible ? ['content', 'بستن'] : ['content']);
+    },
+  );
+
   it.each([
     ['a tap outside', true, { closed: false }],
     ['a tap outside', false, null],

@@ -3,6 +3,8 @@ import React, { useEffect, useState } from 'react';
 import { Animated, BackHandler, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { DialogBox } from './dialog_box';
+
 /** The routes of the one root stack. */
 export type RootStackParamList = {
   StartupShell: { url: string | null; transition: Transition };
@@ -73,6 +75,8 @@ export interface SheetOptions {
   readonly safeArea?: boolean;
   /** Let the sheet take the full height. */
   readonly fullHeight?: boolean;
+  /** The sheet's name for the screen reader when it has no title (a heading) of its own. */
+  readonly label?: string;
   /** Fill the whole screen edge to edge, with no inset (the splash banner). */
   readonly fullScreen?: boolean;
 }
@@ -182,18 +186,9 @@ export function SheetRoute({
   }
 
   const radius = options.topRadius ?? 16;
+  const barrierColor = options.barrierColor ?? 'rgba(0,0,0,0.5)';
   return (
-    <View style={styles.fill}>
-      <Pressable
-        // A button for assistive technology: it closes a dismissible sheet.
-        accessibilityRole="button"
-        accessibilityLabel="بستن"
-        testID="sheet-barrier"
-        style={[StyleSheet.absoluteFill, { backgroundColor: options.barrierColor ?? 'rgba(0,0,0,0.5)' }]}
-        onPress={() => {
-          if (options.dismissible) removeSheetRoute(sheet);
-        }}
-      />
+    <DialogBox style={styles.fill} label={options.label}>
       <Animated.View
         testID="sheet"
         {...dragResponder.panHandlers}
@@ -212,7 +207,24 @@ export function SheetRoute({
       >
         {content}
       </Animated.View>
-    </View>
+      {options.dismissible ? (
+        // After the sheet's content for assistive technology (drawn under it): a button that closes the sheet.
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="بستن"
+          testID="sheet-barrier"
+          style={[StyleSheet.absoluteFill, styles.barrier, { backgroundColor: barrierColor }]}
+          onPress={() => removeSheetRoute(sheet)}
+        />
+      ) : (
+        // A sheet that cannot be closed offers no close button: its barrier is only drawn.
+        <View
+          aria-hidden
+          testID="sheet-barrier"
+          style={[StyleSheet.absoluteFill, styles.barrier, { backgroundColor: barrierColor }]}
+        />
+      )}
+    </DialogBox>
   );
 }
 
@@ -221,6 +233,8 @@ const DRAG_CLOSE_VELOCITY = 1;
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
-  box: { width: '100%', overflow: 'hidden' },
+  // Drawn over the barrier, which comes after it in the reading order.
+  box: { width: '100%', overflow: 'hidden', zIndex: 1 },
+  barrier: { zIndex: 0 },
   fullHeight: { maxHeight: '100%' },
 });

@@ -64,7 +64,7 @@ describe('SplashScreen', () => {
     fake.state.versionName = '2.10.3';
     const settle = deferredVersion();
     await renderSplash();
-    expect(screen.getByTestId('splash-logo')).toBeOnTheScreen();
+    expect(screen.getByTestId('splash-logo', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.getByText('لطفا منتظر بمانید')).toHaveStyle({ color: '#EF3A52', writingDirection: 'rtl' });
     expect(screen.getByTestId('re-dots-loader')).toBeOnTheScreen();
     // Left to right in a face whose "v" and digits are Latin: the app font would draw it much like "۷ ۲.۱۰.۳".

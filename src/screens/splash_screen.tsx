@@ -14,6 +14,7 @@ import { screenBugReport } from '../utils/bug_report';
 import type { CaptureTarget } from '../platform/ports';
 import { defaultStartupScreenHost, isConnected, type StartupScreenHost } from './screen_host';
 import { ReDotsLoader } from './widgets/re_dots_loader';
+import { HitArea, hitSlopFor } from './widgets/hit_area';
 import { RefreshIcon } from './widgets/re_icons';
 import { ReText } from './widgets/re_text';
 
@@ -237,10 +238,12 @@ export function SplashScreen(props: SplashScreenProps): React.JSX.Element {
           testID="splash-retry"
           accessibilityRole="button"
           style={styles.retry}
+          hitSlop={RETRY_HIT_SLOP}
           onPress={() => void state.checkVersion().catch((error: unknown) => log('Version check failed: ', error))}
         >
           <ReText text={SPLASH_RETRY_TEXT} size={14} color={colors.accent} align="center" />
           <RefreshIcon size={18} color={colors.accent} />
+          <HitArea slop={RETRY_HIT_SLOP} />
         </Pressable>
       </View>
     );
@@ -282,6 +285,7 @@ export function SplashScreen(props: SplashScreenProps): React.JSX.Element {
             source={require('../../assets/images/logo.png')}
             style={styles.logo}
             resizeMode="contain"
+            aria-hidden
             testID="splash-logo"
           />
           <View style={styles.belowLogo}>{status}</View>
@@ -290,6 +294,9 @@ export function SplashScreen(props: SplashScreenProps): React.JSX.Element {
     </View>
   );
 }
+
+/** The retry box is about 40 dp high: its target reaches 48. */
+const RETRY_HIT_SLOP = hitSlopFor(null, 40);
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },

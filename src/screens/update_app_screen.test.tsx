@@ -49,8 +49,8 @@ afterEach(() => {
 describe('UpdateAppScreen', () => {
   it('shows the pictures, the card texts right to left, and the version with its digits as they are', async () => {
     await renderUpdate();
-    expect(screen.getByTestId('update-background')).toBeOnTheScreen();
-    expect(screen.getByTestId('update-picture')).toBeOnTheScreen();
+    expect(screen.getByTestId('update-background', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.getByTestId('update-picture', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.getByText('هر روز بهتر از دیروز!')).toHaveStyle({ fontWeight: 700, textAlign: 'right' });
     expect(screen.getByText('آپدیت جدید رو از دست نده:)')).toHaveStyle({ writingDirection: 'rtl' });
     expect(screen.getByText(/^برای استفاده بهتر و بدون مشکل از اپلیکیشن ولمراستا/)).toBeOnTheScreen();
@@ -71,7 +71,7 @@ describe('UpdateAppScreen', () => {
     expect(line).toHaveStyle({ gap: 4 });
     expect(screen.getByText('بروزرسانی')).toBeOnTheScreen();
     expect(screen.getByTestId('update-bottom-strip')).toHaveStyle({ height: 16, backgroundColor: '#FFFFFF' });
-    expect(screen.getByTestId('icon-update')).toBeOnTheScreen();
+    expect(screen.getByTestId('icon-update', { includeHiddenElements: true })).toBeOnTheScreen();
   });
 
   it('an empty server version reads "(v)"', async () => {

@@ -1,5 +1,5 @@
 import React, { useEffect, useReducer, useRef, useState } from 'react';
-import { BackHandler, Image, StyleSheet, View } from 'react-native';
+import { BackHandler, Image, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppCubit } from '../cubit/app_cubit';
@@ -189,18 +189,21 @@ export function UpdateAppScreen(): React.JSX.Element {
           source={require('../../assets/images/back_update.png')}
           style={styles.background}
           resizeMode="cover"
+          aria-hidden
           testID="update-background"
         />
         <Image
           source={require('../../assets/images/update.png')}
           style={[styles.picture, { marginTop: insets.top }]}
           resizeMode="contain"
+          aria-hidden
           testID="update-picture"
         />
       </View>
-      <View style={styles.card}>
-        <Image source={require('../../assets/images/logo.png')} style={styles.logo} resizeMode="contain" />
-        <ReText text={UPDATE_TITLE} size={20} isBold align="right" color={colors.black} />
+      {/* A larger text makes the card longer than the screen: it scrolls. */}
+      <ScrollView style={styles.card} contentContainerStyle={styles.cardContent} testID="update-card">
+        <Image source={require('../../assets/images/logo.png')} style={styles.logo} resizeMode="contain" aria-hidden />
+        <ReText text={UPDATE_TITLE} size={20} isBold align="right" color={colors.black} heading />
         <ReText text={UPDATE_SUBTITLE} size={16} align="right" color={colors.accent} />
         <ReText text={UPDATE_BODY} size={14} align="justify" color={colors.darkGrey} overflow="visible" height={1.8} />
         <View style={styles.versionLine} testID="update-version-line">
@@ -227,7 +230,7 @@ export function UpdateAppScreen(): React.JSX.Element {
             void state.onUpdatePressed().catch((error: unknown) => log('Opening the store failed: ', error))
           }
         />
-      </View>
+      </ScrollView>
       <View style={[styles.strip, { height: insets.bottom }]} testID="update-bottom-strip" />
     </View>
   );
@@ -243,6 +246,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
+  },
+  cardContent: {
+    flexGrow: 1,
     paddingHorizontal: 24,
     paddingTop: 24,
     paddingBottom: 16,

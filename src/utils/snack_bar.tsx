@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ReText } from '../screens/widgets/re_text';
+import { Announcer } from './announcer';
 
 interface SnackBar {
   readonly id: number;
@@ -36,7 +37,7 @@ export function getSnackBar(): string | null {
 }
 
 /** The snack bar's place above every screen; drawn by the app root beside the toasts. */
-export function SnackBarHost(): React.JSX.Element | null {
+export function SnackBarHost(): React.JSX.Element {
   const bar = useSyncExternalStore(subscribe, () => current);
   const insets = useSafeAreaInsets();
   useEffect(() => {
@@ -46,13 +47,17 @@ export function SnackBarHost(): React.JSX.Element | null {
     }, bar.durationMs);
     return () => clearTimeout(timer);
   }, [bar]);
-  if (!bar) return null;
   return (
-    <View pointerEvents="none" style={[styles.host, { bottom: insets.bottom + 16 }]} testID="snack-bar">
-      <View style={styles.bar}>
-        <ReText text={bar.message} size={14} color="#FFFFFF" align="right" direction="rtl" />
-      </View>
-    </View>
+    <>
+      <Announcer id={bar?.id ?? null} message={bar?.message ?? null} />
+      {bar ? (
+        <View pointerEvents="none" style={[styles.host, { bottom: insets.bottom + 16 }]} testID="snack-bar">
+          <View style={styles.bar}>
+            <ReText text={bar.message} size={14} color="#FFFFFF" align="right" direction="rtl" />
+          </View>
+        </View>
+      ) : null}
+    </>
   );
 }
 

@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React, { Profiler } from 'react';
+import { AccessibilityInfo, Dimensions } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { installPlatform } from '../platform';
@@ -49,12 +50,14 @@ describe('toasts', () => {
   ])('%s: its colours, its icon, Persian digits on one line below the status bar', async (type, bg, fg, icon) => {
     await show('کد 42 کپی شد', type);
     const toast = screen.getByTestId('toast');
-    expect(toast).toHaveStyle({ backgroundColor: bg, height: 65, width: '100%' });
+    expect(toast).toHaveStyle({ backgroundColor: bg, minHeight: 65, width: '100%' });
     expect(screen.getByTestId('toast-anchor')).toHaveStyle({ position: 'absolute', top: 24, left: 0, right: 0 });
     const text = screen.getByText('کد ۴۲ کپی شد');
     expect(text).toHaveStyle({ color: fg, textAlign: 'right', writingDirection: 'rtl' });
     expect(text.props.numberOfLines).toBe(1);
-    expect(screen.getByTestId(icon)).toBeOnTheScreen();
+    // Decoration: drawn, and hidden from the screen reader.
+    expect(screen.queryByTestId(icon)).toBeNull();
+    expect(screen.getByTestId(icon, { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.getByTestId('toast-progress')).toHaveStyle({ backgroundColor: fg });
     expect(screen.getByTestId('toast-progress-track')).toHaveStyle({ backgroundColor: `${bg}66` });
   });
@@ -76,6 +79,40 @@ describe('toasts', () => {
     expect(screen.getByText('دومی')).toBeOnTheScreen();
     advance(1000);
     expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  it('tells the screen reader each toast once, the same text twice when shown twice', async () => {
+    const announce = jest.mocked(AccessibilityInfo.announceForAccessibility);
+    announce.mockClear();
+    await show('برای خروج دوباره بازگشت را بزنید.', ToastType.failed);
+    advance(3000);
+    await show('برای خروج دوباره بازگشت را بزنید.', ToastType.failed);
+    await show('بارکد با موفقیت کپی شد!', ToastType.success);
+    expect(announce.mock.calls).toEqual([
+      ['برای خروج دوباره بازگشت را بزنید.'],
+      ['برای خروج دوباره بازگشت را بزنید.'],
+      ['بارکد با موفقیت کپی شد!'],
+    ]);
+  });
+
+  it('at twice the text size keeps its one line, grows with it and slides in from fully above', async () => {
+    const window = Dimensions.get('window');
+    Dimensions.set({ window: { ...window, fontScale: 2 } });
+    try {
+      await show('برای خروج دوباره بازگشت را بزنید.', ToastType.failed);
+      const toast = screen.getByTestId('toast');
+      expect(toast).toHaveStyle({ minHeight: 65 });
+      expect(toast).not.toHaveStyle({ height: 65 });
+      act(() => toast.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 90 } } }));
+      const text = screen.getByText('برای خروج دوباره بازگشت را بزنید.');
+      expect(text.props.numberOfLines).toBe(1);
+      // The whole text is the label of a line that may be cut.
+      expect(screen.getByLabelText('برای خروج دوباره بازگشت را بزنید.')).toBeOnTheScreen();
+      const offset = screen.getByTestId('toast').props.style;
+      expect(JSON.stringify(offset)).toContain('-90');
+    } finally {
+      Dimensions.set({ window });
+    }
   });
 
   it('slides and shrinks its bar on Animated values: 2.6 s on screen render it at most once', async () => {

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FailedOutlineIcon, type ReIcon, SuccessOutlineIcon } from '../screens/widgets/re_icons';
 import { ReText } from '../screens/widgets/re_text';
+import { Announcer } from './announcer';
 import {
   getToasts,
   removeToast,
@@ -14,7 +15,10 @@ import {
   toastStyles,
 } from './toast_manager';
 
-/** The strip's height; the slide starts this far above its place, so it starts hidden. */
+/**
+ * The strip's height at the normal text size; it grows with a larger text. The slide starts the strip's height
+ * above its place, so it starts hidden.
+ */
 export const TOAST_HEIGHT = 65;
 
 const toastIcons: Readonly<Record<ToastType, ReIcon>> = {
@@ -29,8 +33,10 @@ const toastIcons: Readonly<Record<ToastType, ReIcon>> = {
 export function ToastHost(): React.JSX.Element {
   const toasts = useSyncExternalStore(subscribeToasts, getToasts, getToasts);
   const insets = useSafeAreaInsets();
+  const newest = toasts.at(-1) ?? null;
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+      <Announcer id={newest?.id ?? null} message={newest?.message ?? null} />
       {toasts.map((toast) => {
         const style = toastStyles[toast.type];
         return (
@@ -82,6 +88,7 @@ function AnimatedToast({
 }: AnimatedToastProps): React.JSX.Element {
   const [slide] = useState(() => new Animated.Value(0));
   const [progress] = useState(() => new Animated.Value(1));
+  const [height, setHeight] = useState(TOAST_HEIGHT);
   const dismiss = useEffectEvent(() => onDismissed());
 
   useEffect(() => {
@@ -122,18 +129,21 @@ function AnimatedToast({
     };
   }, [slide, progress, animationMs, displayMs]);
 
-  const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [-TOAST_HEIGHT, 0] });
+  const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [-height, 0] });
+  // The host announces the message; the strip itself is no live region, so it is not said twice.
   return (
     <Animated.View
       testID="toast"
-      accessibilityRole="alert"
+      onLayout={(event) => setHeight(Math.max(TOAST_HEIGHT, event.nativeEvent.layout.height))}
       style={[styles.strip, { backgroundColor, transform: [{ translateY }] }]}
     >
       <View style={styles.messageRow}>
         <View style={styles.message}>
           <ReText text={message} size={14} color={foregroundColor} align="right" direction="rtl" maxLines={1} />
         </View>
-        <Icon size={24} color={foregroundColor} />
+        <View aria-hidden>
+          <Icon size={24} color={foregroundColor} />
+        </View>
       </View>
       <View
         testID="toast-progress-track"
@@ -158,13 +168,14 @@ function withOpacity(hex: string, opacity: number): string {
 
 const styles = StyleSheet.create({
   anchor: { position: 'absolute', left: 0, right: 0 },
-  strip: { width: '100%', height: TOAST_HEIGHT, justifyContent: 'space-between' },
+  strip: { width: '100%', minHeight: TOAST_HEIGHT, justifyContent: 'space-between' },
   messageRow: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'flex-end',
     paddingHorizontal: 16,
+    paddingVertical: 4,
     gap: 8,
   },
   message: { flexShrink: 1 },

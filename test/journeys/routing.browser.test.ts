@@ -244,7 +244,8 @@ describeInChromium('link routing in the browser preview', () => {
 
   it('the version command shows the up-to-date toast; the scanner command opens its chooser', async () => {
     // The toast shows while the command waits out its 3 s gate: it is looked for while the click is answered.
-    const toast = page.getByText('شما از آخرین نسخه استفاده میکنید').waitFor({ timeout: 8000 });
+    // In the toast's strip (the announcements' live region holds the same text).
+    const toast = page.getByTestId('toast').getByText('شما از آخرین نسخه استفاده میکنید').waitFor({ timeout: 8000 });
     await click('win-version', win('win-version', 'command version', null));
     await toast;
     // The scanner's decision is traced once its chooser is closed (the rule waits for the choice).

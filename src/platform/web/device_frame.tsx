@@ -15,6 +15,7 @@ import React, {
 
 import { insecureStandInPrefix, preferencePrefix } from './index';
 import { restartApp } from './launch';
+import { getTextScale, setTextScale, subscribeTextScale, textScales } from './text_scale';
 import type { Panel, PreviewDevice } from './preview_bus';
 
 export const phoneSize = { width: 412, height: 915 } as const;
@@ -77,6 +78,8 @@ const css: Record<string, CSSProperties> = {
     display: 'flex',
     flexDirection: 'column',
   },
+  inlineGroup: { display: 'flex', gap: 8, alignItems: 'center' },
+  appLayout: { direction: 'ltr', flex: 1, display: 'flex', flexDirection: 'column', position: 'relative' },
   side: { flex: 1, minWidth: 360, maxWidth: 900, display: 'flex', flexDirection: 'column', gap: 16 },
   panels: { display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(320px, 1fr))', gap: 16 },
   card: {
@@ -246,6 +249,7 @@ export function DeviceFrame(props: {
   const { device } = props;
   const subscribe = useRef((listener: () => void) => {
     const stops = [
+      subscribeTextScale(listener),
       device.runStateChanged.subscribe(listener),
       device.shortcutItemsChanged.subscribe(listener),
       device.connection.subscribe(listener),
@@ -261,12 +265,15 @@ export function DeviceFrame(props: {
   const [pushLink, setPushLink] = useState(() => `${window.location.protocol}//${shopHostGuess()}/cart`);
   const running = device.runState === 'running';
   const sideShown = useSideBesideApp();
+  const textScale = getTextScale();
 
   return (
     <div style={css.page}>
       <div style={css.phone}>
-        <div style={css.screen} data-testid="phone-screen" id="phone-screen">
-          {running ? props.children : null}
+        {/* The phone speaks Persian, right to left; the app lays out its own rows, as it does on Android, so its
+            tree keeps the browser's left-to-right layout inside (each text takes its own direction). */}
+        <div style={css.screen} data-testid="phone-screen" id="phone-screen" lang="fa" dir="rtl">
+          <div style={css.appLayout}>{running ? props.children : null}</div>
           {device.notification && running ? (
             <button type="button" style={css.push} data-testid="notification" onClick={() => device.openNotification()}>
               <strong>{device.notification.shown.title || 'Velmorasta'}</strong>
@@ -341,6 +348,22 @@ export function DeviceFrame(props: {
                 onChange={(event) => device.setBatteryLevel(Number(event.target.value) / 100)}
                 style={{ flex: 1 }}
               />
+              {/* Beside the battery, so that the frame stays within one screen's height. */}
+              <span role="group" aria-labelledby="control-text-scale-label" style={css.inlineGroup}>
+                <span style={css.label} id="control-text-scale-label">
+                  Text size
+                </span>
+                {textScales.map((scale) => (
+                  <Button
+                    key={scale}
+                    id={`control-text-scale-${scale}`}
+                    pressed={textScale === scale}
+                    onClick={() => setTextScale(scale)}
+                  >
+                    {`${scale} ×`}
+                  </Button>
+                ))}
+              </span>
             </div>
             <div style={css.row}>
               <label style={css.label} htmlFor="control-link">

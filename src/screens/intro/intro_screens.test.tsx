@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { Profiler, useState } from 'react';
-import { Animated, Dimensions, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Animated, Dimensions, StyleSheet } from 'react-native';
 
 import { appCubitUi } from '../../app/app_cubit_ui';
 import { AppCubit } from '../../cubit/app_cubit';
@@ -104,7 +104,7 @@ describe('IntroScreens', () => {
     // The first dot (the wide one) at the right; the next one 8 + 16 + 6 to its left.
     expect([0, 1, 2, 3].map(slotAt)).toEqual([0, -30, -44, -58]);
     expect(screen.getByText('بزن بعدی')).toBeOnTheScreen();
-    expect(screen.getByTestId('icon-chevron-left')).toBeOnTheScreen();
+    expect(screen.getByTestId('icon-chevron-left', { includeHiddenElements: true })).toBeOnTheScreen();
     // Left to right: the chevron sits left of the label.
     expect(screen.getByTestId('re-button-content')).toHaveStyle({ flexDirection: 'row' });
   });
@@ -132,13 +132,38 @@ describe('IntroScreens', () => {
     await reach();
     expect(screen.getByText('ورود | ثبتنام')).toBeOnTheScreen();
     expect(screen.queryByText('بزن بعدی')).toBeNull();
-    expect(screen.queryByTestId('icon-chevron-left')).toBeNull();
+    expect(screen.queryByTestId('icon-chevron-left', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByTestId('intro-dot-3')).toBeSelected();
 
     // Back to page 3 by a swipe: the next label and its chevron again.
     await swipe(-1);
     expect(screen.getByText('بزن بعدی')).toBeOnTheScreen();
-    expect(screen.getByTestId('icon-chevron-left')).toBeOnTheScreen();
+    expect(screen.getByTestId('icon-chevron-left', { includeHiddenElements: true })).toBeOnTheScreen();
+  });
+
+  it('tells the screen reader each page turned, not the first page shown', async () => {
+    const announce = jest.mocked(AccessibilityInfo.announceForAccessibility);
+    announce.mockClear();
+    await renderIntro();
+    expect(announce).not.toHaveBeenCalled();
+    fireEvent.press(button());
+    await flush(300);
+    fireEvent.press(screen.getByTestId('intro-dot-3'));
+    await flush(300);
+    expect(announce.mock.calls).toEqual([
+      ['صفحه ۲ از ۴: هر شروعی، یه تخفیف بزرگی داره!'],
+      ['صفحه ۴ از ۴: مشورت با دانا، چراغ راهت میشود.'],
+    ]);
+  });
+
+  it("keeps the panel's texts above the dots and the button: what does not fit there scrolls", async () => {
+    await renderIntro();
+    const controls = screen.getByTestId('intro-controls');
+    act(() => controls.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 150 } } }));
+    const third = Dimensions.get('window').height / 3;
+    for (const texts of screen.getAllByTestId('intro-texts')) {
+      expect(StyleSheet.flatten(texts.props.style).maxHeight).toBe(third - 24 - 150 - 12);
+    }
   });
 
   it('tapping the dot of the page shown changes nothing', async () => {

@@ -9,11 +9,14 @@ import { platform } from '../../platform';
 import { signInPage } from '../../settings';
 import { colors } from '../../theme';
 import { preferences, PrefKey } from '../../utils/preferences';
+import { Announcer } from '../../utils/announcer';
+import { mapEnNumToPr } from '../../utils/app_utils';
 import { MountedHandle } from '../../utils/screen';
 import { ShakeDetector } from '../../utils/shake_detector';
 import { screenBugReport } from '../../utils/bug_report';
 import type { CaptureTarget } from '../../platform/ports';
 import { defaultStartupScreenHost, isConnected, type StartupScreenHost } from '../screen_host';
+import { HitArea } from '../widgets/hit_area';
 import { IntroWidget } from '../widgets/intro_widget';
 import { ReButton } from '../widgets/re_button';
 import { ChevronLeftIcon } from '../widgets/re_icons';
@@ -156,6 +159,14 @@ export class IntroScreensState {
   }
 }
 
+/** What the screen reader says when a page is turned: its number of the count, and its title. */
+export function pageTurnText(index: number, count: number, title: string): string {
+  return mapEnNumToPr(`صفحه ${index + 1} از ${count}: ${title}`);
+}
+
+/** Space kept between the panel's text and the dots above the button. */
+const CONTROLS_GAP = 12;
+
 /** The gap between two dots. */
 const DOT_GAP = 6;
 /** The side of a dot's touch target: the dots stand closer than this, so neighbouring targets overlap. */
@@ -208,6 +219,7 @@ const PageDot = React.memo(function PageDot({
         onPress={() => onPress(index)}
         style={styles.dotBox}
       >
+        <HitArea slop={dotHitSlop(isCurrent)} />
         <Animated.View
           style={[
             styles.dotMiddle,
@@ -291,6 +303,8 @@ export function IntroScreens(): React.JSX.Element {
   const _screenshotKey = useRef<View>(null);
   const [state] = useState(() => new IntroScreensState(cubit, new MountedHandle(), defaultStartupScreenHost(rebuild)));
   const [onDotPress] = useState(() => (index: number) => state.goToPage(index));
+  const [controlsHeight, setControlsHeight] = useState(0);
+  const announced = useRef({ page: 0, turns: 0 });
 
   state._screenshotKey = _screenshotKey;
   useEffect(() => {
@@ -303,6 +317,11 @@ export function IntroScreens(): React.JSX.Element {
   }, [state]);
 
   const isLast = state._currentPage >= LAST_PAGE;
+  // A page turned is told to the screen reader (the page shown at the start is not).
+  if (state._currentPage !== announced.current.page) {
+    announced.current = { page: state._currentPage, turns: announced.current.turns + 1 };
+  }
+  const shownPage = introPages[state._currentPage];
   return (
     <View ref={_screenshotKey} collapsable={false} style={styles.screen} testID="intro-screens">
       <IntroPagerView
@@ -316,11 +335,20 @@ export function IntroScreens(): React.JSX.Element {
       >
         {introPages.map((page) => (
           <View key={page.image} style={styles.pager}>
-            <IntroWidget page={page} />
+            <IntroWidget page={page} controlsHeight={controlsHeight} />
           </View>
         ))}
       </IntroPagerView>
-      <View style={[styles.controls, { paddingBottom: insets.bottom + 24 }]} pointerEvents="box-none">
+      <Announcer
+        id={announced.current.turns === 0 ? null : announced.current.turns}
+        message={shownPage ? pageTurnText(state._currentPage, introPages.length, shownPage.title) : null}
+      />
+      <View
+        style={[styles.controls, { paddingBottom: insets.bottom + 24 }]}
+        pointerEvents="box-none"
+        testID="intro-controls"
+        onLayout={(event) => setControlsHeight(event.nativeEvent.layout.height + CONTROLS_GAP)}
+      >
         <PageDots count={introPages.length} current={state._currentPage} onPress={onDotPress} />
         <ReButton
           testID="intro-button"

@@ -78,13 +78,15 @@ function capture(codes: ScannedBarcode[]): void {
 }
 
 describe('scan chooser', () => {
-  it('does nothing but vibrate without a choice, marks the chosen card and opens the image search', async () => {
+  it('reads as disabled and does nothing without a choice, marks the chosen card and opens the image search', async () => {
     const target = page();
     const { done } = await openChooser(target);
     expect(target._selectedScanOption).toBe(-1);
 
+    expect(screen.getByTestId('scan-confirm')).toBeDisabled();
     fireEvent.press(screen.getByTestId('scan-confirm'));
-    await waitFor(() => expect(fake.calls.vibrations).toEqual([20]));
+    await act(async () => undefined);
+    expect(fake.calls.vibrations).toEqual([]);
     expect(screen.getByTestId('choose-scan-sheet')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('scan-option-image'));
@@ -185,6 +187,8 @@ describe('scanner sheet', () => {
     capture([{ format: 'code128', rawValue: null }]);
     await waitFor(() => expect(fake.calls.vibrations).toEqual([150]));
     expect(screen.getByTestId('scanner-camera-box')).toBeTruthy();
+    // Before a code is read, "اسکن کنید" is a disabled button for the screen reader.
+    expect(screen.getByTestId('scanner-scan')).toBeDisabled();
     fireEvent.press(screen.getByTestId('scanner-scan'));
     expect(screen.getByTestId('scanner-sheet')).toBeTruthy();
     expect(target._webViewController?.calls).toEqual([]);
@@ -196,7 +200,8 @@ describe('scanner sheet', () => {
     const target = page();
     await openScannerSheet(target);
     capture([{ format: 'ean13', rawValue: '0123456789012' }]);
-    fireEvent.press(screen.getByTestId('scanner-code'));
+    // The code box says what it shows and what a tap does.
+    fireEvent.press(screen.getByRole('button', { name: 'کپی بارکد ۰۱۲۳۴۵۶۷۸۹۰۱۲' }));
     await waitFor(() => expect(fake.calls.clipboard).toEqual(['0123456789012']));
     expect(getToasts().map((toast) => [toast.message, toast.type])).toEqual([['بارکد با موفقیت کپی شد!', 'success']]);
 

@@ -239,11 +239,11 @@ describe('showNoInternetDialog', () => {
   it.each([
     ['14', 'one button', ['settings-internet']],
     ['11', 'one button', ['settings-internet']],
-    ['10', 'two buttons', ['settings-wifi', 'settings-mobile']],
-    ['8.1.0', 'two buttons', ['settings-wifi', 'settings-mobile']],
-    ['', 'two buttons', ['settings-wifi', 'settings-mobile']],
-    ['Q', 'two buttons', ['settings-wifi', 'settings-mobile']],
-    [new Error('no device info'), 'two buttons', ['settings-wifi', 'settings-mobile']],
+    ['10', 'two buttons', ['settings-mobile', 'settings-wifi']],
+    ['8.1.0', 'two buttons', ['settings-mobile', 'settings-wifi']],
+    ['', 'two buttons', ['settings-mobile', 'settings-wifi']],
+    ['Q', 'two buttons', ['settings-mobile', 'settings-wifi']],
+    [new Error('no device info'), 'two buttons', ['settings-mobile', 'settings-wifi']],
   ])('release %p: %s', async (release, _what, buttons) => {
     fake.state.androidRelease = release;
     const done = new Dialogs().showNoInternetDialog(new MountedHandle());
@@ -344,15 +344,18 @@ describe('the no-internet settings buttons', () => {
     },
   );
 
-  it('lays "Wi-Fi" left of "اینترنت همراه" and draws the illustration', () => {
+  it('lays "Wi-Fi" left of "اینترنت همراه", read from the right, and draws the illustration', () => {
     render(<NoInternetDialogContent androidVersion={9} />);
     const row = screen.getByTestId('no-internet-settings-row');
-    expect(row).toHaveStyle({ flexDirection: 'row' });
+    // Reversed: the first child, read first, is drawn on the right.
+    expect(row).toHaveStyle({ flexDirection: 'row-reverse' });
     expect(screen.getAllByRole('button').map((button) => button.props.testID)).toEqual([
-      'settings-wifi',
       'settings-mobile',
+      'settings-wifi',
     ]);
-    expect(screen.getByTestId('no-internet-illustration')).toBeOnTheScreen();
+    // Decoration: drawn, hidden from the screen reader.
+    expect(screen.queryByTestId('no-internet-illustration')).toBeNull();
+    expect(screen.getByTestId('no-internet-illustration', { includeHiddenElements: true })).toBeOnTheScreen();
   });
 });
 

@@ -182,7 +182,7 @@ export function GenericModalContent({
       <View style={styles.handle} />
       {/* A text shorter than a line sits in the middle; a longer one fills the width with right-aligned lines. */}
       <View style={styles.centred}>
-        <ReText text={title} size={16} isBold align="right" color={colors.black} overflow="visible" />
+        <ReText text={title} size={16} isBold align="right" color={colors.black} overflow="visible" heading />
       </View>
       <View style={styles.centred}>
         <ReText text={message} size={14} align="right" color={colors.black50} overflow="visible" height={1.8} />
@@ -230,9 +230,9 @@ export function ServerErrorContent({ message, onRetry }: ServerErrorContentProps
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.serverError, { marginBottom: insets.bottom }]}>
-      <ReText text="خطا در اتصال" size={16} isBold align="center" color={colors.black} maxLines={1} />
+      <ReText text="خطا در اتصال" size={16} isBold align="center" color={colors.black} maxLines={1} heading />
       <ScrollView style={styles.messageArea} contentContainerStyle={styles.messageContent}>
-        <ReText text={message} size={14} align="center" color={colors.black50} maxLines={1} />
+        <ReText text={message} size={14} align="center" color={colors.black60} maxLines={1} />
       </ScrollView>
       <ReButton text="تلاش مجدد" direction="rtl" icon={RefreshIcon} showIcon onPressed={onRetry} />
     </View>
@@ -287,19 +287,6 @@ export function NoInternetDialogContent({ androidVersion }: NoInternetDialogCont
       <View style={styles.settingsRow} testID="no-internet-settings-row">
         <View style={styles.half}>
           <ReButton
-            testID="settings-wifi"
-            text="Wi-Fi"
-            direction="rtl"
-            isOutlined
-            color={colors.accent}
-            backgroundColor={colors.white}
-            onPressed={() =>
-              void openSettings(() => systemSettings.openWifiSettings(), 'Error opening Wi-Fi settings: ', true)
-            }
-          />
-        </View>
-        <View style={styles.half}>
-          <ReButton
             testID="settings-mobile"
             text="اینترنت همراه"
             direction="rtl"
@@ -315,14 +302,37 @@ export function NoInternetDialogContent({ androidVersion }: NoInternetDialogCont
             }
           />
         </View>
+        <View style={styles.half}>
+          <ReButton
+            testID="settings-wifi"
+            text="Wi-Fi"
+            direction="rtl"
+            isOutlined
+            color={colors.accent}
+            backgroundColor={colors.white}
+            onPressed={() =>
+              void openSettings(() => systemSettings.openWifiSettings(), 'Error opening Wi-Fi settings: ', true)
+            }
+          />
+        </View>
       </View>
     );
   }
 
   return (
     <View style={styles.noInternet}>
-      <SvgXml xml={wifiSvg} width={160} height={120} testID="no-internet-illustration" />
-      <ReText text="اتصال اینترنت برقرار نیست" size={16} isBold align="center" color={colors.darkGrey} maxLines={1} />
+      <View aria-hidden>
+        <SvgXml xml={wifiSvg} width={160} height={120} testID="no-internet-illustration" />
+      </View>
+      <ReText
+        text="اتصال اینترنت برقرار نیست"
+        size={16}
+        isBold
+        align="center"
+        color={colors.darkGrey}
+        maxLines={1}
+        heading
+      />
       <ReText
         text="لطفا اتصال دستگاه خود را به اینترنت بررسی کنید."
         size={14}
@@ -372,5 +382,6 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   actions: { alignSelf: 'stretch', minHeight: 45, justifyContent: 'center' },
-  settingsRow: { flexDirection: 'row', gap: 12 },
+  // "Wi-Fi" on the left, "اینترنت همراه" on the right and read first, as the row is seen.
+  settingsRow: { flexDirection: 'row-reverse', gap: 12 },
 });

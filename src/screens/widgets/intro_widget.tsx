@@ -1,5 +1,14 @@
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, Image, type ImageSourcePropType, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Image,
+  type ImageSourcePropType,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { colors } from '../../theme';
 import type { IntroPage } from '../intro/intro_page';
@@ -15,14 +24,25 @@ const pictures: Readonly<Record<string, ImageSourcePropType>> = {
 
 /** How long the white panel takes to follow a change of the screen's height. */
 export const PANEL_RESIZE_MS = 400;
+/** The space above the panel's title. */
+const PANEL_TOP = 24;
 
 /**
  * One intro page on the accent background: its picture over the upper two thirds, and a white panel of a third of
  * the screen's height at the bottom with the title and the description, right to left.
  */
-export function IntroWidget({ page }: { page: IntroPage }): React.JSX.Element {
+export function IntroWidget({
+  page,
+  controlsHeight = 0,
+}: {
+  page: IntroPage;
+  /** How far the screen's dots and button reach up into the panel: a text that would run under them scrolls. */
+  controlsHeight?: number;
+}): React.JSX.Element {
   const { height } = useWindowDimensions();
   const panelHeight = height / 3;
+  const textsHeight = Math.max(0, panelHeight - PANEL_TOP - controlsHeight);
+  const [textsScroll, setTextsScroll] = useState(false);
   // The panel's top edge follows a change of the screen's height by a move (a transform, on the native driver) from
   // where it stood to its new place; the panel reaches a screen's height below the bottom, so no gap opens under it.
   const [lift] = useState(() => new Animated.Value(0));
@@ -49,21 +69,31 @@ export function IntroWidget({ page }: { page: IntroPage }): React.JSX.Element {
         source={pictures[page.image]}
         style={[styles.picture, { height: (height * 2) / 3 }]}
         resizeMode="cover"
+        aria-hidden
         testID="intro-picture"
       />
       <Animated.View
         style={[styles.panel, { height: panelHeight + height, bottom: -height, transform: [{ translateY: lift }] }]}
         testID="intro-panel"
       >
-        <ReText text={page.title} size={18} isBold maxLines={1} align="right" color={colors.black} />
-        <ReText
-          text={page.description}
-          size={14}
-          align="justify"
-          color={colors.darkGrey}
-          overflow="visible"
-          height={1.8}
-        />
+        <ScrollView
+          style={{ maxHeight: textsHeight }}
+          // A box that scrolls is reached by the keyboard too.
+          tabIndex={textsScroll ? 0 : undefined}
+          onContentSizeChange={(_width, contentHeight) => setTextsScroll(contentHeight > textsHeight + 1)}
+          contentContainerStyle={styles.texts}
+          testID="intro-texts"
+        >
+          <ReText text={page.title} size={18} isBold maxLines={1} align="right" color={colors.black} heading />
+          <ReText
+            text={page.description}
+            size={14}
+            align="justify"
+            color={colors.darkGrey}
+            overflow="visible"
+            height={1.8}
+          />
+        </ScrollView>
       </Animated.View>
     </View>
   );
@@ -80,7 +110,7 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
     paddingHorizontal: 24,
-    paddingTop: 24,
-    gap: 8,
+    paddingTop: PANEL_TOP,
   },
+  texts: { gap: 8 },
 });

@@ -5,6 +5,7 @@ import { log } from '../../log';
 import { colors } from '../../theme';
 import { vibrate } from '../../utils/app_utils';
 import type { ReIcon } from './re_icons';
+import { HitArea, hitSlopFor } from './hit_area';
 import { type FontWeight, ReText, type TextDirection } from './re_text';
 
 export interface ReButtonProps {
@@ -28,10 +29,21 @@ export interface ReButtonProps {
   readonly showIcon?: boolean;
   /** False: the disabled look, and presses do nothing. */
   readonly isEnabled?: boolean;
+  /** Read as disabled by a screen reader while presses do nothing for the flow's own reasons; the look is kept. */
+  readonly readsDisabled?: boolean;
   readonly testID?: string;
 }
 
+/** The button's height at the normal text size; it grows with a larger label. */
 export const BUTTON_HEIGHT = 45;
+/** The touch target reaches past the 45 dp box to 48 dp. */
+const BUTTON_HIT_SLOP = hitSlopFor(null, BUTTON_HEIGHT);
+const OUTLINE_WIDTH = StyleSheet.hairlineWidth * 2;
+const OUTLINED_HIT_AREA = {
+  ...BUTTON_HIT_SLOP,
+  top: (BUTTON_HIT_SLOP.top ?? 0) + OUTLINE_WIDTH,
+  bottom: (BUTTON_HIT_SLOP.bottom ?? 0) + OUTLINE_WIDTH,
+};
 export const BUTTON_ICON_SIZE = 22;
 export const BUTTON_PRESS_VIBRATION_MS = 20;
 
@@ -56,7 +68,7 @@ export function buildContent(props: ReButtonProps): React.JSX.Element {
       style={[styles.content, { flexDirection: props.direction === 'ltr' ? 'row' : 'row-reverse' }]}
     >
       {withIcon ? (
-        <View testID="re-button-icon">
+        <View testID="re-button-icon" aria-hidden>
           <Icon size={BUTTON_ICON_SIZE} color={color} />
         </View>
       ) : null}
@@ -89,20 +101,26 @@ export function ReButton(props: ReButtonProps): React.JSX.Element {
   const radius = props.radius ?? 12;
   const box = props.isOutlined
     ? {
-        borderWidth: StyleSheet.hairlineWidth * 2,
+        borderWidth: OUTLINE_WIDTH,
         borderColor: props.color ?? colors.outlineGrey,
         backgroundColor: props.backgroundColor ?? 'transparent',
       }
     : { backgroundColor: isEnabledValue(props) ? (props.color ?? colors.accent) : colors.disabled };
-  // The handler is always given, so the platform never greys the button out; its look comes from the colours.
+  // The platform draws no disabled look: the look comes from the colours. A button whose press does nothing is the
+  // platform's disabled button, so a screen reader says so.
+  const readsDisabled = !isEnabledValue(props) || props.readsDisabled === true;
   return (
     <Pressable
       testID={props.testID}
       accessibilityRole="button"
+      disabled={readsDisabled}
+      hitSlop={BUTTON_HIT_SLOP}
       onPress={() => onPressedFunc(props)}
       style={[styles.button, { borderRadius: radius }, box]}
     >
       {buildContent(props)}
+      {/* Drawn from the inside of the border: an outlined button's reaches its border's width further. */}
+      <HitArea slop={props.isOutlined ? OUTLINED_HIT_AREA : BUTTON_HIT_SLOP} />
     </Pressable>
   );
 }
@@ -110,10 +128,10 @@ export function ReButton(props: ReButtonProps): React.JSX.Element {
 const styles = StyleSheet.create({
   button: {
     width: '100%',
-    height: BUTTON_HEIGHT,
+    minHeight: BUTTON_HEIGHT,
     alignItems: 'center',
     justifyContent: 'center',
-    overflow: 'hidden',
+    paddingVertical: 2,
   },
   content: { alignItems: 'center', justifyContent: 'center', maxWidth: '100%', gap: 5 },
   label: { flexShrink: 1 },

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React, { Profiler } from 'react';
-import { Animated, Text } from 'react-native';
+import { Animated, Dimensions, Text } from 'react-native';
 
 import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../../test/fakes/fake_platform';
@@ -35,8 +35,13 @@ describe('ReButton', () => {
     const onPressed = jest.fn();
     render(<ReButton text="ادامه" direction="rtl" onPressed={onPressed} {...props} />);
     const button = screen.getByRole('button');
-    expect(button).toHaveStyle({ backgroundColor: expected.enabled ? '#EF3A52' : '#EEEEEE', height: 45 });
-    expect(screen.queryByTestId('star') !== null).toBe(expected.icon);
+    expect(button).toHaveStyle({ backgroundColor: expected.enabled ? '#EF3A52' : '#EEEEEE', minHeight: 45 });
+    // A button that does nothing says so; the platform still gets the handler, so it is not greyed out.
+    if (expected.enabled) expect(button).toBeEnabled();
+    else expect(button).toBeDisabled();
+    // The icon is decoration: drawn, hidden from the screen reader.
+    expect(screen.queryByTestId('star')).toBeNull();
+    expect(screen.queryByTestId('star', { includeHiddenElements: true }) !== null).toBe(expected.icon);
 
     fireEvent.press(button);
     // The vibration is not waited for: the action runs in the same turn as the press.
@@ -89,7 +94,7 @@ describe('ReButton', () => {
     expect(screen.getByRole('button')).toHaveStyle(box);
     expect(screen.getByText('تایید ۲')).toHaveStyle({ color: label, fontSize: 16 });
     // The icon is drawn in the label colour.
-    expect(screen.getByTestId('star')).toHaveTextContent(label);
+    expect(screen.getByTestId('star', { includeHiddenElements: true })).toHaveTextContent(label);
   });
 
   it.each([
@@ -98,6 +103,55 @@ describe('ReButton', () => {
   ] as const)('direction %s puts the icon first in a %s', (direction, flexDirection) => {
     render(<ReButton text="ادامه" direction={direction} onPressed={() => undefined} icon={Star} showIcon />);
     expect(screen.getByTestId('re-button-content')).toHaveStyle({ flexDirection });
+  });
+});
+
+/** Renders with the system's font scale at `fontScale`. */
+function atFontScale<T>(fontScale: number, run: () => T): T {
+  const window = Dimensions.get('window');
+  Dimensions.set({ window: { ...window, fontScale } });
+  try {
+    return run();
+  } finally {
+    Dimensions.set({ window });
+  }
+}
+
+describe('large text', () => {
+  it.each([
+    ['no line limit: one line at the normal size', 1, {}, 1],
+    ['no line limit: wraps above the normal size', 1.3, {}, undefined],
+    ['a line limit is kept at any size', 2, { maxLines: 1 }, 1],
+  ] as const)('ReText, %s', (_name, fontScale, props, numberOfLines) => {
+    atFontScale(fontScale, () => {
+      render(<ReText text="پیام بلند" size={14} {...props} />);
+      const text = screen.getByText('پیام بلند');
+      expect(text.props.numberOfLines).toBe(numberOfLines);
+      // Android scales the sizes itself: the app gives the sizes as they are.
+      expect(text).toHaveStyle({ fontSize: 14 });
+      // A text that may be cut is named with all of it.
+      if (numberOfLines !== undefined) expect(screen.getByLabelText('پیام بلند')).toBeOnTheScreen();
+    });
+  });
+
+  it('ReButton grows with a two-line label, and its touch target reaches 48 dp', () => {
+    atFontScale(2, () => {
+      render(<ReButton text="بعدا یادآوری کن" direction="rtl" onPressed={() => undefined} />);
+      const button = screen.getByRole('button');
+      expect(button).toHaveStyle({ minHeight: 45 });
+      expect(button).not.toHaveStyle({ height: 45 });
+      expect(button).not.toHaveStyle({ overflow: 'hidden' });
+      const { top, bottom } = button.props.hitSlop as { top: number; bottom: number };
+      expect(45 + top + bottom).toBeGreaterThanOrEqual(48);
+    });
+  });
+
+  it('ReButton told to read as disabled keeps its look', () => {
+    const onPressed = jest.fn();
+    render(<ReButton text="جستجو" direction="rtl" readsDisabled onPressed={onPressed} />);
+    const button = screen.getByRole('button');
+    expect(button).toBeDisabled();
+    expect(button).toHaveStyle({ backgroundColor: '#EF3A52' });
   });
 });
 

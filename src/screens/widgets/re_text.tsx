@@ -1,9 +1,11 @@
-import React from 'react';
+import React, { useContext } from 'react';
 import { type ColorValue, type StyleProp, Text, type TextStyle } from 'react-native';
 
 import { appFontFamily } from '../../theme';
 import { mapEnNumToPr } from '../../utils/app_utils';
-import { nestedRunProps, paragraphDirection } from './re_text_layout';
+import { cutTextLabel, nestedRunProps, paragraphDirection } from './re_text_layout';
+import { SheetTitleRef } from './sheet_title';
+import { useTextScale } from './text_scale';
 
 /** The size a text takes when none is given. */
 const DEFAULT_FONT_SIZE = 14;
@@ -33,6 +35,8 @@ export interface ReTextProps {
   readonly overflow?: ReTextOverflow;
   readonly direction?: TextDirection;
   readonly style?: StyleProp<TextStyle>;
+  /** A screen's or a sheet's title: announced as a heading. */
+  readonly heading?: boolean;
   readonly testID?: string;
 }
 
@@ -65,21 +69,26 @@ export function ReText({
   overflow = 'ellipsis',
   direction = 'rtl',
   style,
+  heading = false,
   testID,
 }: ReTextProps): React.JSX.Element {
+  const { fontScale, factor } = useTextScale();
+  // In a sheet, the title hands its view to the sheet, which moves the screen reader to it.
+  const sheetTitle = useContext(SheetTitleRef);
   const shown = persianDigits ? mapEnNumToPr(text) : text;
-  // With the ellipsis rule and no line limit, a text that does not fit is cut after its first line.
-  const lines = maxLines ?? (overflow === 'ellipsis' ? 1 : undefined);
+  // With the ellipsis rule and no line limit, a text that does not fit is cut after its first line; with a larger
+  // text size than normal it wraps instead, so a larger text is never lost.
+  const lines = maxLines ?? (overflow === 'ellipsis' && fontScale <= 1 ? 1 : undefined);
   const textStyle: TextStyle = {
     fontFamily,
     textAlign: resolveTextAlign(align, direction),
     writingDirection: paragraphDirection(shown, direction, lines === 1),
   };
   if (color !== undefined) textStyle.color = color;
-  if (size !== undefined) textStyle.fontSize = size;
+  if (size !== undefined || factor !== 1) textStyle.fontSize = (size ?? DEFAULT_FONT_SIZE) * factor;
   const shownWeight = isBold ? 700 : weight;
   if (shownWeight !== undefined) textStyle.fontWeight = shownWeight;
-  if (height !== undefined) textStyle.lineHeight = height * (size ?? DEFAULT_FONT_SIZE);
+  if (height !== undefined) textStyle.lineHeight = height * (size ?? DEFAULT_FONT_SIZE) * factor;
   const paragraph = {
     style: [textStyle, style],
     numberOfLines: lines,
@@ -88,7 +97,13 @@ export function ReText({
   // The mark opens the paragraph; the text itself is a nested run with the same props (a nested run takes its
   // layout from the paragraph), so it reads as it is given.
   return (
-    <Text testID={testID} {...paragraph}>
+    <Text
+      testID={testID}
+      role={heading ? 'heading' : undefined}
+      ref={heading ? sheetTitle : undefined}
+      accessibilityLabel={cutTextLabel(shown, lines)}
+      {...paragraph}
+    >
       {directionMarks[direction]}
       <Text {...nestedRunProps(paragraph)}>{shown}</Text>
     </Text>

@@ -14,3 +14,10 @@ export function paragraphDirection(_text: string, direction: TextDirection, _sin
 export function nestedRunProps<T extends object>(paragraph: T): T | Partial<T> {
   return paragraph;
 }
+
+/**
+ * The accessible name of a text with a line limit: the whole text, so a screen reader reads what the cut hides.
+ */
+export function cutTextLabel(text: string, lines: number | undefined): string | undefined {
+  return lines === undefined ? undefined : text;
+}

@@ -23,3 +23,11 @@ export function paragraphDirection(text: string, direction: TextDirection, singl
 export function nestedRunProps<T extends { style?: unknown }>(paragraph: T): Partial<T> {
   return { style: paragraph.style } as Partial<T>;
 }
+
+/**
+ * The accessible name of a text with a line limit: in the browser the cut is drawn over the whole text, which
+ * stays the element's content and its name.
+ */
+export function cutTextLabel(_text: string, _lines: number | undefined): string | undefined {
+  return undefined;
+}

@@ -46,7 +46,7 @@ describe('BugReportSheet', () => {
       const style = StyleSheet.flatten(screen.getByTestId('bug-note').props.style);
       expect(style.borderWidth ?? 0).toBe(0);
       expect(style.outlineWidth ?? 0).toBe(0);
-      expect(screen.getByTestId('bug-note').props.placeholderTextColor).toBe(focus === 'focus' ? '#EF3A52' : '#9E9E9E');
+      expect(screen.getByTestId('bug-note').props.placeholderTextColor).toBe(focus === 'focus' ? '#EF3A52' : '#6E6E6E');
     }
     expect(screen.getByText('مشکلی دیدید؟ جزییات باگ را اینجا گزارش کنید')).toBeTruthy();
     expect(screen.getByText('SDK Int: ۳۴')).toBeTruthy();

@@ -26,14 +26,23 @@ import { showToast, ToastType } from '../../../utils/toast_manager';
 import { Dialogs } from '../../widgets/general_bottom_sheet';
 import { ReButton } from '../../widgets/re_button';
 import { ReText } from '../../widgets/re_text';
+import { useTextScale } from '../../widgets/text_scale';
 
 export const BUG_SHEET_HEADING = 'مشکلی دیدید؟ جزییات باگ را اینجا گزارش کنید';
 export const BUG_NOTE_HINT = 'متن گزارش';
 export const BUG_SHEET_CANCEL = 'انصراف';
 export const BUG_SHEET_SUBMIT = 'ارسال گزارش';
+/** The screenshot's name for the screen reader. */
+export const BUG_SCREENSHOT_LABEL = 'تصویر صفحه‌ای که گزارش می‌شود';
 const LIGHT_GREY = '#F3F3F5';
-/** The hint's colour while the note is not focused. */
-const HINT_GREY = '#9E9E9E';
+/** The hint's colour while the note is not focused: grey on the field's light grey at 4.6:1. */
+const HINT_GREY = '#6E6E6E';
+const NOTE_FONT_SIZE = 14;
+/** The note's four lines at the normal text size, and the padding above and below them. */
+const NOTE_LINES_HEIGHT = 84;
+const NOTE_PADDING = 20;
+/** Tall enough for the ten device lines at the normal text size. */
+const ROW_HEIGHT = 200;
 
 export interface BugReportSheetProps extends BugReportSheetModel {
   /** Closes the sheet (the cancel button). */
@@ -49,6 +58,10 @@ export function BugReportSheet({ screenshot, deviceInfo, controller, onSubmit, o
   const [preview, setPreview] = useState<string | null>(null);
   const [focused, setFocused] = useState(false);
   const field = useRef<TextInput>(null);
+  // The note shows about four lines and the row the ten device lines at any text size: their boxes grow with it.
+  const { fontScale, factor } = useTextScale();
+  const grow = Math.max(1, fontScale);
+  const noteHeight = NOTE_PADDING + NOTE_LINES_HEIGHT * grow;
 
   useEffect(() => {
     let live = true;
@@ -73,7 +86,15 @@ export function BugReportSheet({ screenshot, deviceInfo, controller, onSubmit, o
       <Pressable accessible={false} onPress={() => _handleTapDismissKeyboard(field.current)} testID="bug-report-sheet">
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
           <View style={styles.handle} />
-          <ReText text={BUG_SHEET_HEADING} size={16} isBold align="right" color={colors.black} overflow="visible" />
+          <ReText
+            text={BUG_SHEET_HEADING}
+            size={16}
+            isBold
+            align="right"
+            color={colors.black}
+            overflow="visible"
+            heading
+          />
           <TextInput
             ref={field}
             testID="bug-note"
@@ -93,18 +114,33 @@ export function BugReportSheet({ screenshot, deviceInfo, controller, onSubmit, o
             accessibilityLabel={BUG_NOTE_HINT}
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
-            style={styles.note}
+            style={[styles.note, { minHeight: noteHeight, maxHeight: noteHeight, fontSize: NOTE_FONT_SIZE * factor }]}
           />
-          <View style={styles.row}>
+          <View style={[styles.row, { height: ROW_HEIGHT * grow }]}>
             <View style={styles.preview}>
               {preview ? (
-                <Image source={{ uri: preview }} style={styles.image} resizeMode="cover" testID="bug-screenshot" />
+                <Image
+                  source={{ uri: preview }}
+                  style={styles.image}
+                  resizeMode="cover"
+                  accessibilityRole="image"
+                  accessibilityLabel={BUG_SCREENSHOT_LABEL}
+                  testID="bug-screenshot"
+                />
               ) : null}
             </View>
             <View style={styles.lines} testID="bug-device-lines">
               <ScrollView nestedScrollEnabled>
                 {deviceInfo.map((line) => (
-                  <ReText key={line} text={line} size={11} align="left" direction="ltr" color={colors.darkGrey} />
+                  <ReText
+                    key={line}
+                    text={line}
+                    size={11}
+                    align="left"
+                    direction="ltr"
+                    color={colors.darkGrey}
+                    maxLines={1}
+                  />
                 ))}
               </ScrollView>
             </View>
@@ -207,14 +243,11 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingBottom: 20, gap: 14 },
   handle: { alignSelf: 'center', width: 44, height: 5, borderRadius: 3, backgroundColor: '#D9D9D9', marginTop: 10 },
   note: {
-    minHeight: 104,
-    maxHeight: 104,
     borderRadius: 12,
     backgroundColor: LIGHT_GREY,
     paddingHorizontal: 14,
     paddingVertical: 10,
     fontFamily: appFontFamily,
-    fontSize: 14,
     color: colors.black,
     writingDirection: 'rtl',
     // No line around the field, the platform's focus ring included: the caret and the hint show the focus.
@@ -222,9 +255,8 @@ const styles = StyleSheet.create({
     outlineStyle: 'solid',
     outlineWidth: 0,
   },
-  // Tall enough for the ten device lines.
-  row: { flexDirection: 'row', gap: 12, height: 200 },
-  preview: { width: 100, height: 200, borderRadius: 12, overflow: 'hidden', backgroundColor: LIGHT_GREY },
+  row: { flexDirection: 'row', gap: 12 },
+  preview: { width: 100, height: '100%', borderRadius: 12, overflow: 'hidden', backgroundColor: LIGHT_GREY },
   image: { width: '100%', height: '100%' },
   lines: { flex: 1, borderRadius: 12, backgroundColor: LIGHT_GREY, padding: 10 },
   buttons: { flexDirection: 'row-reverse', gap: 12 },

@@ -15,7 +15,8 @@ export const IMAGE_OPTION_TITLE = 'تصویر محصول';
 export const IMAGE_OPTION_DESCRIPTION = 'محصولات مشابه تصویر شما از طریق جستجوی تصویری پیشنهاد میشود.';
 
 const LIGHT_GREY = '#E0E0E0';
-const GREY = '#8A8A8A';
+/** Grey text on white at 4.6:1. */
+const GREY = '#757575';
 
 export interface ChooseScanSheetProps {
   readonly selectedIndex: number;
@@ -78,18 +79,10 @@ export function ChooseScanSheet({ selectedIndex, onSelect, onConfirm, buttonText
   return (
     <View style={styles.sheet} testID="choose-scan-sheet">
       <View style={styles.handle} />
-      <ReText text={CHOOSER_HEADING} size={16} isBold align="right" color={colors.black} />
+      <ReText text={CHOOSER_HEADING} size={16} isBold align="right" color={colors.black} heading />
       <View style={styles.divider} />
-      {/* Left to right: the barcode card on the left, the image card on the right. */}
-      <View style={styles.cards}>
-        <_ScanOptionCard
-          testID="scan-option-barcode"
-          isSelected={selectedIndex === SCAN_OPTION_BARCODE}
-          title={BARCODE_OPTION_TITLE}
-          description={BARCODE_OPTION_DESCRIPTION}
-          icon={BarcodeIcon}
-          onTap={() => onSelect(SCAN_OPTION_BARCODE)}
-        />
+      {/* The barcode card on the left, the image card on the right; read from the right, as they are seen. */}
+      <View style={styles.cards} accessibilityRole="radiogroup" accessibilityLabel={CHOOSER_HEADING}>
         <_ScanOptionCard
           testID="scan-option-image"
           isSelected={selectedIndex === SCAN_OPTION_IMAGE}
@@ -98,6 +91,14 @@ export function ChooseScanSheet({ selectedIndex, onSelect, onConfirm, buttonText
           icon={ImageIcon}
           onTap={() => onSelect(SCAN_OPTION_IMAGE)}
         />
+        <_ScanOptionCard
+          testID="scan-option-barcode"
+          isSelected={selectedIndex === SCAN_OPTION_BARCODE}
+          title={BARCODE_OPTION_TITLE}
+          description={BARCODE_OPTION_DESCRIPTION}
+          icon={BarcodeIcon}
+          onTap={() => onSelect(SCAN_OPTION_BARCODE)}
+        />
       </View>
       <ReButton
         testID="scan-confirm"
@@ -105,6 +106,7 @@ export function ChooseScanSheet({ selectedIndex, onSelect, onConfirm, buttonText
         direction="rtl"
         color={chosen ? colors.accent : colors.disabled}
         textColor={chosen ? colors.white : GREY}
+        readsDisabled={!chosen}
         onPressed={() => {
           if (chosen) onConfirm();
         }}
@@ -117,7 +119,7 @@ const styles = StyleSheet.create({
   sheet: { paddingHorizontal: 20, paddingBottom: 20, gap: 14 },
   handle: { alignSelf: 'center', width: 44, height: 5, borderRadius: 3, backgroundColor: '#D9D9D9', marginTop: 10 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: LIGHT_GREY, marginHorizontal: -20 },
-  cards: { flexDirection: 'row', gap: 12 },
+  cards: { flexDirection: 'row-reverse', gap: 12 },
   card: {
     flex: 1,
     borderWidth: 1,

@@ -39,11 +39,15 @@ function ScannerContent({ model }: { model: ScannerSheetModel }): React.JSX.Elem
   );
 }
 
+/** The scanner sheet has no title of its own: its name for the screen reader. */
+const SCANNER_SHEET_LABEL = 'اسکن بارکد';
+
 const sheetOptions = { dismissible: true, backgroundColor: colors.white, topRadius: 16, safeArea: true } as const;
 
 /** The scan sheets on the app's navigator. */
 export const nativeScanUi: ScanUi = {
   openChooseScanSheet: (model) => openClosableSheet(() => <ChooserContent model={model} />, sheetOptions),
-  openScannerSheet: (model) => openClosableSheet(() => <ScannerContent model={model} />, sheetOptions),
+  openScannerSheet: (model) =>
+    openClosableSheet(() => <ScannerContent model={model} />, { ...sheetOptions, label: SCANNER_SHEET_LABEL }),
   showSuccessToast: (message) => showToast(message, ToastType.success),
 };

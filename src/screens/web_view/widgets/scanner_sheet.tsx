@@ -5,8 +5,10 @@ import { log } from '../../../log';
 import { platform } from '../../../platform';
 import type { BarcodeCameraViewProps, ScannedBarcode } from '../../../platform/ports';
 import { colors } from '../../../theme';
+import { mapEnNumToPr } from '../../../utils/app_utils';
 import { CameraPermissionGate, pacedDetectionHandler, type CameraAccess } from '../scanner';
 import { ReButton } from '../../widgets/re_button';
+import { HitArea, hitSlopFor } from '../../widgets/hit_area';
 import { ReText } from '../../widgets/re_text';
 import { ReScannerOverlay } from './re_scanner_overlay';
 import { TorchIcon } from './scan_icons';
@@ -20,8 +22,17 @@ export const RESCAN_BUTTON = 'اسکن مجدد';
 export const SEARCH_CODE_BUTTON = 'جستجو بارکد';
 export const CAMERA_ASK_AGAIN = 'اجازه دسترسی به دوربین';
 export const CAMERA_OPEN_SETTINGS = 'رفتن به تنظیمات';
+/** The code box's name for the screen reader: what it shows and what a tap does. */
+export function copyCodeLabel(code: string): string {
+  return `کپی بارکد ${mapEnNumToPr(code)}`;
+}
 const AMBER = '#FFB300';
+/** The torch's 40 dp circle and the camera's small buttons reach 48 dp for a finger. */
+const TORCH_HIT_SLOP = hitSlopFor(40, 40);
+const CAMERA_ACTION_HIT_SLOP = hitSlopFor(null, 28);
 const GREY = '#8A8A8A';
+/** The instruction's grey, darker than the torch's, so that it reads on white at 4.6:1. */
+const TEXT_GREY = '#757575';
 const GREEN = '#2A6E2C';
 export const CAMERA_BOX_HEIGHT = 150;
 /** The torch switch's name for assistive technology. */
@@ -60,11 +71,13 @@ function CameraError({ access, gate }: { access: CameraAccess; gate: CameraPermi
           testID={access === 'permanentlyDenied' ? 'camera-settings' : 'camera-ask-again'}
           accessibilityRole="button"
           style={styles.cameraAction}
+          hitSlop={CAMERA_ACTION_HIT_SLOP}
           onPress={() => {
             const work = access === 'permanentlyDenied' ? gate?.openSettings() : gate?.ask();
             void work?.catch((error: unknown) => log('Asking for the camera failed: ', error));
           }}
         >
+          <HitArea slop={CAMERA_ACTION_HIT_SLOP} />
           <ReText
             text={access === 'permanentlyDenied' ? CAMERA_OPEN_SETTINGS : CAMERA_ASK_AGAIN}
             size={12}
@@ -129,8 +142,10 @@ const CameraBox = React.memo(function CameraBox({
         accessibilityState={{ checked: torchOn }}
         aria-checked={torchOn}
         onPress={onTorchPressed}
+        hitSlop={TORCH_HIT_SLOP}
         style={[styles.torch, { borderColor: torchOn ? AMBER : GREY }]}
       >
+        <HitArea slop={TORCH_HIT_SLOP} />
         <TorchIcon size={20} color={torchOn ? AMBER : GREY} />
       </Pressable>
     </View>
@@ -156,12 +171,20 @@ export function ScannerSheet(props: ScannerSheetProps): React.JSX.Element {
         <>
           <View style={styles.instructionRow}>
             <View style={styles.instruction}>
-              <ReText text={SCAN_INSTRUCTION} size={13} color={GREY} align="right" overflow="visible" height={1.8} />
+              <ReText
+                text={SCAN_INSTRUCTION}
+                size={13}
+                color={TEXT_GREY}
+                align="right"
+                overflow="visible"
+                height={1.8}
+              />
             </View>
             <Image
               source={require('../../../../assets/images/barcode.png')}
               style={styles.barcodePicture}
               resizeMode="contain"
+              aria-hidden
             />
           </View>
           <CameraBox torchOn={isFlashLightOn} onCapture={onCapture} onTorchPressed={onTorchPressed} />
@@ -171,13 +194,20 @@ export function ScannerSheet(props: ScannerSheetProps): React.JSX.Element {
             direction="rtl"
             color={colors.disabled}
             textColor={GREY}
+            readsDisabled
             onPressed={props.onSearch}
           />
         </>
       ) : (
         <>
           <ReText text={CODE_LABEL} size={15} isBold align="center" color={colors.black} />
-          <Pressable testID="scanner-code" accessibilityRole="button" onPress={props.onCopy} style={styles.codeBox}>
+          <Pressable
+            testID="scanner-code"
+            accessibilityRole="button"
+            accessibilityLabel={copyCodeLabel(props.scannedCode)}
+            onPress={props.onCopy}
+            style={styles.codeBox}
+          >
             <ReText
               text={props.scannedCode}
               size={22}
@@ -192,6 +222,15 @@ export function ScannerSheet(props: ScannerSheetProps): React.JSX.Element {
           <View style={styles.buttons}>
             <View style={styles.button}>
               <ReButton
+                testID="scanner-search"
+                text={SEARCH_CODE_BUTTON}
+                direction="rtl"
+                color={colors.accent}
+                onPressed={props.onSearch}
+              />
+            </View>
+            <View style={styles.button}>
+              <ReButton
                 testID="scanner-rescan"
                 text={RESCAN_BUTTON}
                 direction="rtl"
@@ -199,15 +238,6 @@ export function ScannerSheet(props: ScannerSheetProps): React.JSX.Element {
                 color={colors.accent}
                 backgroundColor={colors.white}
                 onPressed={props.onRescan}
-              />
-            </View>
-            <View style={styles.button}>
-              <ReButton
-                testID="scanner-search"
-                text={SEARCH_CODE_BUTTON}
-                direction="rtl"
-                color={colors.accent}
-                onPressed={props.onSearch}
               />
             </View>
           </View>
@@ -257,6 +287,7 @@ const styles = StyleSheet.create({
     paddingVertical: 18,
     paddingHorizontal: 12,
   },
-  buttons: { flexDirection: 'row', gap: 12 },
+  // "جستجو بارکد" on the right comes first, so the row reads from the right as it is seen.
+  buttons: { flexDirection: 'row-reverse', gap: 12 },
   button: { flex: 1 },
 });
