@@ -1,7 +1,15 @@
 /**
- * Times the routing's decisions over real-looking addresses: the navigation decision (what the engine waits for
- * before it loads an address) and the new-window handling (what the engine waits for before it shows a window).
- * Hermes has no JIT, so the figures that count are those without one:
+ * Times the routing's decisions over real-looking addresses, as the user waits for them, through the native
+ * engine's session (the adapter's handlers of the library's events):
+ * - a navigation: the library holds Android's web view until the session answers, so what is timed is the
+ *   session's whole answer (the request read from the event, the decision with its log lines and trace, the answer
+ *   handed back, the rule's action queued);
+ * - a window: the engine waits for no answer, but the app's thread is busy with the window until its handling first
+ *   waits, and that part (the rule found, its log lines and trace, any launch that starts at once) is the window's
+ *   decision.
+ * The rule's action that follows (an outside launch, a share, a re-issued load) is timed on its own line, from the
+ * answer until its work has settled and one turn of the event loop has passed; it is reported, not counted against
+ * the goal. Hermes has no JIT, so the figures that count are those without one:
  *
  *   node --jitless --import tsx scripts/bench_decisions.ts
  *
@@ -13,10 +21,11 @@ import './bench_stubs';
 import { performance } from 'node:perf_hooks';
 import { setLogSecret, setLogSink } from '../src/log';
 import { installPlatform } from '../src/platform';
-import type { NavigationRequest } from '../src/screens/web_view/engine/engine';
+import type { EngineCallbacks, NavigationDecision, NavigationRequest } from '../src/screens/web_view/engine/engine';
+import { NativeEngineSession } from '../src/screens/web_view/engine/native_engine_session';
+import type { NativeShouldStartLoadRequest } from '../src/screens/web_view/engine/native_webview_extras';
 import { WebViewPageState, type WebViewPageHost } from '../src/screens/web_view/web_view_state';
 import { buildSettings } from '../src/settings_build';
-import { FakeEngine } from '../test/fakes/fake_engine';
 import { createFakePlatform } from '../test/fakes/fake_platform';
 
 export const DECISION_GOAL_P99_US = 50;
@@ -29,6 +38,8 @@ export interface DecisionTiming {
   readonly p99Us: number;
   /** The p99 of each round on its own. */
   readonly roundP99Us: readonly number[];
+  /** Whether the goal applies: the actions that follow the answers are reported beside it. */
+  readonly judged: boolean;
 }
 
 const settings = buildSettings({});
@@ -81,7 +92,7 @@ function quantile(sorted: readonly number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0;
 }
 
-function summarise(name: string, samplesMs: readonly number[], repeats: number): DecisionTiming {
+function summarise(name: string, samplesMs: readonly number[], repeats: number, judged = true): DecisionTiming {
   const sorted = [...samplesMs].sort((a, b) => a - b);
   const perRound = Math.ceil(samplesMs.length / repeats);
   const roundP99Us = Array.from({ length: repeats }, (_, round) => {
@@ -95,12 +106,14 @@ function summarise(name: string, samplesMs: readonly number[], repeats: number):
     medianUs: quantile(sorted, 0.5) * 1000,
     p99Us: quantile(sorted, 0.99) * 1000,
     roundP99Us,
+    judged,
   };
 }
 
 /**
  * Times every navigation and every window of the sets `rounds` times each (after `warmUp` rounds), `repeats` times
- * over, and answers the navigations' and the windows' figures (with `detail`, each address's too). The log writes
+ * over, and answers the navigations' and the windows' figures and those of their actions (with `detail`, each
+ * address's too). The log writes
  * nowhere, but reads every line as on the device, for a signed-in user (a stored token and push token).
  */
 export async function benchDecisions(
@@ -123,19 +136,69 @@ export async function benchDecisions(
     showUpdateScreen: () => undefined,
   };
   const page = new WebViewPageState(`${shop}/`, host, settings);
-  const engine = new FakeEngine();
-  engine.startLoadsOnRequest = false;
+  // The page's own callbacks, with what the session does not hand back caught: each navigation's decision (its
+  // action is timed when it runs) and each window's handling.
+  const callbacks = page.callbacks();
+  let action: Promise<void> | null = null;
+  let windowHandling: Promise<boolean> | null = null;
+  const watched: EngineCallbacks = {
+    ...callbacks,
+    shouldOverrideUrlLoading: (controller, request) => {
+      const decision: NavigationDecision = callbacks.shouldOverrideUrlLoading(controller, request);
+      const run = decision.run;
+      if (!run) return decision;
+      let ran!: () => void;
+      action = new Promise((resolve) => (ran = resolve));
+      return {
+        ...decision,
+        run: async () => {
+          try {
+            await run();
+          } finally {
+            ran();
+          }
+        },
+      };
+    },
+    onCreateWindow: (controller, request) => (windowHandling = callbacks.onCreateWindow(controller, request)),
+  };
+  const session = new NativeEngineSession(
+    {
+      hosts: settings,
+      logoutUrl: `https://${settings.apiHost}/api/v1/user/logout/`,
+      randomBytes: (count) => new Uint8Array(count).fill(7),
+      initialUrl: `${shop}/`,
+    },
+    watched,
+  );
+  // The event's fields that the session reads; the library's others (title, loading, ...) it does not.
+  const events = navigations.map(
+    (request) =>
+      ({
+        url: request.url ?? '',
+        isTopFrame: request.isMainFrame,
+        ...(request.headers ? { requestHeaders: request.headers } : {}),
+      }) as NativeShouldStartLoadRequest,
+  );
   const forget = () => {
     page._forcedUrls.clear();
-    engine.calls.loads.length = 0;
     fake.calls.opened.length = 0;
     fake.calls.openAttempts.length = 0;
     fake.calls.canOpenChecks.length = 0;
     fake.calls.channelCalls.length = 0;
   };
+  /** The time from now until `work` has settled and one turn of the event loop has passed. */
+  const settled = async (work: Promise<unknown> | null): Promise<number> => {
+    const start = performance.now();
+    await work?.catch(() => undefined);
+    await new Promise((resolve) => setImmediate(resolve));
+    return performance.now() - start;
+  };
 
   const navigationSamples: number[] = [];
   const windowSamples: number[] = [];
+  const navigationActions: number[] = [];
+  const windowActions: number[] = [];
   const byAddress = new Map<string, number[]>();
   const keep = (table: number[], address: string, elapsed: number) => {
     table.push(elapsed);
@@ -143,27 +206,34 @@ export async function benchDecisions(
     own.push(elapsed);
     byAddress.set(address, own);
   };
-  let windowId = 0;
   try {
     for (let round = 0; round < warmUp + rounds * repeats; round++) {
       const kept = round >= warmUp;
-      for (const request of navigations) {
+      for (const event of events) {
+        action = null;
         const start = performance.now();
-        page._onShouldOverrideUrlLoading(engine, request);
+        session.onShouldStartLoadWithRequest(event);
         const elapsed = performance.now() - start;
-        if (kept) keep(navigationSamples, `navigation ${request.url}`, elapsed);
+        const queued = action;
+        const after = await settled(queued);
+        if (kept) {
+          keep(navigationSamples, `navigation ${event.url}`, elapsed);
+          if (queued) keep(navigationActions, `navigation action ${event.url}`, after);
+        }
         forget();
       }
       for (const url of windows) {
-        windowId += 1;
+        windowHandling = null;
         const start = performance.now();
-        await page._onCreateWindow(engine, { url, windowId });
+        session.onOpenWindow(url);
         const elapsed = performance.now() - start;
-        if (kept) keep(windowSamples, `window ${url}`, elapsed);
+        const after = await settled(windowHandling);
+        if (kept) {
+          keep(windowSamples, `window ${url}`, elapsed);
+          keep(windowActions, `window action ${url}`, after);
+        }
         forget();
       }
-      // The actions that were not waited for end here, outside the timed calls.
-      await new Promise((resolve) => setImmediate(resolve));
     }
   } finally {
     setLogSink(previousSink);
@@ -173,9 +243,16 @@ export async function benchDecisions(
   const totals = [
     summarise('navigation decisions', navigationSamples, repeats),
     summarise('window decisions', windowSamples, repeats),
+    summarise('navigation actions', navigationActions, repeats, false),
+    summarise('window actions', windowActions, repeats, false),
   ];
   if (!detail) return totals;
-  return [...totals, ...[...byAddress].map(([address, samples]) => summarise(address.slice(0, 60), samples, repeats))];
+  return [
+    ...totals,
+    ...[...byAddress].map(([address, samples]) =>
+      summarise(address.slice(0, 60), samples, repeats, !address.includes(' action ')),
+    ),
+  ];
 }
 
 /** Prints the figures beside the goal; true when both meet it. */
@@ -183,7 +260,11 @@ export function printDecisionTimings(timings: readonly DecisionTiming[]): boolea
   const jit = process.execArgv.includes('--jitless') ? 'without JIT' : 'with JIT';
   console.log(`decision timings (${jit}; goal p99 ≤ ${DECISION_GOAL_P99_US} µs)`);
   for (const t of timings) {
-    const verdict = t.p99Us <= DECISION_GOAL_P99_US ? 'meets the goal' : 'misses the goal';
+    const verdict = !t.judged
+      ? 'after the answer'
+      : t.p99Us <= DECISION_GOAL_P99_US
+        ? 'meets the goal'
+        : 'misses the goal';
     const rounds = [...t.roundP99Us].sort((a, b) => a - b);
     console.log(
       `  ${t.name.padEnd(22)} n=${t.samples}  min ${t.minUs.toFixed(1)} µs  median ${t.medianUs.toFixed(1)} µs  ` +
@@ -191,7 +272,7 @@ export function printDecisionTimings(timings: readonly DecisionTiming[]): boolea
         `${quantile(rounds, 0.5).toFixed(1)} µs, ${(rounds[0] ?? 0).toFixed(1)}–${(rounds.at(-1) ?? 0).toFixed(1)} µs`,
     );
   }
-  return timings.every((t) => t.p99Us <= DECISION_GOAL_P99_US);
+  return timings.every((t) => !t.judged || t.p99Us <= DECISION_GOAL_P99_US);
 }
 
 if (require.main === module) {

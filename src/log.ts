@@ -23,6 +23,8 @@ const MIN_SECRET_LENGTH = 8;
 const secrets = new Map<string, readonly string[]>();
 /** Every form of every stored secret, in one list for the searches. */
 let secretForms: readonly string[] = [];
+/** The length of the longest of them. */
+let longestSecretForm = 0;
 
 /**
  * Tells the log the value now stored under `name` ("token", "fcm_token"); null when it is removed. The preference
@@ -41,6 +43,7 @@ export function setLogSecret(name: string, value: string | null): void {
     secrets.set(name, [...forms]);
   }
   secretForms = [...secrets.values()].flat();
+  longestSecretForm = Math.max(0, ...secretForms.map((form) => form.length));
   // A text read before may hold the new value.
   writtenTexts.clear();
 }
@@ -170,13 +173,24 @@ const VALUE_END_IN_ORIGINAL = /[&#\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
 const VALUE_END_DECODED = /[&#]/g;
 
 /** The spans of `reading` (in the original's offsets) that hold a credential. */
-function credentialSpans(reading: Reading, depth: number, withPairs: boolean, spans: Span[]): void {
+function credentialSpans(reading: Reading, depth: number, withPairs: boolean, spans: Span[], candidate: boolean): void {
   const { text } = reading;
   for (const value of secretForms) {
     for (let i = text.indexOf(value); i >= 0; i = text.indexOf(value, i + value.length)) {
       addSpan(spans, reading, i, i + value.length);
     }
   }
+  // Without a line candidate there is no bearer word, no JWT and no ASCII escape to search for.
+  if (candidate) searchBearersAndJwts(reading, spans);
+  if (!withPairs || !text.includes('=')) return;
+  // A reading without escapes gives its names as they stand (and hides no deeper address), so where its lower-case
+  // form, as the names are judged, holds no secret word, none of its values is replaced.
+  if (!(candidate && ASCII_ESCAPE.test(text)) && !ANY_SECRET_WORD.test(text.toLowerCase())) return;
+  searchPairs(reading, depth, spans);
+}
+
+function searchBearersAndJwts(reading: Reading, spans: Span[]): void {
+  const { text } = reading;
   BEARER.lastIndex = 0;
   for (let match = BEARER.exec(text); match !== null; match = BEARER.exec(text)) {
     const end = match.index + match[0].length;
@@ -186,10 +200,10 @@ function credentialSpans(reading: Reading, depth: number, withPairs: boolean, sp
   for (let match = JWT.exec(text); match !== null; match = JWT.exec(text)) {
     addSpan(spans, reading, match.index, match.index + match[0].length);
   }
-  if (!withPairs || !text.includes('=')) return;
-  // A reading without escapes gives its names as they stand (and hides no deeper address), so where its lower-case
-  // form, as the names are judged, holds no secret word, none of its values is replaced.
-  if (!ASCII_ESCAPE.test(text) && !ANY_SECRET_WORD.test(text.toLowerCase())) return;
+}
+
+function searchPairs(reading: Reading, depth: number, spans: Span[]): void {
+  const { text } = reading;
   const valueEnd = reading.from === null ? VALUE_END_IN_ORIGINAL : VALUE_END_DECODED;
   // Values start in order, so the end found for one serves every value that starts before it.
   let end = -1;
@@ -213,11 +227,13 @@ function credentialSpans(reading: Reading, depth: number, withPairs: boolean, sp
  * nested address ("?u=https%3A%2F%2Fa.b%2F%3Ftoken%3D...") or under an escaped name is found; the replacement is made
  * in the text as written, which keeps every name, escape and the rest of the address.
  */
-function redactCredentials(text: string, withPairs: boolean): string {
+function redactCredentials(text: string, withPairs: boolean, candidate = LINE_CANDIDATE.test(text)): string {
   const spans: Span[] = [];
-  let reading: Reading | null = { text, escapes: [], from: null };
-  for (let depth = 0; reading !== null && depth <= MAX_DECODINGS; depth++) {
-    credentialSpans(reading, depth, withPairs, spans);
+  // A text without a line candidate has no ASCII escape, so it has one reading only.
+  credentialSpans({ text, escapes: [], from: null }, 0, withPairs, spans, candidate);
+  let reading = candidate ? decodeOnce({ text, escapes: [], from: null }) : null;
+  for (let depth = 1; reading !== null && depth <= MAX_DECODINGS; depth++) {
+    credentialSpans(reading, depth, withPairs, spans, true);
     reading = decodeOnce(reading);
   }
   if (spans.length === 0) return text;
@@ -285,11 +301,15 @@ function written(text: string): WrittenText {
   if (known !== undefined) return known;
   let result: WrittenText;
   // Most parts of a line ("Routing ", an address without query or escapes) hold no candidate at all: without "=" and
-  // an ASCII escape there is one reading and no pair, so nothing in them can be replaced and they are not read.
-  if (!text.includes('=') && isPlain(text)) result = { text, plain: true };
+  // an ASCII escape there is one reading and no pair, so nothing in them can be replaced and they are not read. The
+  // candidate search is made once: the redaction and the plain test both take its answer.
+  const candidate = LINE_CANDIDATE.test(text);
+  if (!candidate && !text.includes('=') && !holdsSecret(text)) result = { text, plain: !CONTROL_CHAR.test(text) };
   else {
-    const redacted = redactCredentials(text, true);
-    result = { text: redacted, plain: isPlain(redacted) };
+    const redacted = redactCredentials(text, true, candidate);
+    // Unchanged, the text holds no stored secret (it would have been replaced).
+    const plain = redacted === text ? !candidate && !CONTROL_CHAR.test(text) : isPlain(redacted);
+    result = { text: redacted, plain };
   }
   if (writtenTexts.size >= TEXTS_KEPT) writtenTexts.delete(writtenTexts.keys().next().value!);
   writtenTexts.set(text, result);
@@ -329,14 +349,18 @@ export function log(...parts: unknown[]): void {
 
 /**
  * Whether a line of plain parts holds anything for the line's search: a stored secret split between parts, or a
- * candidate made where two parts meet ("Bear" + "er x", "%" + "3D"). Such a candidate starts at most JOIN_REACH
- * before a join and ends at most as far after one, so only the stretch from the first join to the last is searched.
+ * candidate made where two parts meet ("Bear" + "er x", "%" + "3D"). No part holds one of its own, so each such find
+ * crosses a join: a candidate starts at most JOIN_REACH before the first join and ends at most as far after the last,
+ * a secret as far as its length less one; only that stretch of the line is searched.
  */
 function needsLineSearch(texts: readonly string[], line: string): boolean {
   if (texts.length < 2) return false;
-  if (holdsSecret(line)) return true;
   const firstJoin = texts[0]!.length;
   const lastJoin = line.length - texts[texts.length - 1]!.length;
+  const secretReach = longestSecretForm - 1;
+  if (secretReach > 0 && holdsSecret(line.slice(Math.max(0, firstJoin - secretReach), lastJoin + secretReach))) {
+    return true;
+  }
   return LINE_CANDIDATE.test(line.slice(Math.max(0, firstJoin - JOIN_REACH), lastJoin + JOIN_REACH));
 }
 

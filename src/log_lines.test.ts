@@ -52,6 +52,17 @@ describe('log lines', () => {
       [`${'x'.repeat(40)} opaque-token-`, 'value-42'],
       `${'x'.repeat(40)} ${REDACTED}`,
     ],
+    // Only the stretch a secret can reach across a join is searched: its first or last character alone over a join.
+    [
+      'a stored secret with one character before the join',
+      [`${'x'.repeat(40)} o`, `paque-token-value-42 ${'y'.repeat(40)}`],
+      `${'x'.repeat(40)} ${REDACTED} ${'y'.repeat(40)}`,
+    ],
+    [
+      'a stored secret with one character after the join',
+      [`${'x'.repeat(40)} opaque-token-value-4`, `2 ${'y'.repeat(40)}`],
+      `${'x'.repeat(40)} ${REDACTED} ${'y'.repeat(40)}`,
+    ],
   ])('%s', (_name, parts, expected) => {
     setLogSecret('token', 'opaque-token-value-42');
     log(...parts);

@@ -1,5 +1,4 @@
-import React, { useLayoutEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useState } from 'react';
 
 import { log } from '../log';
 import { platform } from '../platform';
@@ -7,24 +6,22 @@ import { lockWhiteBottomNavBar } from '../utils/app_utils';
 import { MyApp } from './my_app';
 import { readStartTokenEarly } from './startup_shell_logic';
 
-/** Portrait, upright only, then the bar style, then the root. Until then the screen stays white. */
+/**
+ * Portrait, upright only, then the bar style, then the root. The lock is asked first but not waited for: the
+ * platform sets the requested orientation as it takes the call and its answer only confirms it, so waiting held the
+ * root back by a whole extra commit. Both are asked as the entry is first rendered, before the root renders, so a
+ * process started in the background for a push message (no screen) asks for neither.
+ */
 export function AppEntry(): React.JSX.Element {
-  const [ready, setReady] = useState(false);
-  // At layout: the orientation is asked for before the first white frame is drawn.
-  useLayoutEffect(() => {
-    // The first shell's start page goes by the token: it is read while the orientation is applied.
-    readStartTokenEarly();
-    void (async () => {
-      try {
-        await platform().systemUi.lockPortraitUp();
-      } catch (error) {
-        log('Locking the orientation failed: ', error);
-      }
-      lockWhiteBottomNavBar();
-      setReady(true);
-    })();
-  }, []);
-  return ready ? <MyApp /> : <View style={styles.white} />;
+  useState(prepareRoot);
+  return <MyApp />;
 }
 
-const styles = StyleSheet.create({ white: { flex: 1, backgroundColor: '#FFFFFF' } });
+function prepareRoot(): void {
+  void platform()
+    .systemUi.lockPortraitUp()
+    .catch((error: unknown) => log('Locking the orientation failed: ', error));
+  lockWhiteBottomNavBar();
+  // The first shell's start page goes by the token: it is read from here on.
+  readStartTokenEarly();
+}

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppCubit } from '../cubit/app_cubit';
 import { AppCubitProvider } from '../cubit/use_app_cubit';
 import { log } from '../log';
@@ -27,6 +27,7 @@ import { startBugReportResender } from './bug_report_resender';
 import { PushSetup } from './push_setup';
 import { MyAppState, type RootHost } from './root_logic';
 import { StartupWebViewShell } from './startup_web_view_shell';
+import { startWindowMetrics } from './window_metrics';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -117,7 +118,7 @@ export function MyApp(): React.JSX.Element {
   }, [host, root, cubit]);
 
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={startWindowMetrics}>
       <AppCubitProvider create={() => cubit}>
         {/* The font does not hold the navigator: the page starts loading at once, and each screen that shows
             text in the font waits for it itself. */}

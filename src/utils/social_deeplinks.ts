@@ -150,15 +150,26 @@ export function normalisedHost(url: LinkInput): string {
 
 /** True when the normalised host of `url` is in the social host set. */
 export function isSocialHost(url: LinkInput): boolean {
-  const result = SOCIAL_HOSTS.has(normalisedHost(url));
+  return isSocialHostName(toUriOrNull(url)?.host ?? '');
+}
+
+/** `isSocialHost` for a host already read (lower-case, as the URI reader gives it). */
+export function isSocialHostName(host: string): boolean {
+  const lower = host.toLowerCase();
+  const result = SOCIAL_HOSTS.has(lower.startsWith('www.') ? lower.slice(4) : lower);
   log(`isSoacal ${result}`);
   return result;
 }
 
 /** True when the lower-cased host of `url` contains any entry of the podcast host list. */
 export function isPodcastHost(url: LinkInput): boolean {
-  const host = toUriOrNull(url)?.host.toLowerCase() ?? '';
-  return PODCAST_HOSTS.some((entry) => host.includes(entry));
+  return isPodcastHostName(toUriOrNull(url)?.host ?? '');
+}
+
+/** `isPodcastHost` for a host already read. */
+export function isPodcastHostName(host: string): boolean {
+  const lower = host.toLowerCase();
+  return PODCAST_HOSTS.some((entry) => lower.includes(entry));
 }
 
 // ---------------------------------------------------------------------------------------------------------------

@@ -48,6 +48,29 @@ describeInChromium('the start path in the browser preview', () => {
     await page.context().close();
   });
 
+  it('shows the blank white root as the phone first appears, then the shell with the page under the splash', async () => {
+    const context = await returningDevice();
+    // What the phone held when it first appeared, and the order the root's blank and the splash came in.
+    await context.addInitScript(`
+      window.__startOrder = [];
+      new MutationObserver(() => {
+        const order = window.__startOrder;
+        const phone = document.querySelector('#phone-screen');
+        if (phone && window.__phoneFirst === undefined) {
+          window.__phoneFirst = phone.querySelector('[data-testid="root-blank"]') !== null ? 'blank' : 'other';
+        }
+        for (const id of ['root-blank', 'splash-screen']) {
+          if (!order.includes(id) && document.querySelector('[data-testid="' + id + '"]')) order.push(id);
+        }
+      }).observe(document, { childList: true, subtree: true });
+    `);
+    const page = await watchedApp(journeys, context);
+    await splashGoneAt(page, 30000);
+    expect(await page.evaluate('window.__phoneFirst')).toBe('blank');
+    expect(await page.evaluate('window.__startOrder')).toEqual(['root-blank', 'splash-screen']);
+    await context.close();
+  });
+
   it('a shop page that never answers holds the splash for its wait only', async () => {
     await control({ rules: { pages: { fail: 'stall' } } });
     const context = await returningDevice();

@@ -3,7 +3,15 @@
  * shake, battery, connection, a push message with a link, an app link, each launcher shortcut, restart, first run),
  * and beside it the app's log, what the app handed outside itself, and its analytics events.
  */
-import React, { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import React, {
+  startTransition,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 
 import { insecureStandInPrefix, preferencePrefix } from './index';
 import { restartApp } from './launch';
@@ -197,8 +205,14 @@ function PanelView(props: { readonly id: string; readonly title: string; readonl
   useSignal(subscribe);
   const box = useRef<HTMLPreElement>(null);
   const entries = props.panel.entries();
+  // Kept at the newest entry. Reading the height lays the page out: done as the next frame is drawn, where that
+  // layout is done anyway, not in the effect, where it laid out the whole page once more for every line.
   useEffect(() => {
-    if (box.current) box.current.scrollTop = box.current.scrollHeight;
+    if (entries.length === 0) return undefined;
+    const frame = requestAnimationFrame(() => {
+      if (box.current) box.current.scrollTop = box.current.scrollHeight;
+    });
+    return () => cancelAnimationFrame(frame);
   }, [entries.length]);
   return (
     <section style={css.card} aria-label={props.title}>
@@ -215,6 +229,17 @@ function PanelView(props: { readonly id: string; readonly title: string; readonl
       </pre>
     </section>
   );
+}
+
+/**
+ * The controls and panels beside the phone are rendered as a transition after the first commit: rendered with the
+ * app they held its first frame back, and as a transition the app's own updates go first. The panels keep every
+ * entry from the start, so nothing is missed meanwhile.
+ */
+function useSideBesideApp(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => startTransition(() => setShown(true)), []);
+  return shown;
 }
 
 export function DeviceFrame(props: {
@@ -239,6 +264,7 @@ export function DeviceFrame(props: {
   const [link, setLink] = useState(() => `${window.location.protocol}//${shopHostGuess()}/product/nr1001`);
   const [pushLink, setPushLink] = useState(() => `${window.location.protocol}//${shopHostGuess()}/cart`);
   const running = device.runState === 'running';
+  const sideShown = useSideBesideApp();
   const textScale = getTextScale();
 
   return (
@@ -269,124 +295,134 @@ export function DeviceFrame(props: {
           ) : null}
         </div>
       </div>
-      <div style={css.side}>
-        <section style={css.card} aria-label="Device controls">
-          <h2 style={css.title}>Device</h2>
-          <div style={css.row}>
-            <Button id="control-back" primary onClick={() => device.back.emit()}>
-              ◀ Back
-            </Button>
-            <Button id="control-shake" onClick={() => device.shakes.emit()}>
-              Shake
-            </Button>
-            <Button
-              id="control-connection"
-              pressed={!device.connected}
-              onClick={() => device.setConnected(!device.connected)}
-            >
-              {device.connected ? 'Go offline' : 'Offline: go online'}
-            </Button>
-            <Button
-              id="control-capture-fails"
-              pressed={device.captureFails}
-              onClick={() => device.setCaptureFails(!device.captureFails)}
-            >
-              {device.captureFails ? 'Screen capture fails: make it work' : 'Make screen capture fail'}
-            </Button>
-            <Button
-              id="control-disk-full"
-              pressed={device.diskFull}
-              onClick={() => device.setDiskFull(!device.diskFull)}
-            >
-              {device.diskFull ? 'Disk full: free it' : 'Fill the disk'}
-            </Button>
-            <Button id="control-restart" onClick={() => restartApp()}>
-              Restart the app
-            </Button>
-            <Button id="control-first-run" onClick={firstRun}>
-              First run (clear storage)
-            </Button>
-          </div>
-          <div style={css.row}>
-            <label style={css.label} htmlFor="control-battery">
-              Battery {Math.round(device.batteryLevel * 100)}%
-            </label>
-            <input
-              id="control-battery"
-              data-testid="control-battery"
-              type="range"
-              min={0}
-              max={100}
-              value={Math.round(device.batteryLevel * 100)}
-              onChange={(event) => device.setBatteryLevel(Number(event.target.value) / 100)}
-              style={{ flex: 1 }}
-            />
-            {/* Beside the battery, so that the frame stays within one screen's height. */}
-            <span role="group" aria-labelledby="control-text-scale-label" style={css.inlineGroup}>
-              <span style={css.label} id="control-text-scale-label">
-                Text size
+      {sideShown ? (
+        <div style={css.side}>
+          <section style={css.card} aria-label="Device controls">
+            <h2 style={css.title}>Device</h2>
+            <div style={css.row}>
+              <Button id="control-back" primary onClick={() => device.back.emit()}>
+                ◀ Back
+              </Button>
+              <Button id="control-shake" onClick={() => device.shakes.emit()}>
+                Shake
+              </Button>
+              <Button
+                id="control-connection"
+                pressed={!device.connected}
+                onClick={() => device.setConnected(!device.connected)}
+              >
+                {device.connected ? 'Go offline' : 'Offline: go online'}
+              </Button>
+              <Button
+                id="control-capture-fails"
+                pressed={device.captureFails}
+                onClick={() => device.setCaptureFails(!device.captureFails)}
+              >
+                {device.captureFails ? 'Screen capture fails: make it work' : 'Make screen capture fail'}
+              </Button>
+              <Button
+                id="control-disk-full"
+                pressed={device.diskFull}
+                onClick={() => device.setDiskFull(!device.diskFull)}
+              >
+                {device.diskFull ? 'Disk full: free it' : 'Fill the disk'}
+              </Button>
+              <Button id="control-restart" onClick={() => restartApp()}>
+                Restart the app
+              </Button>
+              <Button id="control-first-run" onClick={firstRun}>
+                First run (clear storage)
+              </Button>
+            </div>
+            <div style={css.row}>
+              <label style={css.label} htmlFor="control-battery">
+                Battery {Math.round(device.batteryLevel * 100)}%
+              </label>
+              <input
+                id="control-battery"
+                data-testid="control-battery"
+                type="range"
+                min={0}
+                max={100}
+                value={Math.round(device.batteryLevel * 100)}
+                onChange={(event) => device.setBatteryLevel(Number(event.target.value) / 100)}
+                style={{ flex: 1 }}
+              />
+              {/* Beside the battery, so that the frame stays within one screen's height. */}
+              <span role="group" aria-labelledby="control-text-scale-label" style={css.inlineGroup}>
+                <span style={css.label} id="control-text-scale-label">
+                  Text size
+                </span>
+                {textScales.map((scale) => (
+                  <Button
+                    key={scale}
+                    id={`control-text-scale-${scale}`}
+                    pressed={textScale === scale}
+                    onClick={() => setTextScale(scale)}
+                  >
+                    {`${scale} ×`}
+                  </Button>
+                ))}
               </span>
-              {textScales.map((scale) => (
+            </div>
+            <div style={css.row}>
+              <label style={css.label} htmlFor="control-link">
+                App link
+              </label>
+              <input
+                id="control-link"
+                style={css.input}
+                value={link}
+                onChange={(event) => setLink(event.target.value)}
+              />
+              <Button id="control-open-link" onClick={() => device.links.emit(link)}>
+                Open
+              </Button>
+              <Button id="control-launch-link" onClick={() => restartApp({ link })}>
+                Launch with it
+              </Button>
+            </div>
+            <div style={css.row}>
+              <label style={css.label} htmlFor="control-push-link">
+                Push message
+              </label>
+              <input
+                id="control-push-link"
+                style={css.input}
+                value={pushLink}
+                onChange={(event) => setPushLink(event.target.value)}
+              />
+              <Button id="control-push" onClick={() => device.sendPush('ولمراستا', 'حراج زمستانه شروع شد', pushLink)}>
+                Send
+              </Button>
+            </div>
+            <div style={css.row}>
+              <span style={css.label}>Shortcuts</span>
+              {device.shortcutItems.length === 0 ? (
+                <span style={{ color: palette.muted, fontSize: 13 }}>none set</span>
+              ) : null}
+              {device.shortcutItems.map((item) => (
                 <Button
-                  key={scale}
-                  id={`control-text-scale-${scale}`}
-                  pressed={textScale === scale}
-                  onClick={() => setTextScale(scale)}
+                  key={item.type}
+                  id={`control-shortcut-${item.type}`}
+                  onClick={() => device.shortcuts.emit(item.type)}
                 >
-                  {`${scale} ×`}
+                  {item.title}
                 </Button>
               ))}
-            </span>
+            </div>
+          </section>
+          <div style={css.panels}>
+            <PanelView id="panel-outside" title="Outside the app" panel={device.outside} />
+            <PanelView id="panel-analytics" title="Analytics" panel={device.analytics} />
+            <PanelView id="panel-routing" title="Routing" panel={device.routing} />
+            <PanelView id="panel-log" title="App log" panel={device.log} />
           </div>
-          <div style={css.row}>
-            <label style={css.label} htmlFor="control-link">
-              App link
-            </label>
-            <input id="control-link" style={css.input} value={link} onChange={(event) => setLink(event.target.value)} />
-            <Button id="control-open-link" onClick={() => device.links.emit(link)}>
-              Open
-            </Button>
-            <Button id="control-launch-link" onClick={() => restartApp({ link })}>
-              Launch with it
-            </Button>
-          </div>
-          <div style={css.row}>
-            <label style={css.label} htmlFor="control-push-link">
-              Push message
-            </label>
-            <input
-              id="control-push-link"
-              style={css.input}
-              value={pushLink}
-              onChange={(event) => setPushLink(event.target.value)}
-            />
-            <Button id="control-push" onClick={() => device.sendPush('ولمراستا', 'حراج زمستانه شروع شد', pushLink)}>
-              Send
-            </Button>
-          </div>
-          <div style={css.row}>
-            <span style={css.label}>Shortcuts</span>
-            {device.shortcutItems.length === 0 ? (
-              <span style={{ color: palette.muted, fontSize: 13 }}>none set</span>
-            ) : null}
-            {device.shortcutItems.map((item) => (
-              <Button
-                key={item.type}
-                id={`control-shortcut-${item.type}`}
-                onClick={() => device.shortcuts.emit(item.type)}
-              >
-                {item.title}
-              </Button>
-            ))}
-          </div>
-        </section>
-        <div style={css.panels}>
-          <PanelView id="panel-outside" title="Outside the app" panel={device.outside} />
-          <PanelView id="panel-analytics" title="Analytics" panel={device.analytics} />
-          <PanelView id="panel-routing" title="Routing" panel={device.routing} />
-          <PanelView id="panel-log" title="App log" panel={device.log} />
         </div>
-      </div>
+      ) : (
+        // Its place is kept, so the phone does not move when the controls come.
+        <div style={css.side} />
+      )}
     </div>
   );
 }

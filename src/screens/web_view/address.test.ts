@@ -14,6 +14,7 @@ import {
   webParts,
   withoutQuery,
 } from './address';
+import { Uri } from '../../utils/uri';
 
 const hosts = { webHost: 'www.velmorasta.com', bareDomain: 'velmorasta.com', apiHost: 'api.velmorasta.com' };
 
@@ -242,6 +243,21 @@ describe('the app reads http(s) addresses as the browser does', () => {
         const url = isWebAddress(new AddressReadings(candidate).url) ? URL.parse(candidate) : null;
         const parser = url && { hostname: url.hostname, pathname: url.pathname, search: url.search, hash: url.hash };
         expect(webParts(candidate)).toEqual(parser);
+      }),
+      { numRuns: 10_000 },
+    );
+  });
+
+  it("gives the URI reading's scheme and host, read from the text or not, for every generated text", () => {
+    const rest = fc.constantFrom('/', '?q=1', '#f', '/a:b@c', '%7e', 'ä', '\uD800', '\uD83D\uDE00', ':8080', '@x', 'Z');
+    const address = fc.tuple(text, fc.array(rest, { maxLength: 5 })).map(([start, more]) => start + more.join(''));
+    fc.assert(
+      fc.property(address, (candidate) => {
+        const uri = Uri.tryParse(candidate);
+        const head = new AddressReadings(candidate).uriHead;
+        expect(head && { scheme: head.scheme, host: head.host, hasAuthority: head.hasAuthority }).toEqual(
+          uri && { scheme: uri.scheme, host: uri.host, hasAuthority: uri.hasAuthority },
+        );
       }),
       { numRuns: 10_000 },
     );

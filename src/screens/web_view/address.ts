@@ -34,6 +34,12 @@ function textOf(input: AddressInput): string | null {
   return input instanceof AddressReadings ? input.text : null;
 }
 
+/** The plain web address's scheme and host (see below), read once for the readings of an address. */
+function plainOf(input: AddressInput): PlainWebAddress | null {
+  if (input instanceof AddressReadings) return input.plainWeb;
+  return typeof input === 'string' ? plainWebAddress(input) : null;
+}
+
 /**
  * The parser takes tens of microseconds for a short address on an engine without JIT, and the engine waits for the
  * routing's answer; so the usual plain forms are recognised by their text first. The plain form is a lower-case
@@ -44,7 +50,12 @@ function textOf(input: AddressInput): string | null {
  */
 const PLAIN_WEB_ADDRESS = /^(https?):\/\/([a-z0-9-]+(?:\.[a-z0-9-]+)*)(?=[/?#]|$)/;
 
-function plainWebAddress(text: string): { scheme: string; host: string } | null {
+interface PlainWebAddress {
+  readonly scheme: string;
+  readonly host: string;
+}
+
+function plainWebAddress(text: string): PlainWebAddress | null {
   const match = PLAIN_WEB_ADDRESS.exec(text);
   if (!match) return null;
   const host = match[2]!;
@@ -61,8 +72,16 @@ function plainWebAddress(text: string): { scheme: string; host: string } | null 
 export class AddressReadings {
   private urlReading: URL | null | undefined;
   private uriReading: Uri | null | undefined;
+  private head: UriHead | null | undefined;
+  private plain: PlainWebAddress | null | undefined;
 
   constructor(readonly text: string) {}
+
+  /** The scheme and host of a plain web address, read from the text; null for any other address. */
+  get plainWeb(): PlainWebAddress | null {
+    if (this.plain === undefined) this.plain = plainWebAddress(this.text);
+    return this.plain;
+  }
 
   /** The address as a browser reads it; null when it is not an absolute address. */
   get url(): URL | null {
@@ -75,7 +94,36 @@ export class AddressReadings {
     if (this.uriReading === undefined) this.uriReading = Uri.tryParse(this.text);
     return this.uriReading;
   }
+
+  /**
+   * The scheme and host of the generic URI reading, and whether it has an authority; null when it is no URI. A plain
+   * web address gives them from its text, so rules that ask only these do not read the rest of it (a campaign link's
+   * long query): the URI reader reads the same scheme and host from it, as its host holds nothing to rewrite, and
+   * fails on such an address only where it holds a lone surrogate, which sends it to the full reading.
+   */
+  get uriHead(): UriHead | null {
+    if (this.head === undefined) {
+      const plain = this.uriReading === undefined ? this.plainWeb : null;
+      if (plain !== null && !SURROGATE.test(this.text)) {
+        this.head = { scheme: plain.scheme, host: plain.host, hasAuthority: true, plain: true };
+      } else {
+        const uri = this.uri;
+        this.head = uri && { scheme: uri.scheme, host: uri.host, hasAuthority: uri.hasAuthority, plain: false };
+      }
+    }
+    return this.head;
+  }
 }
+
+/** What the generic URI reading gives of an address's start; `plain`: read from the text of a plain web address. */
+export interface UriHead {
+  readonly scheme: string;
+  readonly host: string;
+  readonly hasAuthority: boolean;
+  readonly plain: boolean;
+}
+
+const SURROGATE = /[\uD800-\uDFFF]/;
 
 /** A plain path: segments of characters that the parser keeps as they are, none of them a dot segment. */
 const PLAIN_PATH = /^(?:\/[A-Za-z0-9%+()\-._~@!$&'*,;=:]*)*$/;
@@ -89,7 +137,7 @@ export function webParts(
   address: AddressInput,
 ): { readonly hostname: string; readonly pathname: string; readonly search: string; readonly hash: string } | null {
   const text = textOf(address);
-  const plain = text === null ? null : plainWebAddress(text);
+  const plain = plainOf(address);
   if (text !== null && plain !== null) {
     const rest = text.slice(`${plain.scheme}://${plain.host}`.length);
     if (!/[?#]/.test(rest) && PLAIN_PATH.test(rest) && !DOT_SEGMENT.test(rest)) {
@@ -107,8 +155,7 @@ export function hostOf(text: AddressInput): string {
 
 /** True for an absolute http or https address with a host: the only kind the app itself loads into the page. */
 export function isWebAddress(text: AddressInput): boolean {
-  const plain = textOf(text);
-  if (plain !== null && plainWebAddress(plain) !== null) return true;
+  if (plainOf(text) !== null) return true;
   const url = parseUrl(text);
   return url !== null && (url.protocol === 'https:' || url.protocol === 'http:') && url.hostname !== '';
 }
@@ -119,8 +166,7 @@ export function isWebAddress(text: AddressInput): boolean {
  * scheme with a shop host (`javascript://www.shop…`) is not a shop page.
  */
 export function isShopPage(settings: HostSettings, text: AddressInput): boolean {
-  const plainText = textOf(text);
-  const plain = plainText === null ? null : plainWebAddress(plainText);
+  const plain = plainOf(text);
   if (plain?.scheme === 'https') return plain.host === settings.webHost || plain.host === settings.bareDomain;
   const url = parseUrl(text);
   return url !== null && hasShopScheme(url) && (url.host === settings.webHost || url.host === settings.bareDomain);

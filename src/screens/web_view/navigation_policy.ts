@@ -4,7 +4,7 @@ import { log } from '../../log';
 import type { Settings } from '../../settings';
 import { safeShare } from '../../utils/app_utils';
 import {
-  isSocialHost,
+  isSocialHostName,
   openBlueskyProfile,
   openFacebook,
   openGap,
@@ -109,11 +109,19 @@ function brandName(context: Pick<NavigationContext, 'text' | 'uri'>): string {
   return start < 0 ? '' : context.text.slice(start + marker.length);
 }
 
-/** A page command of the generic syntax: "velmorasta:X", or the host, the path or "/" + path being X. */
-export function isPageCommand(context: Pick<NavigationContext, 'text' | 'uri'>, command: string): boolean {
-  const { text, uri } = context;
+/**
+ * A page command of the generic syntax: "velmorasta:X", or the host, the path or "/" + path being X. The URI reader
+ * changes no letter of a path (it only escapes), so a plain web address whose text lacks X is not read for its path.
+ */
+export function isPageCommand(context: Pick<NavigationContext, 'text' | 'readings'>, command: string): boolean {
+  const { text, readings } = context;
   if (text === `velmorasta:${command}`) return true;
-  return uri !== null && (uri.host === command || uri.path === `/${command}` || uri.path === command);
+  const head = readings.uriHead;
+  if (head === null) return false;
+  if (head.host === command) return true;
+  if (head.plain && !text.includes(command)) return false;
+  const path = readings.uri?.path;
+  return path === `/${command}` || path === command;
 }
 
 /** Opens the address with the maps app (or whatever takes it), as an outside application. */
@@ -122,10 +130,13 @@ export async function _openMaps(text: string): Promise<void> {
   await outsideLauncher().open(uri.toString());
 }
 
+/** Whether the address holds one of `words` (a plain loop: the engine waits, and Hermes runs it without a JIT). */
 const contains =
   (...words: string[]) =>
-  ({ text }: NavigationContext) =>
-    words.some((word) => text.includes(word));
+  ({ text }: NavigationContext) => {
+    for (let i = 0; i < words.length; i++) if (text.includes(words[i]!)) return true;
+    return false;
+  };
 
 const cancelAndRun = (rule: string, run: (context: NavigationContext) => Promise<unknown>) => ({
   name: rule,
@@ -142,7 +153,8 @@ const cancelAndRun = (rule: string, run: (context: NavigationContext) => Promise
 const navigationRules: readonly NavigationRule[] = [
   { test: contains('geo:'), ...cancelAndRun('geo', ({ text }) => _openMaps(text)) },
   {
-    test: ({ uri }) => uri !== null && uri.path === 'webinar',
+    // A path without "/" in front: an address without an authority ("velmorasta:webinar?webid=3").
+    test: ({ readings }) => readings.uriHead?.hasAuthority === false && readings.uri?.path === 'webinar',
     ...cancelAndRun('webinar', ({ controller, uri }) =>
       safeShare(`${WEBINAR_SHARE_TEXT}${queryValue(uri, 'webid') ?? ''}`, controller, WEBINAR_SHARE_TITLE),
     ),
@@ -155,10 +167,9 @@ const navigationRules: readonly NavigationRule[] = [
     }),
   },
   {
-    test: ({ text, uri }) =>
-      uri !== null &&
-      uri.scheme === 'velmorasta' &&
-      (text === 'velmorasta:share_brand' || isPageCommand({ text, uri }, 'share_brand')),
+    test: (context) =>
+      context.readings.uriHead?.scheme === 'velmorasta' &&
+      (context.text === 'velmorasta:share_brand' || isPageCommand(context, 'share_brand')),
     ...cancelAndRun('share-brand', (context) => {
       log('is in share brand');
       const name = brandName(context);
@@ -172,7 +183,10 @@ const navigationRules: readonly NavigationRule[] = [
   // The store's web page is loaded in the page.
   { name: 'store', test: contains('myket'), action: () => ({ answer: 'allow', rule: 'store' }) },
   {
-    test: ({ uri }) => isSocialHost(uri ?? '') || (uri !== null && MESSENGER_SCHEMES.includes(uri.scheme)),
+    test: ({ readings }) => {
+      const head = readings.uriHead;
+      return isSocialHostName(head?.host ?? '') || (head !== null && MESSENGER_SCHEMES.includes(head.scheme));
+    },
     ...cancelAndRun('social', ({ text, uri }) => openSocialUrl(uri ?? text)),
   },
   { test: contains('instagram'), ...cancelAndRun('instagram', () => openInstagramProfile()) },
@@ -217,6 +231,25 @@ const navigationRules: readonly NavigationRule[] = [
   },
 ];
 
+/** One navigation as the rules see it (a class: its readings' getters are not made again for each navigation). */
+class Navigation implements NavigationContext {
+  constructor(
+    readonly page: NavigationPage,
+    readonly controller: EngineController,
+    readonly request: NavigationRequest,
+    readonly text: string,
+    readonly readings: AddressReadings,
+  ) {}
+
+  get uri(): Uri | null {
+    return this.readings.uri;
+  }
+
+  get url(): URL | null {
+    return this.readings.url;
+  }
+}
+
 /**
  * Decides a navigation at once (the engine blocks while it waits); the rule's action, if any, runs after. A frame
  * inside the page is never routed outside: only the main frame's navigations are the user's (an embedded video or
@@ -231,20 +264,7 @@ export function decideNavigation(
   if (!text) return traced({ answer: 'allow', rule: 'no-address' }, '');
   if (text.length > MAX_ROUTED_LENGTH) return tooLongToRoute(text);
   if (!request.isMainFrame) return traced({ answer: 'allow', rule: 'sub-frame' }, text);
-  const readings = new AddressReadings(text);
-  const context: NavigationContext = {
-    page,
-    controller,
-    request,
-    text,
-    readings,
-    get uri() {
-      return readings.uri;
-    },
-    get url() {
-      return readings.url;
-    },
-  };
+  const context = new Navigation(page, controller, request, text, new AddressReadings(text));
   log('** share is ', text);
   const rule = navigationRules.find((candidate) => candidate.test(context));
   return traced(rule ? rule.action(context) : { answer: 'allow', rule: 'default' }, text);

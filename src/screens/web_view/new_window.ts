@@ -5,8 +5,8 @@ import { parseIntentLink, type IntentLink } from '../../platform/intent_link';
 import type { Settings } from '../../settings';
 import { launchStoreFromUrl, type StoreSettings } from '../../utils/app_utils';
 import {
-  isPodcastHost,
-  isSocialHost,
+  isPodcastHostName,
+  isSocialHostName,
   openBlueskyProfile,
   openFacebook,
   openGap,
@@ -103,10 +103,14 @@ function notWaited(what: string, work: () => Promise<unknown>): void {
   work().catch((error: unknown) => log(`${what} failed: `, error));
 }
 
-const contains =
-  (...words: string[]) =>
-  ({ text }: WindowContext) =>
-    words.some((word) => word !== '' && text.includes(word));
+/** Whether the address holds one of `words` (a plain loop: the app waits, and Hermes runs it without a JIT). */
+const contains = (...given: string[]) => {
+  const words = given.filter((word) => word !== '');
+  return ({ text }: WindowContext) => {
+    for (let i = 0; i < words.length; i++) if (text.includes(words[i]!)) return true;
+    return false;
+  };
+};
 
 const leave =
   (what: string, work: (context: WindowContext) => Promise<unknown>) =>
@@ -127,10 +131,15 @@ const outsideRules: readonly WindowRule[] = [
   {
     name: 'podcast-in-browser',
     test: (context) =>
-      isPodcastHost(context.uri ?? '') && contains(SERVICES.podcastAppHost, 'shenoto', 'pocketcasts')(context),
+      isPodcastHostName(context.readings.uriHead?.host ?? '') &&
+      contains(SERVICES.podcastAppHost, 'shenoto', 'pocketcasts')(context),
     action: waitThenLeave(({ text }) => openInChromeNative(text)),
   },
-  { name: 'podcast', test: ({ uri }) => isPodcastHost(uri ?? ''), action: waitThenLeave(({ text }) => launched(text)) },
+  {
+    name: 'podcast',
+    test: ({ readings }) => isPodcastHostName(readings.uriHead?.host ?? ''),
+    action: waitThenLeave(({ text }) => launched(text)),
+  },
   {
     name: 'store',
     test: contains('cafebazaar', 'myket'),
@@ -293,6 +302,25 @@ async function tooLongToRoute(page: WindowPage, controller: EngineController, te
   return false;
 }
 
+/** One window request as the rules see it (a class: its readings' getters are not made again for each window). */
+class WindowRequestContext implements WindowContext {
+  constructor(
+    readonly page: WindowPage,
+    readonly controller: EngineController,
+    readonly request: WindowRequest,
+    readonly text: string,
+    readonly readings: AddressReadings,
+  ) {}
+
+  get uri(): Uri | null {
+    return this.readings.uri;
+  }
+
+  get url(): URL | null {
+    return this.readings.url;
+  }
+}
+
 async function handleWindow(
   page: WindowPage,
   controller: EngineController,
@@ -303,20 +331,8 @@ async function handleWindow(
   const text = request.url ?? '';
   log('first url is ', text);
   const readings = new AddressReadings(text);
-  const context: WindowContext = {
-    page,
-    controller,
-    request,
-    text,
-    readings,
-    get uri() {
-      return readings.uri;
-    },
-    get url() {
-      return readings.url;
-    },
-  };
-  const scheme = readings.uri?.scheme ?? '';
+  const context = new WindowRequestContext(page, controller, request, text, readings);
+  const scheme = readings.uriHead?.scheme ?? '';
 
   if (scheme === 'intent' && (await launchIntent(text))) {
     fired('intent');
@@ -334,7 +350,7 @@ async function handleWindow(
     await _openMaps(text);
     return false;
   }
-  if (isSocialHost(context.uri ?? '')) {
+  if (isSocialHostName(readings.uriHead?.host ?? '')) {
     fired('social');
     await openSocialUrl(context.uri ?? text);
     return false;

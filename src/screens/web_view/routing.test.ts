@@ -196,6 +196,13 @@ describe('new windows', () => {
     { url: 'https://shenoto.com/x', rule: 'podcast-in-browser' },
     { url: 'https://karzar.net/123', rule: 'karzar', opened: ['https://karzar.net/123'] },
     { url: 'velmorasta:version', rule: 'command version' },
+    // A web address whose path is the command is the command; the path is compared as written, escapes undecoded.
+    { url: `${origin}/comments?from=menu`, rule: 'command comments' },
+    {
+      url: `${origin}/%63omments`,
+      rule: 'load-in-page',
+      loads: [{ url: `${origin}/%63omments`, headers: deviceHeaders }],
+    },
     { url: 'https://maps.example/?q=geo:1,2', rule: 'geo', opened: ['https://maps.example/?q=geo:1,2'] },
     { url: 'https://eitaa.com/velmorasta', rule: 'social' },
     { url: 'mailto:shop@velmorasta.com', rule: 'scheme', opened: ['mailto:shop@velmorasta.com'] },

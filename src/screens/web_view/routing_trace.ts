@@ -28,8 +28,10 @@ class RoutingTrace {
     const kept: RoutingDecision = { ...decision, target: redact(decision.target) };
     // The table, rule and answer are the app's own words: only the target needs reading.
     log(`Routing ${kept.table} rule "${kept.rule}" (${kept.answer}): `, kept.target);
-    this.decisions = [kept, ...this.decisions].slice(0, TRACE_LENGTH);
-    for (const listener of [...this.listeners]) listener(this.decisions);
+    const decisions = this.decisions.slice(0, TRACE_LENGTH - 1);
+    decisions.unshift(kept);
+    this.decisions = decisions;
+    if (this.listeners.size > 0) for (const listener of [...this.listeners]) listener(decisions);
   }
 
   /** The last decisions, newest first. */

@@ -1,0 +1,54 @@
+import { render, screen } from '@testing-library/react-native';
+import { installPlatform } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../../test/fakes/fake_platform';
+import { AppEntry } from './app_entry';
+
+/** What happened, in order: the lock asked, the bar style applied, the root rendered. */
+const mockOrder: string[] = [];
+
+jest.mock('./my_app', () => ({
+  MyApp: () => {
+    mockOrder.push('root render');
+    const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+    return <Text>root</Text>;
+  },
+}));
+
+describe('AppEntry', () => {
+  let fake: FakePlatform;
+  beforeEach(() => {
+    mockOrder.length = 0;
+    fake = createFakePlatform();
+    installPlatform(fake.ports);
+    jest.spyOn(fake.ports.systemUi, 'applyBarStyle').mockImplementation(() => void mockOrder.push('bars'));
+  });
+
+  it.each([
+    ['never answers', () => new Promise<void>(() => undefined)],
+    ['fails', () => Promise.reject(new Error('no activity'))],
+  ])(
+    'asks for portrait, then the bars, then renders the root in its first render when the lock %s',
+    async (_, lock) => {
+      jest.spyOn(fake.ports.systemUi, 'lockPortraitUp').mockImplementation(() => {
+        mockOrder.push('portrait asked');
+        return lock();
+      });
+      render(<AppEntry />);
+      // No wait: the root is there in the entry's first commit.
+      expect(screen.getByText('root')).toBeOnTheScreen();
+      expect(mockOrder).toEqual(['portrait asked', 'bars', 'root render']);
+      expect(fake.ports.systemUi.applyBarStyle).toHaveBeenCalledWith(
+        expect.objectContaining({ statusBarIcons: 'dark', navigationBarIcons: 'dark' }),
+      );
+      // A failed lock is only logged; the root stays.
+      await Promise.resolve();
+      expect(screen.getByText('root')).toBeOnTheScreen();
+    },
+  );
+
+  it('asks for portrait and the bars once, however often the root renders again', () => {
+    const view = render(<AppEntry />);
+    view.rerender(<AppEntry />);
+    expect(mockOrder.filter((step) => step !== 'root render')).toEqual(['bars']);
+  });
+});
