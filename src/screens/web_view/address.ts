@@ -65,6 +65,29 @@ function plainWebAddress(text: string): PlainWebAddress | null {
 }
 
 /**
+ * One routing decision's view of its address, shared by the navigation and the window tables: the page, its
+ * controller, the request and the address text, with both readings made at most once (a class, so the readings'
+ * getters are not made again for each decision).
+ */
+export class DecisionContext<Page, Controller, Request> {
+  constructor(
+    readonly page: Page,
+    readonly controller: Controller,
+    readonly request: Request,
+    readonly text: string,
+    readonly readings: AddressReadings,
+  ) {}
+
+  get uri(): Uri | null {
+    return this.readings.uri;
+  }
+
+  get url(): URL | null {
+    return this.readings.url;
+  }
+}
+
+/**
  * One address's two readings, each made at most once and only when a rule asks for it: as a browser reads it
  * (WHATWG URL) and by the generic URI syntax of the outbound routing (utils/uri.ts). A routing decision reads its
  * address through one of these, so no rule parses it again.

@@ -19,7 +19,7 @@ import {
 } from '../../utils/social_deeplinks';
 import { outsideLauncher } from '../../utils/outside_targets';
 import { Uri } from '../../utils/uri';
-import { AddressReadings, hasWebScheme, isShopPage, loggedStart, MAX_ROUTED_LENGTH } from './address';
+import { AddressReadings, DecisionContext, hasWebScheme, isShopPage, loggedStart, MAX_ROUTED_LENGTH } from './address';
 import type { EngineController, Headers, NavigationDecision, NavigationRequest } from './engine/engine';
 import type { LoadingPage } from './forced_marks';
 import { routingTrace } from './routing_trace';
@@ -231,25 +231,6 @@ const navigationRules: readonly NavigationRule[] = [
   },
 ];
 
-/** One navigation as the rules see it (a class: its readings' getters are not made again for each navigation). */
-class Navigation implements NavigationContext {
-  constructor(
-    readonly page: NavigationPage,
-    readonly controller: EngineController,
-    readonly request: NavigationRequest,
-    readonly text: string,
-    readonly readings: AddressReadings,
-  ) {}
-
-  get uri(): Uri | null {
-    return this.readings.uri;
-  }
-
-  get url(): URL | null {
-    return this.readings.url;
-  }
-}
-
 /**
  * Decides a navigation at once (the engine blocks while it waits); the rule's action, if any, runs after. A frame
  * inside the page is never routed outside: only the main frame's navigations are the user's (an embedded video or
@@ -264,7 +245,7 @@ export function decideNavigation(
   if (!text) return traced({ answer: 'allow', rule: 'no-address' }, '');
   if (text.length > MAX_ROUTED_LENGTH) return tooLongToRoute(text);
   if (!request.isMainFrame) return traced({ answer: 'allow', rule: 'sub-frame' }, text);
-  const context = new Navigation(page, controller, request, text, new AddressReadings(text));
+  const context = new DecisionContext(page, controller, request, text, new AddressReadings(text));
   log('** share is ', text);
   const rule = navigationRules.find((candidate) => candidate.test(context));
   return traced(rule ? rule.action(context) : { answer: 'allow', rule: 'default' }, text);

@@ -27,6 +27,7 @@ import { showToast, ToastType } from '../../utils/toast_manager';
 import { Uri } from '../../utils/uri';
 import {
   AddressReadings,
+  DecisionContext,
   hasWebScheme,
   isWebAddress,
   loggedStart,
@@ -302,25 +303,6 @@ async function tooLongToRoute(page: WindowPage, controller: EngineController, te
   return false;
 }
 
-/** One window request as the rules see it (a class: its readings' getters are not made again for each window). */
-class WindowRequestContext implements WindowContext {
-  constructor(
-    readonly page: WindowPage,
-    readonly controller: EngineController,
-    readonly request: WindowRequest,
-    readonly text: string,
-    readonly readings: AddressReadings,
-  ) {}
-
-  get uri(): Uri | null {
-    return this.readings.uri;
-  }
-
-  get url(): URL | null {
-    return this.readings.url;
-  }
-}
-
 async function handleWindow(
   page: WindowPage,
   controller: EngineController,
@@ -331,7 +313,7 @@ async function handleWindow(
   const text = request.url ?? '';
   log('first url is ', text);
   const readings = new AddressReadings(text);
-  const context = new WindowRequestContext(page, controller, request, text, readings);
+  const context = new DecisionContext(page, controller, request, text, readings);
   const scheme = readings.uriHead?.scheme ?? '';
 
   if (scheme === 'intent' && (await launchIntent(text))) {
