@@ -25,6 +25,8 @@ describeInChromium('downloads from the page in the browser preview', () => {
     await go(page, '/orders');
     await shopShows(page, '/orders');
     await capture(page, 'download-orders-page');
+    // The orders page's own navigation is in the routing panel before the tap (the panel may show it a frame late).
+    await poll(() => panel(page, 'routing')).toMatch(/^navigation .*\/orders$/m);
     const routingBefore = await panel(page, 'routing');
 
     const download = page.waitForEvent('download');
