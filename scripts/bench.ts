@@ -8,11 +8,11 @@
 import './bench_stubs';
 import { performance } from 'node:perf_hooks';
 import { benchDecisionsJitless, benchStartPath } from './bench_start';
-import { benchDecisions, printDecisionTimings } from './bench_decisions';
+import { benchDecisions, benchPageHost, printDecisionTimings } from './bench_decisions';
 import { setLogSink } from '../src/log';
 import { installPlatform } from '../src/platform';
 import type { NavigationRequest, ResourceRequest } from '../src/screens/web_view/engine/engine';
-import { WebViewPageState, type WebViewPageHost } from '../src/screens/web_view/web_view_state';
+import { WebViewPageState } from '../src/screens/web_view/web_view_state';
 import { buildSettings, type Settings } from '../src/settings_build';
 import { FakeEngine } from '../test/fakes/fake_engine';
 import { benchScreenshotConversion } from './bench_screenshot';
@@ -51,15 +51,7 @@ async function time(name: string, run: (i: number) => unknown): Promise<Timing> 
 async function main(): Promise<void> {
   setLogSink(() => undefined);
   installPlatform(createFakePlatform().ports);
-  const host: WebViewPageHost = {
-    rebuild: () => undefined,
-    canPop: () => false,
-    pop: () => undefined,
-    showNoInternetDialog: async () => undefined,
-    isAppUpToDate: async () => true,
-    showUpdateScreen: () => undefined,
-  };
-  const page = new WebViewPageState(`${settings.webOrigin}/`, host, settings);
+  const page = new WebViewPageState(`${settings.webOrigin}/`, benchPageHost, settings);
   const engine = new FakeEngine();
   engine.startLoadsOnRequest = false;
 

@@ -28,6 +28,16 @@ import { WebViewPageState, type WebViewPageHost } from '../src/screens/web_view/
 import { buildSettings } from '../src/settings_build';
 import { createFakePlatform } from '../test/fakes/fake_platform';
 
+/** A page host for timing the page's callbacks: no screen around it, the app always up to date. */
+export const benchPageHost: WebViewPageHost = {
+  rebuild: () => undefined,
+  canPop: () => false,
+  pop: () => undefined,
+  showNoInternetDialog: async () => undefined,
+  isAppUpToDate: async () => true,
+  showUpdateScreen: () => undefined,
+};
+
 export const DECISION_GOAL_P99_US = 50;
 
 export interface DecisionTiming {
@@ -127,15 +137,7 @@ export async function benchDecisions(
   setLogSecret('fcm_token', 'fcm:APA91bH7s2Kx0Lq_b8Zk1cVn3m9QwErTyUiOpAsDfGhJkLzXcVbNm-0123456789');
   const fake = createFakePlatform();
   installPlatform(fake.ports);
-  const host: WebViewPageHost = {
-    rebuild: () => undefined,
-    canPop: () => false,
-    pop: () => undefined,
-    showNoInternetDialog: async () => undefined,
-    isAppUpToDate: async () => true,
-    showUpdateScreen: () => undefined,
-  };
-  const page = new WebViewPageState(`${shop}/`, host, settings);
+  const page = new WebViewPageState(`${shop}/`, benchPageHost, settings);
   // The page's own callbacks, with what the session does not hand back caught: each navigation's decision (its
   // action is timed when it runs) and each window's handling.
   const callbacks = page.callbacks();

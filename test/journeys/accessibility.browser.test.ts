@@ -231,6 +231,14 @@ async function accessibilityTree(page: Page): Promise<{ unnamed: string[]; notPe
   return { unnamed, notPersian };
 }
 
+/** The links page's scanner command opens the scan chooser. */
+async function openScanChooser(page: Page): Promise<void> {
+  await shopShows(page, '/auth');
+  await go(page, '/links');
+  await shopShows(page, '/links');
+  await shopFrame(page).locator('[data-open="velmorasta:mobile_scanner"]').click();
+}
+
 describeInChromium('accessibility and large text', () => {
   const journeys = previewJourneys('accessibility');
   const report: Record<string, Findings> = {};
@@ -385,10 +393,7 @@ describeInChromium('accessibility and large text', () => {
       'scan-chooser',
       true,
       async (page) => {
-        await shopShows(page, '/auth');
-        await go(page, '/links');
-        await shopShows(page, '/links');
-        await shopFrame(page).locator('[data-open="velmorasta:mobile_scanner"]').click();
+        await openScanChooser(page);
         await byTest(page, 'choose-scan-sheet').waitFor();
       },
     ],
@@ -396,10 +401,7 @@ describeInChromium('accessibility and large text', () => {
       'scanner-code',
       true,
       async (page) => {
-        await shopShows(page, '/auth');
-        await go(page, '/links');
-        await shopShows(page, '/links');
-        await shopFrame(page).locator('[data-open="velmorasta:mobile_scanner"]').click();
+        await openScanChooser(page);
         await byTest(page, 'scan-option-barcode').click();
         await byTest(page, 'scan-confirm').click();
         await byTest(page, 'camera-stand-in-code').fill('6260100000017');
