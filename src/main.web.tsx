@@ -8,6 +8,7 @@ import React from 'react';
 import { appCubitUi } from './root/app_cubit_ui';
 import { AppEntry } from './root/app_entry';
 import { setDefaultAppCubitUi } from './cubit/app_cubit';
+import { startStartupRequests } from './cubit/startup_requests';
 import { setLogSink } from './log';
 import { installPlatform } from './platform';
 import { launchOptions } from './platform/web/launch';
@@ -41,6 +42,9 @@ export function main(): void {
     }
   });
   installPlatform(createWebPlatform({ device: previewDevice, ...launchOptions() }));
+  // The preview never starts in the background: the start-up check's requests leave at once, before React renders
+  // anything (the entry's own call then does nothing).
+  startStartupRequests();
   setDefaultAppCubitUi(appCubitUi);
   registerRootComponent(Preview);
 }

@@ -11,6 +11,7 @@ import { lockWhiteBottomNavBar } from '../utils/app_utils';
 import { preferences, PrefKey, readToken, readTokenForStartPage } from '../utils/preferences';
 import type { ScreenHandle } from '../utils/screen';
 import { AppState } from './app_state';
+import { CLIENT_NAME, sendStartupRequests, takeStartupRequests, type StartupRequests } from './startup_requests';
 
 /** The pages the controller can put at the root of the navigator, replacing everything else. */
 export type RootPage =
@@ -48,8 +49,6 @@ export interface CheckOptions {
   readonly preferPreloadedWebView?: boolean;
 }
 
-const CLIENT_NAME = 'shop-app';
-const BANNER_DISPLAY_OPTION = 'shop_app_splash';
 /** The banner image may load for this long; after it the banner is shown anyway. */
 const BANNER_LOAD_LIMIT_MS = 3000;
 /** How long the banner stays on screen. */
@@ -126,22 +125,6 @@ async function waitAtMost(work: () => Promise<unknown>, ms: number): Promise<voi
   }
 }
 
-/**
- * Starts waiting for `work` now and hands its outcome over later: a failure is passed on only to whoever asks for
- * it, never reported as unhandled when nobody does.
- */
-function settledLater<T>(work: Promise<T>): () => Promise<T> {
-  const outcome = work.then(
-    (value) => ({ ok: true as const, value }),
-    (error: unknown) => ({ ok: false as const, error }),
-  );
-  return async () => {
-    const settled = await outcome;
-    if (settled.ok) return settled.value;
-    throw settled.error;
-  };
-}
-
 /** The message a failed version check shows, or null for the HTTP failures that show nothing. */
 function versionCheckFailureMessage(error: unknown): string | null {
   if (error instanceof HttpError) return error.kind === 'connectionTimeout' ? CONNECTION_TIMEOUT_MESSAGE : null;
@@ -207,6 +190,8 @@ export class AppCubit {
     const url = options.url ?? null;
     const preferPreloadedWebView = options.preferPreloadedWebView ?? false;
     if (!screen.mounted) return false;
+    // The first check of the process finds its requests sent at app start; every later check sends its own.
+    const sentAtStart = takeStartupRequests();
     try {
       if (!preferPreloadedWebView && !(await this.checkInternetConnection(screen))) {
         this.emit(this.state.copyWith({ isLoading: false }));
@@ -216,8 +201,8 @@ export class AppCubit {
       this.emit(this.state.copyWith({ isLoading: true, hasError: false }));
       // The banner list is asked for beside the version; its answer (or failure) counts only where the flow reaches
       // the banner step, so a flow that ends earlier never sees it.
-      const banners = settledLater(this.client.getBanner(BANNER_DISPLAY_OPTION));
-      const version = await this.client.getAppVersion(CLIENT_NAME, this.state.appVersion);
+      const { banners, version: versionAnswer } = await this.checkRequests(sentAtStart);
+      const version = await versionAnswer();
 
       // The intro comes only after a successful version answer; it stores "hasSeenIntro" and runs this again.
       if ((await preferences.getBool(PrefKey.hasSeenIntro)) !== true) {
@@ -252,6 +237,16 @@ export class AppCubit {
       this.emit(this.state.copyWith({ isLoading: false }));
       return false;
     }
+  }
+
+  /**
+   * The version and banner requests of this check: those sent at app start when they went with the version name
+   * read now, else new ones.
+   */
+  private async checkRequests(sentAtStart: Promise<StartupRequests | null> | null): Promise<StartupRequests> {
+    const early = await sentAtStart;
+    if (early && early.versionName === this.state.appVersion) return early;
+    return sendStartupRequests(this.client, this.state.appVersion);
   }
 
   /** The first banner image that is not blank, shown for up to 3 + 2 seconds; no banner costs no time. */

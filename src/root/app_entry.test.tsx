@@ -6,6 +6,10 @@ import { AppEntry } from './app_entry';
 /** What happened, in order: the lock asked, the bar style applied, the root rendered. */
 const mockOrder: string[] = [];
 
+jest.mock('../cubit/startup_requests', () => ({
+  startStartupRequests: () => void mockOrder.push('start-up requests'),
+}));
+
 jest.mock('./my_app', () => ({
   MyApp: () => {
     mockOrder.push('root render');
@@ -36,7 +40,8 @@ describe('AppEntry', () => {
       render(<AppEntry />);
       // No wait: the root is there in the entry's first commit.
       expect(screen.getByText('root')).toBeOnTheScreen();
-      expect(mockOrder).toEqual(['portrait asked', 'bars', 'root render']);
+      // The check's requests need no screen: they leave before anything of the root renders.
+      expect(mockOrder).toEqual(['start-up requests', 'portrait asked', 'bars', 'root render']);
       expect(fake.ports.systemUi.applyBarStyle).toHaveBeenCalledWith(
         expect.objectContaining({ statusBarIcons: 'dark', navigationBarIcons: 'dark' }),
       );
@@ -49,6 +54,6 @@ describe('AppEntry', () => {
   it('asks for portrait and the bars once, however often the root renders again', () => {
     const view = render(<AppEntry />);
     view.rerender(<AppEntry />);
-    expect(mockOrder.filter((step) => step !== 'root render')).toEqual(['bars']);
+    expect(mockOrder.filter((step) => step !== 'root render')).toEqual(['start-up requests', 'bars']);
   });
 });

@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
 
+import { startStartupRequests } from '../cubit/startup_requests';
 import { log } from '../log';
 import { platform } from '../platform';
 import { lockWhiteBottomNavBar } from '../utils/app_utils';
@@ -18,6 +19,10 @@ export function AppEntry(): React.JSX.Element {
 }
 
 function prepareRoot(): void {
+  // The start-up check's requests need nothing of the screen: they leave now, before the root's first render, and
+  // the first splash's check takes their answers. Here and not in main(): a process started for a push message in
+  // the background renders no entry and sends nothing.
+  startStartupRequests();
   void platform()
     .systemUi.lockPortraitUp()
     .catch((error: unknown) => log('Locking the orientation failed: ', error));
