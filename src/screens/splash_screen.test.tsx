@@ -153,6 +153,25 @@ describe('SplashScreen', () => {
     expect(onFinished).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['still connected starts no second check and opens no fresh page', ['wifi']],
+    ['gone shows no no-internet sheet', ['none']],
+  ] as const)(
+    'once it has let the user through it only waits to be removed: a report that the connection is %s',
+    async (_, kinds) => {
+      await renderSplash();
+      expect(onFinished).toHaveBeenCalledTimes(1);
+      // The shell keeps the splash until the page beneath has painted; a report comes meanwhile.
+      act(() => fake.connectivity.emit(kinds));
+      await flush();
+      expect(backend.calls.versions).toHaveLength(1);
+      expect(fake.calls.lookups).toEqual([]);
+      expect(screen.queryByText(/^page /)).toBeNull();
+      expect(screen.queryByText('اتصال اینترنت برقرار نیست')).toBeNull();
+      expect(fake.connectivity.count).toBe(0);
+    },
+  );
+
   it('the banner suspends shake detection and its end resumes it', async () => {
     backend.answers.banners = bannersWithImages('https://cdn.example/banner.jpg');
     await renderSplash();

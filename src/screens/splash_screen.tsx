@@ -103,11 +103,22 @@ export class SplashScreenState {
       if (!this.screen.mounted) return;
       const { hasError, isLoading, isBannerVisible } = this.cubit.state;
       if (mayShow || (!this._isNoInternetDialogShown && !hasError && !isLoading && !isBannerVisible)) {
-        this.props().onFinished();
+        this.finish();
       }
     } finally {
       this._isCheckingVersion = false;
     }
+  }
+
+  /**
+   * The user may see the page. The shell keeps the splash until the page beneath has painted; meanwhile the splash
+   * only waits to be removed: a connectivity report (the first one at start among them) must not start a check that
+   * would replace the painting page with a fresh one, so the watcher ends here.
+   */
+  private finish(): void {
+    this._connectivitySubscription?.();
+    this._connectivitySubscription = null;
+    this.props().onFinished();
   }
 
   checkConnectivity(): void {

@@ -143,8 +143,12 @@ export function createWebPlatform(options: WebPlatformOptions = {}): PlatformPor
           listener(kinds as Parameters<typeof listener>[0]);
         };
         const stop = device.connection.subscribe(deliver);
-        setTimeout(() => deliver(device.connectionKinds()), 0);
-        return stop;
+        // The current state comes first, as the device's does; never to a listener that has unsubscribed meanwhile.
+        const first = setTimeout(() => deliver(device.connectionKinds()), 0);
+        return () => {
+          clearTimeout(first);
+          stop();
+        };
       },
     },
     nameResolver: {

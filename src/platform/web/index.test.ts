@@ -1,0 +1,29 @@
+import { createWebPlatform } from './index';
+import { PreviewDevice } from './preview_bus';
+
+/** A storage that holds nothing: the connectivity port does not touch it. */
+const storage = { length: 0, key: () => null, getItem: () => null } as unknown as Storage;
+
+describe("the preview's connectivity", () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('reports the current state first, then each change, and nothing once unsubscribed', () => {
+    const device = new PreviewDevice();
+    const reports: (readonly string[])[] = [];
+    const stop = createWebPlatform({ device, storage }).connectivity.subscribe((kinds) => reports.push(kinds));
+    jest.runOnlyPendingTimers();
+    device.setConnected(false);
+    stop();
+    device.setConnected(true);
+    expect(reports).toEqual([['wifi'], ['none']]);
+  });
+
+  it('does not report the current state to a listener that unsubscribed before it came', () => {
+    const listener = jest.fn();
+    const stop = createWebPlatform({ device: new PreviewDevice(), storage }).connectivity.subscribe(listener);
+    stop();
+    jest.runOnlyPendingTimers();
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
