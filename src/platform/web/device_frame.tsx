@@ -231,14 +231,27 @@ function PanelView(props: { readonly id: string; readonly title: string; readonl
   );
 }
 
+/** The latest the controls and panels come when the app's page never reports that it can be seen. */
+const SIDE_AT_THE_LATEST_MS = 3000;
+
 /**
- * The controls and panels beside the phone are rendered as a transition after the first commit: rendered with the
- * app they held its first frame back, and as a transition the app's own updates go first. The panels keep every
- * entry from the start, so nothing is missed meanwhile.
+ * The controls and panels beside the phone are the preview's, not the app's (the device has no such frame), so they
+ * must not hold the app's start back: they come, as a transition, once the app's first page can be seen (it painted
+ * or failed to load), or after 3 s. Rendered with the app, or while it starts, they delayed its first page by tens
+ * of milliseconds. The panels keep every entry from the start, so nothing is missed meanwhile.
  */
-function useSideBesideApp(): boolean {
-  const [shown, setShown] = useState(false);
-  useEffect(() => startTransition(() => setShown(true)), []);
+function useSideBesideApp(device: PreviewDevice): boolean {
+  const [shown, setShown] = useState(device.firstPageShown);
+  useEffect(() => {
+    if (shown) return undefined;
+    const show = () => startTransition(() => setShown(true));
+    const stop = device.firstPageShownChanged.subscribe(show);
+    const timer = setTimeout(show, SIDE_AT_THE_LATEST_MS);
+    return () => {
+      stop();
+      clearTimeout(timer);
+    };
+  }, [device, shown]);
   return shown;
 }
 
@@ -264,7 +277,7 @@ export function DeviceFrame(props: {
   const [link, setLink] = useState(() => `${window.location.protocol}//${shopHostGuess()}/product/nr1001`);
   const [pushLink, setPushLink] = useState(() => `${window.location.protocol}//${shopHostGuess()}/cart`);
   const running = device.runState === 'running';
-  const sideShown = useSideBesideApp();
+  const sideShown = useSideBesideApp(device);
   const textScale = getTextScale();
 
   return (

@@ -88,9 +88,20 @@ export class PreviewDevice {
   readonly systemToastChanged = new Emitter<void>();
   private systemToastTimer: ReturnType<typeof setTimeout> | null = null;
 
+  /** The app's first page can be seen (it painted, or its load failed): the frame's own controls may come now. */
+  firstPageShown = false;
+  readonly firstPageShownChanged = new Emitter<void>();
+
   /** The launcher shortcuts the app has set, for the frame's shortcut controls. */
   shortcutItems: readonly ShortcutItem[] = [];
   readonly shortcutItemsChanged = new Emitter<void>();
+
+  /** The engine view's report that its page can be seen; only the first one counts. */
+  pageShown(): void {
+    if (this.firstPageShown) return;
+    this.firstPageShown = true;
+    this.firstPageShownChanged.emit();
+  }
 
   setShortcutItems(items: readonly ShortcutItem[]): void {
     this.shortcutItems = [...items];

@@ -37,7 +37,18 @@ export const WebEngineView: EngineViewComponent = function WebEngineView(props: 
     );
   }
   const session = sessionRef.current;
-  session.callbacks = callbacks;
+  // The app hears first that its page can be seen; then the preview's frame, whose controls wait for it.
+  session.callbacks = {
+    ...callbacks,
+    onFirstPaint: (controller, url) => {
+      callbacks.onFirstPaint(controller, url);
+      previewDevice.pageShown();
+    },
+    onLoadError: (controller, url) => {
+      callbacks.onLoadError(controller, url);
+      previewDevice.pageShown();
+    },
+  };
 
   const [source, setSource] = useState<NativeSource>(() => ({ uri: props.initialRequest.url, headers: {} }));
   const [failedLoad, setFailedLoad] = useState(false);
