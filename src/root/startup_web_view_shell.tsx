@@ -5,6 +5,7 @@ import { WebViewPage } from '../screens/web_view/web_view_page';
 import { Dialogs } from '../screens/widgets/general_bottom_sheet';
 import { HiddenFromAssistive } from '../screens/widgets/hidden_from_assistive';
 import { showAppReview } from '../utils/app_utils';
+import { commitNow } from '../utils/commit_now';
 import { MountedHandle } from '../utils/screen';
 import { StartupShellState } from './startup_shell_logic';
 import { settings } from '../settings';
@@ -17,9 +18,13 @@ export function StartupWebViewShell({ url }: { url: string | null }): React.JSX.
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [screen] = useState(() => new MountedHandle());
   const [state] = useState(() => {
-    // Hiding the splash counts one more start for the review prompt.
-    const created = new StartupShellState(url, screen, rebuild, () =>
-      showAppReview(settings, screen, Dialogs.showGenericModal),
+    // Its rebuilds are committed at once: the splash goes in the very turn the page's paint report (or the checks'
+    // answer) lets it, with no extra task in between. Hiding the splash counts one more start for the review prompt.
+    const created = new StartupShellState(
+      url,
+      screen,
+      () => commitNow(rebuild),
+      () => showAppReview(settings, screen, Dialogs.showGenericModal),
     );
     // A given URL is decided here, without a wait, so the first build already shows the page.
     created.initState();
