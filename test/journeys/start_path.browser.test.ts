@@ -48,6 +48,31 @@ describeInChromium('the start path in the browser preview', () => {
     await page.context().close();
   });
 
+  it("removes the splash in the very task that brings the page's paint report, once the checks have answered", async () => {
+    // The page comes well after the version answer: its paint report is what the splash waits for.
+    await control({ rules: { pages: { latencyMs: 600 } } });
+    const context = await returningDevice();
+    // Registered before the app's own listener: marks the task of the bridge's paint report until it ends.
+    await context.addInitScript(`
+      window.addEventListener('message', (event) => {
+        if (typeof event.data !== 'string' || !/"type":"paint"/.test(event.data)) return;
+        window.__inPaintTask = true;
+        setTimeout(() => { window.__inPaintTask = false; }, 0);
+      });
+      new MutationObserver(() => {
+        const shown = document.querySelector('[data-testid="splash-screen"]') !== null;
+        if (shown) window.__splashShown = true;
+        else if (window.__splashShown && window.__goneInPaintTask === undefined) {
+          window.__goneInPaintTask = window.__inPaintTask === true;
+        }
+      }).observe(document, { childList: true, subtree: true });
+    `);
+    const page = await watchedApp(journeys, context);
+    await splashGoneAt(page, 30000);
+    expect(await page.evaluate('window.__goneInPaintTask')).toBe(true);
+    await context.close();
+  });
+
   it('shows the blank white root as the phone first appears, then the shell with the page under the splash', async () => {
     const context = await returningDevice();
     // What the phone held when it first appeared, and the order the root's blank and the splash came in.
