@@ -1,4 +1,4 @@
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { useEffect } from 'react';
 
 import { log } from './log';
@@ -29,14 +29,23 @@ export const colors = {
   black60: 'rgba(0,0,0,0.6)',
 } as const;
 
+const appFontSource = { [appFontFamily]: require('../assets/fonts/iranyekanwebmediumfanum.ttf') };
+
+/**
+ * Starts loading the app font without waiting for it, for a view that shows no text in it: unlike `useAppFont`, its
+ * caller is not rendered again when the font arrives. A failure is logged; the screens that wait for the font then
+ * fall back to the system font.
+ */
+export function startLoadingAppFont(): void {
+  loadAsync(appFontSource).catch((error: unknown) => log('Failed to load the app font: ', error));
+}
+
 /**
  * Loads the app font under its family name. True once screens may draw their first text: when the font is loaded,
  * or when loading failed (the texts then fall back to the system font instead of waiting for ever).
  */
 export function useAppFont(): boolean {
-  const [loaded, error] = useFonts({
-    [appFontFamily]: require('../assets/fonts/iranyekanwebmediumfanum.ttf'),
-  });
+  const [loaded, error] = useFonts(appFontSource);
   useEffect(() => {
     if (error) log('Failed to load the app font: ', error);
   }, [error]);

@@ -5,14 +5,16 @@ import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../../test/fakes/fake_platform';
 import { MyApp } from './my_app';
 
-/** Every start-up shell that was mounted, by its URL. */
+/** Every start-up shell that was mounted, by its URL; and how often a shell was rendered. */
 const mockShellsMounted: (string | null)[] = [];
+const mockShellRenders = { count: 0 };
 
 jest.mock('./startup_web_view_shell', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   const { useEffect } = jest.requireActual<typeof import('react')>('react');
   return {
     StartupWebViewShell: ({ url }: { url: string | null }) => {
+      mockShellRenders.count += 1;
       useEffect(() => void mockShellsMounted.push(url), [url]);
       return <Text>{`shell ${url ?? 'by sign-in state'}`}</Text>;
     },
@@ -73,6 +75,17 @@ describe('MyApp', () => {
     act(() => fake.links.emit(`${origin}/brand/x`));
     await drawFrames();
     expect(await screen.findByText(`shell ${origin}/brand/x`)).toBeTruthy();
+  });
+
+  it('is not rendered again when the font arrives: the shell beneath, loading its page, is left alone', async () => {
+    mockFont.ready = false;
+    render(<MyApp />);
+    await drawFrames();
+    expect(await screen.findByText('shell by sign-in state')).toBeTruthy();
+    const renders = mockShellRenders.count;
+    act(() => mockFont.set(true));
+    await act(async () => undefined);
+    expect(mockShellRenders.count).toBe(renders);
   });
 
   it('replaces the whole stack with a new shell for a shortcut chosen while the app runs', async () => {

@@ -17,7 +17,7 @@ import { IntroScreens } from '../screens/intro/intro_screens';
 import { setServerErrorRetry } from '../screens/widgets/general_bottom_sheet';
 import { UpdateAppScreen } from '../screens/update_app_screen';
 import { WebViewPage } from '../screens/web_view/web_view_page';
-import { useAppFont } from '../theme';
+import { startLoadingAppFont, useAppFont } from '../theme';
 import { ToastHost } from '../utils/toast_host';
 import { SnackBarHost } from '../utils/snack_bar';
 import { pushEnabled } from '../settings';
@@ -79,8 +79,9 @@ function AfterFont({ children }: { children: React.ReactNode }): React.JSX.Eleme
  */
 export function MyApp(): React.JSX.Element {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  // Starts loading the font at once; the screens that show text in it wait for it themselves.
-  useAppFont();
+  // Starts loading the font at once; the screens that show text in it wait for it themselves. The root shows none:
+  // it is not rendered again when the font arrives (that rendered the whole navigator anew while the page loaded).
+  useEffect(startLoadingAppFont, []);
   const [host] = useState<RootHost & { mounted: boolean }>(() => ({
     mounted: true,
     afterNextFrame,
