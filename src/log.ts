@@ -326,10 +326,56 @@ export function redact(text: string): string {
 }
 
 /**
+ * Work of the log's that waits while an engine waits for an answer: the lines (and the routing trace's entries)
+ * that arise then, in the order they arose, with every line logged before they are written. Null when nothing waits.
+ */
+let pending: (() => void)[] | null = null;
+
+/**
  * Each part is redacted on its own, so an address's value ends where the address does; the joined line is searched
  * again for the credentials that a split between parts could hide ("Bearer ", token).
  */
 export function log(...parts: unknown[]): void {
+  if (pending !== null) pending.push(() => writeLine(parts));
+  else writeLine(parts);
+}
+
+function writePending(): void {
+  const work = pending ?? [];
+  pending = null;
+  for (const write of work) {
+    try {
+      write();
+    } catch (error) {
+      // One failing entry (a trace listener's) does not cost the lines after it.
+      writeLine(['A log entry failed: ', error]);
+    }
+  }
+}
+
+/**
+ * Runs `answer` (the engine blocks until it returns) with the log's own work held: its lines are redacted and
+ * written right after it, in the same turn of the event loop (before the actions the answer starts, which are
+ * queued after it), in order. A redaction costs more than most decisions, and the engine need not wait for it.
+ */
+export function answeringNow<T>(answer: () => T): T {
+  if (pending !== null) return answer();
+  pending = [];
+  try {
+    return answer();
+  } finally {
+    if (pending.length === 0) pending = null;
+    else void Promise.resolve().then(writePending);
+  }
+}
+
+/** Runs `work` now, or after the answer the engine waits for (see answeringNow), after the lines logged before it. */
+export function whenAnswered(work: () => void): void {
+  if (pending !== null) pending.push(work);
+  else work();
+}
+
+function writeLine(parts: readonly unknown[]): void {
   const texts: string[] = [];
   let plain = true;
   for (const part of parts) {

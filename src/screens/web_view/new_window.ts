@@ -303,6 +303,19 @@ async function tooLongToRoute(page: WindowPage, controller: EngineController, te
   return false;
 }
 
+/** A window's decision: the rule that takes it, and its action, which runs once the decision is made. */
+interface WindowStep {
+  readonly rule: string;
+  /** The rule's work; a rule that falls through to a later one (a failed launch) runs that one's step. */
+  readonly run: (fired: (rule: string) => void) => Promise<boolean>;
+}
+
+/** Runs a window's step: its rule is reported (a later step it falls through to reports its own), then its work. */
+function runStep(step: WindowStep, fired: (rule: string) => void): Promise<boolean> {
+  fired(step.rule);
+  return step.run(fired);
+}
+
 async function handleWindow(
   page: WindowPage,
   controller: EngineController,
@@ -312,43 +325,44 @@ async function handleWindow(
   // The engines give a window without an address (window.open() or window.open('')) as null: it is adopted.
   const text = request.url ?? '';
   log('first url is ', text);
-  const readings = new AddressReadings(text);
-  const context = new DecisionContext(page, controller, request, text, readings);
-  const scheme = readings.uriHead?.scheme ?? '';
+  const context = new DecisionContext(page, controller, request, text, new AddressReadings(text));
+  const step = decideWindow(context);
+  // The rule's work starts after the decision, as a navigation's does.
+  await Promise.resolve();
+  return runStep(step, fired);
+}
 
-  if (scheme === 'intent' && (await launchIntent(text))) {
-    fired('intent');
-    return false;
+/**
+ * Which rule takes the window, found without side effects; an intent link is tried first, and the table is read
+ * again without it when its launch fails.
+ */
+function decideWindow(context: WindowContext, afterIntent = false): WindowStep {
+  const { text, readings } = context;
+  const scheme = readings.uriHead?.scheme ?? '';
+  if (!afterIntent && scheme === 'intent') {
+    return {
+      rule: 'intent',
+      run: async (fired) => ((await launchIntent(text)) ? false : runStep(decideWindow(context, true), fired)),
+    };
   }
   for (const table of [outsideRules, commandRules]) {
     const rule = table.find((candidate) => candidate.test(context));
-    if (rule) {
-      fired(rule.name);
-      return rule.action(context);
-    }
+    if (rule) return { rule: rule.name, run: () => rule.action(context) };
   }
-  if (text.includes('geo')) {
-    fired('geo');
-    await _openMaps(text);
-    return false;
-  }
+  if (text.includes('geo')) return { rule: 'geo', run: () => _openMaps(text).then(() => false) };
   if (isSocialHostName(readings.uriHead?.host ?? '')) {
-    fired('social');
-    await openSocialUrl(context.uri ?? text);
-    return false;
+    return { rule: 'social', run: () => openSocialUrl(context.uri ?? text).then(() => false) };
   }
-  if (WINDOW_SCHEMES.includes(scheme)) {
-    fired('scheme');
-    return !(await launched(text));
-  }
+  if (WINDOW_SCHEMES.includes(scheme)) return { rule: 'scheme', run: async () => !(await launched(text)) };
   const written = writtenText(readings);
   if ((scheme === '' || scheme === 'about' || written !== text) && PHONE_NUMBER.test(written)) {
-    fired('phone-number');
-    if (await launched(`tel:${written.replace(/\s/g, '')}`)) return false;
+    return {
+      rule: 'phone-number',
+      run: async (fired) =>
+        (await launched(`tel:${written.replace(/\s/g, '')}`)) ? false : runStep(decideInPage(context, written), fired),
+    };
   }
-  if (text !== '' && text !== 'about:blank') return loadInPage(context, written, fired);
-  fired('headless');
-  return adoptHeadless(page, controller, request);
+  return decideInPage(context, written);
 }
 
 const MAIL_ADDRESS = /^[^@\s/?#]+@[^@\s/?#]+\.[^@\s/?#]+$/;
@@ -378,36 +392,51 @@ function writtenText(address: string | AddressReadings): string {
   return MAIL_ADDRESS.test(segment) || WRITTEN_PHONE_NUMBER.test(segment) ? segment : text;
 }
 
-/** A window address that no rule sent elsewhere: loaded in the page's own view with a forced mark. */
-async function loadInPage(context: WindowContext, written: string, fired: (rule: string) => void): Promise<boolean> {
-  const { page, controller, text } = context;
+/**
+ * A window address that no rule sent elsewhere: loaded in the page's own view with a forced mark; a window without
+ * an address is adopted.
+ */
+function decideInPage(context: WindowContext, written: string): WindowStep {
+  const { page, controller, request, text } = context;
+  if (text === '' || text === 'about:blank') {
+    return { rule: 'headless', run: () => adoptHeadless(page, controller, request) };
+  }
   if (text.includes('@')) {
-    fired('mail');
-    page._markForced(text);
-    notWaited('Mail', () => launched(`mailto:${written}`));
-    return false;
+    return {
+      rule: 'mail',
+      run: async () => {
+        page._markForced(text);
+        notWaited('Mail', () => launched(`mailto:${written}`));
+        return false;
+      },
+    };
   }
-  if (text.includes('bsky')) {
-    fired('bluesky');
-    page._markForced(text);
-    await openBlueskyProfile();
-    return false;
-  }
-  if (text.includes('gap')) {
-    fired('gap');
-    page._markForced(text);
-    await openGap();
-    return false;
-  }
+  if (text.includes('bsky')) return { rule: 'bluesky', run: () => markedThen(page, text, openBlueskyProfile) };
+  if (text.includes('gap')) return { rule: 'gap', run: () => markedThen(page, text, openGap) };
   if (!isWebAddress(context.readings)) {
-    fired('refused');
-    log('Refused to load a window address that is not http(s): ', withoutQuery(text));
-    return false;
+    return {
+      rule: 'refused',
+      run: async () => {
+        log('Refused to load a window address that is not http(s): ', withoutQuery(text));
+        return false;
+      },
+    };
   }
-  fired('load-in-page');
+  return {
+    rule: 'load-in-page',
+    run: async () => {
+      page._markForced(text);
+      log('loading Url is ', text);
+      await controller.loadRequest(text, page._deviceHeaders);
+      return false;
+    },
+  };
+}
+
+/** Marks the window's address as the app's own, then opens `app`; the window is left to the engine. */
+async function markedThen(page: WindowPage, text: string, app: () => Promise<unknown>): Promise<boolean> {
   page._markForced(text);
-  log('loading Url is ', text);
-  await controller.loadRequest(text, page._deviceHeaders);
+  await app();
   return false;
 }
 
