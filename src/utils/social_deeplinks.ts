@@ -169,7 +169,8 @@ export function isPodcastHost(url: LinkInput): boolean {
 /** `isPodcastHost` for a host already read. */
 export function isPodcastHostName(host: string): boolean {
   const lower = host.toLowerCase();
-  return PODCAST_HOSTS.some((entry) => lower.includes(entry));
+  for (let i = 0; i < PODCAST_HOSTS.length; i++) if (lower.includes(PODCAST_HOSTS[i]!)) return true;
+  return false;
 }
 
 // ---------------------------------------------------------------------------------------------------------------

@@ -59,8 +59,12 @@ function plainWebAddress(text: string): PlainWebAddress | null {
   const match = PLAIN_WEB_ADDRESS.exec(text);
   if (!match) return null;
   const host = match[2]!;
-  const last = host.slice(host.lastIndexOf('.') + 1);
-  if (/^(?:[0-9]+|0x[0-9a-f]*)$/.test(last) || /(?:^|\.)xn--/.test(host)) return null;
+  // Any "xn--" is left to the parser (only a label's start is punycode; the parser reads the others as they stand).
+  if (host.includes('xn--')) return null;
+  // A last label that starts with a digit may be read as a number; the test is made only then.
+  const lastStart = host.lastIndexOf('.') + 1;
+  const first = host.charCodeAt(lastStart);
+  if (first >= 0x30 && first <= 0x39 && /^(?:[0-9]+|0x[0-9a-f]*)$/.test(host.slice(lastStart))) return null;
   return { scheme: match[1]!, host };
 }
 

@@ -247,8 +247,11 @@ export function decideNavigation(
   if (!request.isMainFrame) return traced({ answer: 'allow', rule: 'sub-frame' }, text);
   const context = new DecisionContext(page, controller, request, text, new AddressReadings(text));
   log('** share is ', text);
-  const rule = navigationRules.find((candidate) => candidate.test(context));
-  return traced(rule ? rule.action(context) : { answer: 'allow', rule: 'default' }, text);
+  for (let i = 0; i < navigationRules.length; i++) {
+    const rule = navigationRules[i]!;
+    if (rule.test(context)) return traced(rule.action(context), text);
+  }
+  return traced({ answer: 'allow', rule: 'default' }, text);
 }
 
 /**

@@ -127,13 +127,13 @@ const waitThenLeave =
     return false;
   };
 
+const podcastInBrowser = contains(SERVICES.podcastAppHost, 'shenoto', 'pocketcasts');
+
 /** The outside rules, first match wins; each leaves the window to the engine. */
 const outsideRules: readonly WindowRule[] = [
   {
     name: 'podcast-in-browser',
-    test: (context) =>
-      isPodcastHostName(context.readings.uriHead?.host ?? '') &&
-      contains(SERVICES.podcastAppHost, 'shenoto', 'pocketcasts')(context),
+    test: (context) => isPodcastHostName(context.readings.uriHead?.host ?? '') && podcastInBrowser(context),
     action: waitThenLeave(({ text }) => openInChromeNative(text)),
   },
   {
@@ -303,6 +303,11 @@ async function tooLongToRoute(page: WindowPage, controller: EngineController, te
   return false;
 }
 
+function firstRule(table: readonly WindowRule[], context: WindowContext): WindowRule | undefined {
+  for (let i = 0; i < table.length; i++) if (table[i]!.test(context)) return table[i];
+  return undefined;
+}
+
 /** A window's decision: the rule that takes it, and its action, which runs once the decision is made. */
 interface WindowStep {
   readonly rule: string;
@@ -345,10 +350,8 @@ function decideWindow(context: WindowContext, afterIntent = false): WindowStep {
       run: async (fired) => ((await launchIntent(text)) ? false : runStep(decideWindow(context, true), fired)),
     };
   }
-  for (const table of [outsideRules, commandRules]) {
-    const rule = table.find((candidate) => candidate.test(context));
-    if (rule) return { rule: rule.name, run: () => rule.action(context) };
-  }
+  const rule = firstRule(outsideRules, context) ?? firstRule(commandRules, context);
+  if (rule) return { rule: rule.name, run: () => rule.action(context) };
   if (text.includes('geo')) return { rule: 'geo', run: () => _openMaps(text).then(() => false) };
   if (isSocialHostName(readings.uriHead?.host ?? '')) {
     return { rule: 'social', run: () => openSocialUrl(context.uri ?? text).then(() => false) };

@@ -29,6 +29,7 @@ import {
   type EngineController,
   type Headers,
   type HeadlessWindowCallbacks,
+  type NavigationDecision,
 } from './engine';
 import { navigationRequestOf } from './native_request';
 import type { NativeShouldStartLoadRequest } from './native_webview_extras';
@@ -90,6 +91,15 @@ interface NavigationState {
 
 function failed(what: string) {
   return (error: unknown) => log(what, ' failed: ', error);
+}
+
+/** A navigation rule's work, after its answer; a failure is logged with the rule's name. */
+async function runNavigationAction(decision: NavigationDecision): Promise<void> {
+  try {
+    await decision.run?.();
+  } catch (error) {
+    log(`Navigation rule ${decision.rule ?? ''} failed: `, error);
+  }
 }
 
 type MessageOf<T extends PageMessage['type']> = Extract<PageMessage, { type: T }>;
@@ -290,11 +300,7 @@ export class NativeEngineSession {
     // The decision's log lines and trace are written right after the answer, before its action starts.
     const decision = answeringNow(() => this.callbacks.shouldOverrideUrlLoading(this.controller, request));
     if (decision.answer === 'allow' && request.isMainFrame) this.classifier.navigationAllowed();
-    const run = decision.run;
-    if (run)
-      Promise.resolve()
-        .then(run)
-        .catch(failed(`Navigation rule ${decision.rule ?? ''}`));
+    if (decision.run) void Promise.resolve(decision).then(runNavigationAction);
     return decision.answer === 'allow';
   }
 
