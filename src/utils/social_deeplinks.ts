@@ -157,7 +157,7 @@ export function isSocialHost(url: LinkInput): boolean {
 export function isSocialHostName(host: string): boolean {
   const lower = host.toLowerCase();
   const result = SOCIAL_HOSTS.has(lower.startsWith('www.') ? lower.slice(4) : lower);
-  log(`isSoacal ${result}`);
+  log(result ? 'isSoacal true' : 'isSoacal false');
   return result;
 }
 

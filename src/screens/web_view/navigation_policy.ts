@@ -81,7 +81,9 @@ interface NavigationRule {
 }
 
 function hasDeviceHeader(headers: Headers | null): boolean {
-  return headers !== null && Object.keys(headers).some((name) => name.toLowerCase() === 'device');
+  if (headers === null) return false;
+  for (const name in headers) if (name.length === 6 && name.toLowerCase() === 'device') return true;
+  return false;
 }
 
 /** The value of query parameter `name` (the last one where it repeats), or undefined. */
@@ -111,7 +113,8 @@ function brandName(context: Pick<NavigationContext, 'text' | 'uri'>): string {
 
 /**
  * A page command of the generic syntax: "velmorasta:X", or the host, the path or "/" + path being X. The URI reader
- * changes no letter of a path (it only escapes), so a plain web address whose text lacks X is not read for its path.
+ * changes no letter of a path (it only escapes, with upper-case digits), so an address whose text lacks X (a
+ * command is lower-case letters and "_") is not read for its path.
  */
 export function isPageCommand(context: Pick<NavigationContext, 'text' | 'readings'>, command: string): boolean {
   const { text, readings } = context;
@@ -119,7 +122,7 @@ export function isPageCommand(context: Pick<NavigationContext, 'text' | 'reading
   const head = readings.uriHead;
   if (head === null) return false;
   if (head.host === command) return true;
-  if (head.plain && !text.includes(command)) return false;
+  if (!text.includes(command)) return false;
   const path = readings.uri?.path;
   return path === `/${command}` || path === command;
 }
