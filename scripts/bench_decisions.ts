@@ -141,11 +141,12 @@ export async function benchDecisions(
   // The page's own callbacks, with what the session does not hand back caught: each navigation's action (as it runs,
   // so nothing of the watching is done before the answer but keeping the decision) and each window's handling.
   const callbacks = page.callbacks();
+  let decided: NavigationDecision | null = null;
   let decidedRun: (() => Promise<void>) | null = null;
   let action: Promise<void> | null = null;
   let windowHandling: Promise<boolean> | null = null;
   const runWatched = () => {
-    action = decidedRun!();
+    action = decidedRun!.call(decided);
     return action;
   };
   const watched: EngineCallbacks = {
@@ -153,6 +154,7 @@ export async function benchDecisions(
     shouldOverrideUrlLoading: (controller, request) => {
       const decision: NavigationDecision = callbacks.shouldOverrideUrlLoading(controller, request);
       if (!decision.run) return decision;
+      decided = decision;
       decidedRun = decision.run;
       (decision as { run: () => Promise<void> }).run = runWatched;
       return decision;
@@ -213,6 +215,7 @@ export async function benchDecisions(
       const kept = round >= warmUp;
       for (const event of events) {
         action = null;
+        decided = null;
         decidedRun = null;
         const start = performance.now();
         session.onShouldStartLoadWithRequest(event);

@@ -141,16 +141,31 @@ const contains =
     return false;
   };
 
+/**
+ * A cancelled navigation whose rule's work runs after the answer: the work and its context are kept, so a decision
+ * makes no function of its own while the engine waits.
+ */
+class CancelAndRun implements NavigationDecision {
+  readonly answer = 'cancel';
+
+  constructor(
+    readonly rule: string,
+    private readonly work: (context: NavigationContext) => Promise<unknown>,
+    private readonly context: NavigationContext,
+  ) {}
+
+  async run(): Promise<void> {
+    await this.work(this.context);
+  }
+}
+
 const cancelAndRun = (rule: string, run: (context: NavigationContext) => Promise<unknown>) => ({
   name: rule,
-  action: (context: NavigationContext): NavigationDecision => ({
-    answer: 'cancel',
-    rule,
-    run: async () => {
-      await run(context);
-    },
-  }),
+  action: (context: NavigationContext): NavigationDecision => new CancelAndRun(rule, run, context),
 });
+
+/** The shop page's load issued again, with the device headers. */
+const reissue = ({ page, controller, text }: NavigationContext) => controller.loadRequest(text, page._deviceHeaders);
 
 /** The rules, first match wins. */
 const navigationRules: readonly NavigationRule[] = [
@@ -223,13 +238,9 @@ const navigationRules: readonly NavigationRule[] = [
     name: 'device-headers',
     test: ({ page, request, readings }) =>
       request.isMainFrame && isShopPage(page.settings, readings) && !hasDeviceHeader(request.headers),
-    action: ({ page, controller, text }) => {
-      page._markForced(text);
-      return {
-        answer: 'cancel',
-        rule: 'device-headers',
-        run: () => controller.loadRequest(text, page._deviceHeaders),
-      };
+    action: (context) => {
+      context.page._markForced(context.text);
+      return new CancelAndRun('device-headers', reissue, context);
     },
   },
 ];

@@ -133,7 +133,8 @@ const podcastInBrowser = contains(SERVICES.podcastAppHost, 'shenoto', 'pocketcas
 const outsideRules: readonly WindowRule[] = [
   {
     name: 'podcast-in-browser',
-    test: (context) => isPodcastHostName(context.readings.uriHead?.host ?? '') && podcastInBrowser(context),
+    // Its three words are fewer to look for than the podcast hosts.
+    test: (context) => podcastInBrowser(context) && isPodcastHostName(context.readings.uriHead?.host ?? ''),
     action: waitThenLeave(({ text }) => openInChromeNative(text)),
   },
   {
@@ -308,17 +309,28 @@ function firstRule(table: readonly WindowRule[], context: WindowContext): Window
   return undefined;
 }
 
-/** A window's decision: the rule that takes it, and its action, which runs once the decision is made. */
-interface WindowStep {
-  readonly rule: string;
-  /** The rule's work; a rule that falls through to a later one (a failed launch) runs that one's step. */
-  readonly run: (fired: (rule: string) => void) => Promise<boolean>;
+/** A rule's work for a window; a rule that falls through to a later one (a failed launch) runs that one's step. */
+type WindowWork = (step: WindowStep, fired: (rule: string) => void) => Promise<boolean>;
+
+/**
+ * A window's decision: the rule that takes it and its work, which runs once the decision is made. The work is one
+ * of the functions below with what it needs kept beside it, so a decision makes no function of its own.
+ */
+class WindowStep {
+  constructor(
+    readonly rule: string,
+    readonly work: WindowWork,
+    readonly context: WindowContext,
+    /** The window's text as the page wrote it (see writtenText); "" where no work reads it. */
+    readonly written = '',
+    readonly tableRule: WindowRule | null = null,
+  ) {}
 }
 
 /** Runs a window's step: its rule is reported (a later step it falls through to reports its own), then its work. */
 function runStep(step: WindowStep, fired: (rule: string) => void): Promise<boolean> {
   fired(step.rule);
-  return step.run(fired);
+  return step.work(step, fired);
 }
 
 async function handleWindow(
@@ -330,12 +342,26 @@ async function handleWindow(
   // The engines give a window without an address (window.open() or window.open('')) as null: it is adopted.
   const text = request.url ?? '';
   log('first url is ', text);
-  const context = new DecisionContext(page, controller, request, text, new AddressReadings(text));
-  const step = decideWindow(context);
+  const step = decideWindow(new DecisionContext(page, controller, request, text, new AddressReadings(text)));
   // The rule's work starts after the decision, as a navigation's does.
   await Promise.resolve();
   return runStep(step, fired);
 }
+
+const launchIntentWork: WindowWork = async ({ context }, fired) =>
+  (await launchIntent(context.text)) ? false : runStep(decideWindow(context, true), fired);
+const tableRuleWork: WindowWork = ({ tableRule, context }) => tableRule!.action(context);
+const mapsWork: WindowWork = async ({ context }) => {
+  await _openMaps(context.text);
+  return false;
+};
+const socialWork: WindowWork = async ({ context }) => {
+  await openSocialUrl(context.uri ?? context.text);
+  return false;
+};
+const schemeWork: WindowWork = async ({ context }) => !(await launched(context.text));
+const phoneWork: WindowWork = async ({ context, written }, fired) =>
+  (await launched(`tel:${written.replace(/\s/g, '')}`)) ? false : runStep(decideInPage(context, written), fired);
 
 /**
  * Which rule takes the window, found without side effects; an intent link is tried first, and the table is read
@@ -344,26 +370,15 @@ async function handleWindow(
 function decideWindow(context: WindowContext, afterIntent = false): WindowStep {
   const { text, readings } = context;
   const scheme = readings.uriHead?.scheme ?? '';
-  if (!afterIntent && scheme === 'intent') {
-    return {
-      rule: 'intent',
-      run: async (fired) => ((await launchIntent(text)) ? false : runStep(decideWindow(context, true), fired)),
-    };
-  }
+  if (!afterIntent && scheme === 'intent') return new WindowStep('intent', launchIntentWork, context);
   const rule = firstRule(outsideRules, context) ?? firstRule(commandRules, context);
-  if (rule) return { rule: rule.name, run: () => rule.action(context) };
-  if (text.includes('geo')) return { rule: 'geo', run: () => _openMaps(text).then(() => false) };
-  if (isSocialHostName(readings.uriHead?.host ?? '')) {
-    return { rule: 'social', run: () => openSocialUrl(context.uri ?? text).then(() => false) };
-  }
-  if (WINDOW_SCHEMES.includes(scheme)) return { rule: 'scheme', run: async () => !(await launched(text)) };
+  if (rule) return new WindowStep(rule.name, tableRuleWork, context, '', rule);
+  if (text.includes('geo')) return new WindowStep('geo', mapsWork, context);
+  if (isSocialHostName(readings.uriHead?.host ?? '')) return new WindowStep('social', socialWork, context);
+  if (WINDOW_SCHEMES.includes(scheme)) return new WindowStep('scheme', schemeWork, context);
   const written = writtenText(readings);
   if ((scheme === '' || scheme === 'about' || written !== text) && PHONE_NUMBER.test(written)) {
-    return {
-      rule: 'phone-number',
-      run: async (fired) =>
-        (await launched(`tel:${written.replace(/\s/g, '')}`)) ? false : runStep(decideInPage(context, written), fired),
-    };
+    return new WindowStep('phone-number', phoneWork, context, written);
   }
   return decideInPage(context, written);
 }
@@ -395,49 +410,41 @@ function writtenText(address: string | AddressReadings): string {
   return MAIL_ADDRESS.test(segment) || WRITTEN_PHONE_NUMBER.test(segment) ? segment : text;
 }
 
+const headlessWork: WindowWork = ({ context }) => adoptHeadless(context.page, context.controller, context.request);
+const mailWork: WindowWork = async ({ context, written }) => {
+  context.page._markForced(context.text);
+  notWaited('Mail', () => launched(`mailto:${written}`));
+  return false;
+};
+const blueskyWork: WindowWork = ({ context }) => markedThen(context, openBlueskyProfile);
+const gapWork: WindowWork = ({ context }) => markedThen(context, openGap);
+const refusedWork: WindowWork = async ({ context }) => {
+  log('Refused to load a window address that is not http(s): ', withoutQuery(context.text));
+  return false;
+};
+const loadWork: WindowWork = async ({ context: { page, controller, text } }) => {
+  page._markForced(text);
+  log('loading Url is ', text);
+  await controller.loadRequest(text, page._deviceHeaders);
+  return false;
+};
+
 /**
  * A window address that no rule sent elsewhere: loaded in the page's own view with a forced mark; a window without
  * an address is adopted.
  */
 function decideInPage(context: WindowContext, written: string): WindowStep {
-  const { page, controller, request, text } = context;
-  if (text === '' || text === 'about:blank') {
-    return { rule: 'headless', run: () => adoptHeadless(page, controller, request) };
-  }
-  if (text.includes('@')) {
-    return {
-      rule: 'mail',
-      run: async () => {
-        page._markForced(text);
-        notWaited('Mail', () => launched(`mailto:${written}`));
-        return false;
-      },
-    };
-  }
-  if (text.includes('bsky')) return { rule: 'bluesky', run: () => markedThen(page, text, openBlueskyProfile) };
-  if (text.includes('gap')) return { rule: 'gap', run: () => markedThen(page, text, openGap) };
-  if (!isWebAddress(context.readings)) {
-    return {
-      rule: 'refused',
-      run: async () => {
-        log('Refused to load a window address that is not http(s): ', withoutQuery(text));
-        return false;
-      },
-    };
-  }
-  return {
-    rule: 'load-in-page',
-    run: async () => {
-      page._markForced(text);
-      log('loading Url is ', text);
-      await controller.loadRequest(text, page._deviceHeaders);
-      return false;
-    },
-  };
+  const { text } = context;
+  if (text === '' || text === 'about:blank') return new WindowStep('headless', headlessWork, context);
+  if (text.includes('@')) return new WindowStep('mail', mailWork, context, written);
+  if (text.includes('bsky')) return new WindowStep('bluesky', blueskyWork, context);
+  if (text.includes('gap')) return new WindowStep('gap', gapWork, context);
+  if (!isWebAddress(context.readings)) return new WindowStep('refused', refusedWork, context);
+  return new WindowStep('load-in-page', loadWork, context);
 }
 
 /** Marks the window's address as the app's own, then opens `app`; the window is left to the engine. */
-async function markedThen(page: WindowPage, text: string, app: () => Promise<unknown>): Promise<boolean> {
+async function markedThen({ page, text }: WindowContext, app: () => Promise<unknown>): Promise<boolean> {
   page._markForced(text);
   await app();
   return false;
