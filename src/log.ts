@@ -329,23 +329,25 @@ export function redact(text: string): string {
  * Work of the log's that waits while an engine waits for an answer: the lines (and the routing trace's entries)
  * that arise then, in the order they arose, with every line logged before they are written. Null when nothing waits.
  */
-let pending: (() => void)[] | null = null;
+let pending: (readonly unknown[] | (() => void))[] | null = null;
 
 /**
  * Each part is redacted on its own, so an address's value ends where the address does; the joined line is searched
  * again for the credentials that a split between parts could hide ("Bearer ", token).
  */
 export function log(...parts: unknown[]): void {
-  if (pending !== null) pending.push(() => writeLine(parts));
+  if (pending !== null) pending.push(parts);
   else writeLine(parts);
 }
 
 function writePending(): void {
   const work = pending ?? [];
   pending = null;
-  for (const write of work) {
+  for (const entry of work) {
     try {
-      write();
+      // A line's parts, or other work (the trace's).
+      if (typeof entry === 'function') entry();
+      else writeLine(entry);
     } catch (error) {
       // One failing entry (a trace listener's) does not cost the lines after it.
       writeLine(['A log entry failed: ', error]);
