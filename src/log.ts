@@ -31,6 +31,8 @@ let longestSecretForm = 0;
  * store calls this whenever it reads, writes or removes one of them.
  */
 export function setLogSecret(name: string, value: string | null): void {
+  // Lines held for an answer are read with the secrets of their time: a token removed now may stand in them.
+  if (pending !== null) writePending();
   if (value === null || value.length < MIN_SECRET_LENGTH) {
     secrets.delete(name);
   } else {
@@ -366,8 +368,9 @@ export function answeringNow<T>(answer: () => T): T {
   try {
     return answer();
   } finally {
-    if (pending.length === 0) pending = null;
-    else void Promise.resolve().then(writePending);
+    // Written already where a stored secret changed meanwhile.
+    if (pending?.length === 0) pending = null;
+    else if (pending !== null) void Promise.resolve().then(writePending);
   }
 }
 
