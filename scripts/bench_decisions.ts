@@ -97,6 +97,16 @@ const windows: readonly string[] = [
   'velmorasta:comments',
 ];
 
+/**
+ * A fixed piece of work of about a decision's length, timed as the decisions are (after a turn of the event loop,
+ * between them): its spread is the machine's own, so a reader sees how much of a p99 the load makes.
+ */
+function fixedWork(): number {
+  let sum = 0;
+  for (let i = 0; i < 600; i++) sum += (i * i) % 7;
+  return sum;
+}
+
 /** The value at quantile `q` of sorted `values`. */
 function quantile(sorted: readonly number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0;
@@ -199,6 +209,7 @@ export async function benchDecisions(
     return performance.now() - start;
   };
 
+  const fixedSamples: number[] = [];
   const navigationSamples: number[] = [];
   const windowSamples: number[] = [];
   const navigationActions: number[] = [];
@@ -239,6 +250,13 @@ export async function benchDecisions(
         }
         forget();
       }
+      for (let i = 0; i < events.length; i++) {
+        await new Promise((resolve) => setImmediate(resolve));
+        const start = performance.now();
+        fixedWork();
+        const elapsed = performance.now() - start;
+        if (kept) fixedSamples.push(elapsed);
+      }
     }
   } finally {
     setLogSink(previousSink);
@@ -250,6 +268,7 @@ export async function benchDecisions(
     summarise('window decisions', windowSamples, repeats),
     summarise('after navigations', navigationActions, repeats, false),
     summarise('after windows', windowActions, repeats, false),
+    summarise('fixed work (the load)', fixedSamples, repeats, false),
   ];
   if (!detail) return totals;
   return [
@@ -266,7 +285,9 @@ export function printDecisionTimings(timings: readonly DecisionTiming[]): boolea
   console.log(`decision timings (${jit}; goal p99 ≤ ${DECISION_GOAL_P99_US} µs)`);
   for (const t of timings) {
     const verdict = !t.judged
-      ? 'after the answer'
+      ? t.name.startsWith('fixed')
+        ? "the machine's own spread"
+        : 'after the answer'
       : t.p99Us <= DECISION_GOAL_P99_US
         ? 'meets the goal'
         : 'misses the goal';

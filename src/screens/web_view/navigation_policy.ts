@@ -116,9 +116,13 @@ function brandName(context: Pick<NavigationContext, 'text' | 'uri'>): string {
  * changes no letter of a path (it only escapes, with upper-case digits), so an address whose text lacks X (a
  * command is lower-case letters and "_") is not read for its path.
  */
+const APP_PREFIX = 'velmorasta:';
+
 export function isPageCommand(context: Pick<NavigationContext, 'text' | 'readings'>, command: string): boolean {
   const { text, readings } = context;
-  if (text === `velmorasta:${command}`) return true;
+  if (text.length === APP_PREFIX.length + command.length && text.startsWith(APP_PREFIX) && text.endsWith(command)) {
+    return true;
+  }
   const head = readings.uriHead;
   if (head === null) return false;
   if (head.host === command) return true;

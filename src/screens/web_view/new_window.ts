@@ -273,7 +273,10 @@ export async function onCreateWindow(
   if (url.length > MAX_ROUTED_LENGTH) return tooLongToRoute(page, controller, url);
   let rule = 'error';
   try {
-    const result = await handleWindow(page, controller, request, (name) => {
+    const step = decideWindow(page, controller, request);
+    // The rule's work starts after the decision, as a navigation's does.
+    await Promise.resolve();
+    const result = await runStep(step, (name) => {
       rule = name;
     });
     routingTrace.record({ table: 'window', rule, target: request.url ?? '', answer: result ? 'take' : 'leave' });
@@ -333,23 +336,16 @@ function runStep(step: WindowStep, fired: (rule: string) => void): Promise<boole
   return step.work(step, fired);
 }
 
-async function handleWindow(
-  page: WindowPage,
-  controller: EngineController,
-  request: WindowRequest,
-  fired: (rule: string) => void,
-): Promise<boolean> {
+/** The window's decision, its address read once. */
+function decideWindow(page: WindowPage, controller: EngineController, request: WindowRequest): WindowStep {
   // The engines give a window without an address (window.open() or window.open('')) as null: it is adopted.
   const text = request.url ?? '';
   log('first url is ', text);
-  const step = decideWindow(new DecisionContext(page, controller, request, text, new AddressReadings(text)));
-  // The rule's work starts after the decision, as a navigation's does.
-  await Promise.resolve();
-  return runStep(step, fired);
+  return windowStep(new DecisionContext(page, controller, request, text, new AddressReadings(text)));
 }
 
 const launchIntentWork: WindowWork = async ({ context }, fired) =>
-  (await launchIntent(context.text)) ? false : runStep(decideWindow(context, true), fired);
+  (await launchIntent(context.text)) ? false : runStep(windowStep(context, true), fired);
 const tableRuleWork: WindowWork = ({ tableRule, context }) => tableRule!.action(context);
 const mapsWork: WindowWork = async ({ context }) => {
   await _openMaps(context.text);
@@ -367,7 +363,7 @@ const phoneWork: WindowWork = async ({ context, written }, fired) =>
  * Which rule takes the window, found without side effects; an intent link is tried first, and the table is read
  * again without it when its launch fails.
  */
-function decideWindow(context: WindowContext, afterIntent = false): WindowStep {
+function windowStep(context: WindowContext, afterIntent = false): WindowStep {
   const { text, readings } = context;
   const scheme = readings.uriHead?.scheme ?? '';
   if (!afterIntent && scheme === 'intent') return new WindowStep('intent', launchIntentWork, context);
