@@ -2,13 +2,13 @@
  * Times the routing's decisions over real-looking addresses, as the user waits for them, through the native
  * engine's session (the adapter's handlers of the library's events):
  * - a navigation: the library holds Android's web view until the session answers, so what is timed is the
- *   session's whole answer (the request read from the event, the decision with its log lines and trace, the answer
- *   handed back, the rule's action queued);
+ *   session's whole answer (the request read from the event, the rule found, the answer handed back, the rule's
+ *   action queued);
  * - a window: the engine waits for no answer, but the app's thread is busy with the window until its handling first
- *   waits, and that part (the rule found, its log lines and trace, any launch that starts at once) is the window's
- *   decision.
- * The rule's action that follows (an outside launch, a share, a re-issued load) is timed on its own line, from the
- * answer until its work has settled and one turn of the event loop has passed; it is reported, not counted against
+ *   waits: the rule found and its action queued.
+ * What follows the answer is timed on its own line ("after"), from the answer until its work has settled and one
+ * turn of the event loop has passed: the decision's log lines and routing trace (redacted, written right after the
+ * answer) and the rule's action (an outside launch, a share, a re-issued load). It is reported, not counted against
  * the goal. Hermes has no JIT, so the figures that count are those without one:
  *
  *   node --jitless --import tsx scripts/bench_decisions.ts
@@ -48,7 +48,7 @@ export interface DecisionTiming {
   readonly p99Us: number;
   /** The p99 of each round on its own. */
   readonly roundP99Us: readonly number[];
-  /** Whether the goal applies: the actions that follow the answers are reported beside it. */
+  /** Whether the goal applies: the work that follows the answers is reported beside it. */
   readonly judged: boolean;
 }
 
@@ -97,6 +97,16 @@ const windows: readonly string[] = [
   'velmorasta:comments',
 ];
 
+/**
+ * A fixed piece of work of about a decision's length, timed as the decisions are (after a turn of the event loop,
+ * between them): its spread is the machine's own, so a reader sees how much of a p99 the load makes.
+ */
+function fixedWork(): number {
+  let sum = 0;
+  for (let i = 0; i < 600; i++) sum += (i * i) % 7;
+  return sum;
+}
+
 /** The value at quantile `q` of sorted `values`. */
 function quantile(sorted: readonly number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0;
@@ -138,29 +148,26 @@ export async function benchDecisions(
   const fake = createFakePlatform();
   installPlatform(fake.ports);
   const page = new WebViewPageState(`${shop}/`, benchPageHost, settings);
-  // The page's own callbacks, with what the session does not hand back caught: each navigation's decision (its
-  // action is timed when it runs) and each window's handling.
+  // The page's own callbacks, with what the session does not hand back caught: each navigation's action (as it runs,
+  // so nothing of the watching is done before the answer but keeping the decision) and each window's handling.
   const callbacks = page.callbacks();
+  let decided: NavigationDecision | null = null;
+  let decidedRun: (() => Promise<void>) | null = null;
   let action: Promise<void> | null = null;
   let windowHandling: Promise<boolean> | null = null;
+  const runWatched = () => {
+    action = decidedRun!.call(decided);
+    return action;
+  };
   const watched: EngineCallbacks = {
     ...callbacks,
     shouldOverrideUrlLoading: (controller, request) => {
       const decision: NavigationDecision = callbacks.shouldOverrideUrlLoading(controller, request);
-      const run = decision.run;
-      if (!run) return decision;
-      let ran!: () => void;
-      action = new Promise((resolve) => (ran = resolve));
-      return {
-        ...decision,
-        run: async () => {
-          try {
-            await run();
-          } finally {
-            ran();
-          }
-        },
-      };
+      if (!decision.run) return decision;
+      decided = decision;
+      decidedRun = decision.run;
+      (decision as { run: () => Promise<void> }).run = runWatched;
+      return decision;
     },
     onCreateWindow: (controller, request) => (windowHandling = callbacks.onCreateWindow(controller, request)),
   };
@@ -189,14 +196,20 @@ export async function benchDecisions(
     fake.calls.canOpenChecks.length = 0;
     fake.calls.channelCalls.length = 0;
   };
-  /** The time from now until `work` has settled and one turn of the event loop has passed. */
-  const settled = async (work: Promise<unknown> | null): Promise<number> => {
+  /**
+   * The time from now until the work after the answer (the decision's log lines and trace, the rule's action) has
+   * settled and one turn of the event loop has passed.
+   */
+  const settled = async (work: () => Promise<unknown> | null): Promise<number> => {
     const start = performance.now();
-    await work?.catch(() => undefined);
+    // The log lines and the action start in the microtasks after the answer.
+    await Promise.resolve();
+    await work()?.catch(() => undefined);
     await new Promise((resolve) => setImmediate(resolve));
     return performance.now() - start;
   };
 
+  const fixedSamples: number[] = [];
   const navigationSamples: number[] = [];
   const windowSamples: number[] = [];
   const navigationActions: number[] = [];
@@ -213,14 +226,15 @@ export async function benchDecisions(
       const kept = round >= warmUp;
       for (const event of events) {
         action = null;
+        decided = null;
+        decidedRun = null;
         const start = performance.now();
         session.onShouldStartLoadWithRequest(event);
         const elapsed = performance.now() - start;
-        const queued = action;
-        const after = await settled(queued);
+        const after = await settled(() => action);
         if (kept) {
           keep(navigationSamples, `navigation ${event.url}`, elapsed);
-          if (queued) keep(navigationActions, `navigation action ${event.url}`, after);
+          keep(navigationActions, `after navigation ${event.url}`, after);
         }
         forget();
       }
@@ -229,12 +243,19 @@ export async function benchDecisions(
         const start = performance.now();
         session.onOpenWindow(url);
         const elapsed = performance.now() - start;
-        const after = await settled(windowHandling);
+        const after = await settled(() => windowHandling);
         if (kept) {
           keep(windowSamples, `window ${url}`, elapsed);
-          keep(windowActions, `window action ${url}`, after);
+          keep(windowActions, `after window ${url}`, after);
         }
         forget();
+      }
+      for (let i = 0; i < events.length; i++) {
+        await new Promise((resolve) => setImmediate(resolve));
+        const start = performance.now();
+        fixedWork();
+        const elapsed = performance.now() - start;
+        if (kept) fixedSamples.push(elapsed);
       }
     }
   } finally {
@@ -245,14 +266,15 @@ export async function benchDecisions(
   const totals = [
     summarise('navigation decisions', navigationSamples, repeats),
     summarise('window decisions', windowSamples, repeats),
-    summarise('navigation actions', navigationActions, repeats, false),
-    summarise('window actions', windowActions, repeats, false),
+    summarise('after navigations', navigationActions, repeats, false),
+    summarise('after windows', windowActions, repeats, false),
+    summarise('fixed work (the load)', fixedSamples, repeats, false),
   ];
   if (!detail) return totals;
   return [
     ...totals,
     ...[...byAddress].map(([address, samples]) =>
-      summarise(address.slice(0, 60), samples, repeats, !address.includes(' action ')),
+      summarise(address.slice(0, 60), samples, repeats, !address.startsWith('after ')),
     ),
   ];
 }
@@ -263,7 +285,9 @@ export function printDecisionTimings(timings: readonly DecisionTiming[]): boolea
   console.log(`decision timings (${jit}; goal p99 ≤ ${DECISION_GOAL_P99_US} µs)`);
   for (const t of timings) {
     const verdict = !t.judged
-      ? 'after the answer'
+      ? t.name.startsWith('fixed')
+        ? "the machine's own spread"
+        : 'after the answer'
       : t.p99Us <= DECISION_GOAL_P99_US
         ? 'meets the goal'
         : 'misses the goal';

@@ -1,4 +1,4 @@
-import { log, REDACTED, setLogSecret, setLogSink } from './log';
+import { answeringNow, log, REDACTED, setLogSecret, setLogSink, whenAnswered } from './log';
 
 /** `text` percent-encoded `times` times. */
 function encodeDeep(text: string, times: number): string {
@@ -151,6 +151,68 @@ describe('log', () => {
     setLogSecret('token', null);
     log('the-next-token-value');
     expect(lines.pop()).toBe('the-next-token-value');
+  });
+
+  describe('while an engine waits for an answer', () => {
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+    it('writes the lines after the answer, in the order they arose, before the work the answer queued', async () => {
+      const answer = answeringNow(() => {
+        log('decided ', 'https://www.velmorasta.com/cart');
+        whenAnswered(() => log('trace entry'));
+        log('second line');
+        return 'allow';
+      });
+      expect(answer).toBe('allow');
+      expect(lines).toEqual([]);
+      // Logged after the answer but before its lines were written: still after them.
+      log('after the answer');
+      void Promise.resolve().then(() => log("the rule's work"));
+      await turn();
+      expect(lines).toEqual([
+        'decided https://www.velmorasta.com/cart',
+        'trace entry',
+        'second line',
+        'after the answer',
+        "the rule's work",
+      ]);
+    });
+
+    it('loses no line to a failing entry or a failing answer', async () => {
+      answeringNow(() => {
+        whenAnswered(() => {
+          throw new Error('listener broke');
+        });
+        log('kept');
+      });
+      expect(() =>
+        answeringNow(() => {
+          log('before the failure');
+          throw new Error('decision broke');
+        }),
+      ).toThrow('decision broke');
+      await turn();
+      expect(lines).toEqual(['A log entry failed: Error: listener broke', 'kept', 'before the failure']);
+    });
+
+    it('reads the lines with the secrets of their time, a token removed before they are written included', async () => {
+      const token = 'tok_9f86d081884c7d659a2f';
+      setLogSecret('token', token);
+      answeringNow(() => {
+        log(`the page said ${token}`);
+        // A sign-out in the same turn removes the token before the held line would be written.
+        setLogSecret('token', null);
+        log(`then ${token}`);
+      });
+      await turn();
+      expect(lines).toEqual([`the page said ${REDACTED}`, `then ${token}`]);
+    });
+
+    it('writes at once when nothing waits', () => {
+      whenAnswered(() => log('trace entry'));
+      log('line');
+      expect(lines).toEqual(['trace entry', 'line']);
+    });
   });
 
   it('does not take a value too short to tell from ordinary words', () => {

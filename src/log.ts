@@ -31,6 +31,8 @@ let longestSecretForm = 0;
  * store calls this whenever it reads, writes or removes one of them.
  */
 export function setLogSecret(name: string, value: string | null): void {
+  // Lines held for an answer are read with the secrets of their time: a token removed now may stand in them.
+  if (pending !== null) writePending();
   if (value === null || value.length < MIN_SECRET_LENGTH) {
     secrets.delete(name);
   } else {
@@ -326,10 +328,59 @@ export function redact(text: string): string {
 }
 
 /**
+ * Work of the log's that waits while an engine waits for an answer: the lines (and the routing trace's entries)
+ * that arise then, in the order they arose, with every line logged before they are written. Null when nothing waits.
+ */
+let pending: (readonly unknown[] | (() => void))[] | null = null;
+
+/**
  * Each part is redacted on its own, so an address's value ends where the address does; the joined line is searched
  * again for the credentials that a split between parts could hide ("Bearer ", token).
  */
 export function log(...parts: unknown[]): void {
+  if (pending !== null) pending.push(parts);
+  else writeLine(parts);
+}
+
+function writePending(): void {
+  const work = pending ?? [];
+  pending = null;
+  for (const entry of work) {
+    try {
+      // A line's parts, or other work (the trace's).
+      if (typeof entry === 'function') entry();
+      else writeLine(entry);
+    } catch (error) {
+      // One failing entry (a trace listener's) does not cost the lines after it.
+      writeLine(['A log entry failed: ', error]);
+    }
+  }
+}
+
+/**
+ * Runs `answer` (the engine blocks until it returns) with the log's own work held: its lines are redacted and
+ * written right after it, in the same turn of the event loop (before the actions the answer starts, which are
+ * queued after it), in order. A redaction costs more than most decisions, and the engine need not wait for it.
+ */
+export function answeringNow<T>(answer: () => T): T {
+  if (pending !== null) return answer();
+  pending = [];
+  try {
+    return answer();
+  } finally {
+    // Written already where a stored secret changed meanwhile.
+    if (pending?.length === 0) pending = null;
+    else if (pending !== null) void Promise.resolve().then(writePending);
+  }
+}
+
+/** Runs `work` now, or after the answer the engine waits for (see answeringNow), after the lines logged before it. */
+export function whenAnswered(work: () => void): void {
+  if (pending !== null) pending.push(work);
+  else work();
+}
+
+function writeLine(parts: readonly unknown[]): void {
   const texts: string[] = [];
   let plain = true;
   for (const part of parts) {

@@ -157,7 +157,7 @@ export function isSocialHost(url: LinkInput): boolean {
 export function isSocialHostName(host: string): boolean {
   const lower = host.toLowerCase();
   const result = SOCIAL_HOSTS.has(lower.startsWith('www.') ? lower.slice(4) : lower);
-  log(`isSoacal ${result}`);
+  log(result ? 'isSoacal true' : 'isSoacal false');
   return result;
 }
 
@@ -169,7 +169,8 @@ export function isPodcastHost(url: LinkInput): boolean {
 /** `isPodcastHost` for a host already read. */
 export function isPodcastHostName(host: string): boolean {
   const lower = host.toLowerCase();
-  return PODCAST_HOSTS.some((entry) => lower.includes(entry));
+  for (let i = 0; i < PODCAST_HOSTS.length; i++) if (lower.includes(PODCAST_HOSTS[i]!)) return true;
+  return false;
 }
 
 // ---------------------------------------------------------------------------------------------------------------

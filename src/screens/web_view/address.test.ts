@@ -15,6 +15,7 @@ import {
   withoutQuery,
 } from './address';
 import { Uri } from '../../utils/uri';
+import { isPageCommand } from './navigation_policy';
 
 const hosts = { webHost: 'www.velmorasta.com', bareDomain: 'velmorasta.com', apiHost: 'api.velmorasta.com' };
 
@@ -250,7 +251,27 @@ describe('the app reads http(s) addresses as the browser does', () => {
 
   it("gives the URI reading's scheme and host, read from the text or not, for every generated text", () => {
     const rest = fc.constantFrom('/', '?q=1', '#f', '/a:b@c', '%7e', 'ä', '\uD800', '\uD83D\uDE00', ':8080', '@x', 'Z');
-    const address = fc.tuple(text, fc.array(rest, { maxLength: 5 })).map(([start, more]) => start + more.join(''));
+    // Addresses without an authority too: app schemes, page commands, bare phone numbers and mail addresses, texts
+    // whose start looks like a scheme and is none.
+    const opaque = fc.constantFrom(
+      'tel:',
+      'mailto:',
+      'velmorasta:',
+      'Intent:',
+      'a+b.c-1:',
+      '1x:',
+      ':',
+      'x y:',
+      '',
+      '0912 345 6789',
+      'shop@velmorasta.com',
+      '/',
+      '//',
+      '?:',
+      '#:',
+    );
+    const start = fc.oneof(text, opaque);
+    const address = fc.tuple(start, fc.array(rest, { maxLength: 5 })).map(([begin, more]) => begin + more.join(''));
     fc.assert(
       fc.property(address, (candidate) => {
         const uri = Uri.tryParse(candidate);
@@ -258,6 +279,42 @@ describe('the app reads http(s) addresses as the browser does', () => {
         expect(head && { scheme: head.scheme, host: head.host, hasAuthority: head.hasAuthority }).toEqual(
           uri && { scheme: uri.scheme, host: uri.host, hasAuthority: uri.hasAuthority },
         );
+      }),
+      { numRuns: 10_000 },
+    );
+  });
+
+  it('finds a page command where the URI reading names it, read from the text or not, for every generated text', () => {
+    const commands = ['mobile_scanner', 'comments', 'version', 'share_brand'] as const;
+    const piece = fc.constantFrom(
+      'velmorasta:',
+      'https://www.velmorasta.com',
+      'intent://',
+      'tel:',
+      '//',
+      '/',
+      ...commands,
+      'COMMENTS',
+      'Version',
+      '%63omments',
+      'mobile%5Fscanner',
+      'ä',
+      '\uD800',
+      ' ',
+      '%',
+      '?',
+      '#',
+      ':',
+      '@',
+    );
+    const address = fc.array(piece, { maxLength: 6 }).map((pieces) => pieces.join(''));
+    fc.assert(
+      fc.property(address, fc.constantFrom(...commands), (text, command) => {
+        const uri = Uri.tryParse(text);
+        const named =
+          text === `velmorasta:${command}` ||
+          (uri !== null && (uri.host === command || uri.path === command || uri.path === `/${command}`));
+        expect(isPageCommand({ text, readings: new AddressReadings(text) }, command)).toBe(named);
       }),
       { numRuns: 10_000 },
     );

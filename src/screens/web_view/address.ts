@@ -59,8 +59,12 @@ function plainWebAddress(text: string): PlainWebAddress | null {
   const match = PLAIN_WEB_ADDRESS.exec(text);
   if (!match) return null;
   const host = match[2]!;
-  const last = host.slice(host.lastIndexOf('.') + 1);
-  if (/^(?:[0-9]+|0x[0-9a-f]*)$/.test(last) || /(?:^|\.)xn--/.test(host)) return null;
+  // Any "xn--" is left to the parser (only a label's start is punycode; the parser reads the others as they stand).
+  if (host.includes('xn--')) return null;
+  // A last label that starts with a digit may be read as a number; the test is made only then.
+  const lastStart = host.lastIndexOf('.') + 1;
+  const first = host.charCodeAt(lastStart);
+  if (first >= 0x30 && first <= 0x39 && /^(?:[0-9]+|0x[0-9a-f]*)$/.test(host.slice(lastStart))) return null;
   return { scheme: match[1]!, host };
 }
 
@@ -127,26 +131,44 @@ export class AddressReadings {
   get uriHead(): UriHead | null {
     if (this.head === undefined) {
       const plain = this.uriReading === undefined ? this.plainWeb : null;
+      const opaque = this.uriReading === undefined && plain === null ? opaqueHead(this.text) : undefined;
       if (plain !== null && !SURROGATE.test(this.text)) {
-        this.head = { scheme: plain.scheme, host: plain.host, hasAuthority: true, plain: true };
+        this.head = { scheme: plain.scheme, host: plain.host, hasAuthority: true };
+      } else if (opaque !== undefined) {
+        this.head = opaque;
       } else {
         const uri = this.uri;
-        this.head = uri && { scheme: uri.scheme, host: uri.host, hasAuthority: uri.hasAuthority, plain: false };
+        this.head = uri && { scheme: uri.scheme, host: uri.host, hasAuthority: uri.hasAuthority };
       }
     }
     return this.head;
   }
 }
 
-/** What the generic URI reading gives of an address's start; `plain`: read from the text of a plain web address. */
+/** What the generic URI reading gives of an address's start. */
 export interface UriHead {
   readonly scheme: string;
   readonly host: string;
   readonly hasAuthority: boolean;
-  readonly plain: boolean;
 }
 
 const SURROGATE = /[\uD800-\uDFFF]/;
+const URI_SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
+const BAD_SCHEME = /^[^/?#]*:/;
+
+/**
+ * The head of an address without an authority ("tel:+98…", "mailto:…", "velmorasta:comments", a bare phone number),
+ * read from its text as the URI reader reads it: the scheme in lower case (none without one), no host. The reader
+ * fails on such a text only where its start looks like a scheme and is none, or where it holds a lone surrogate.
+ * Undefined for an address with an authority or a surrogate, which the reader is asked for.
+ */
+function opaqueHead(text: string): UriHead | null | undefined {
+  const scheme = URI_SCHEME.exec(text);
+  // A surrogate may stand in a pair (read) or alone (a failure): the reader tells.
+  if (text.startsWith('//', scheme ? scheme[0].length : 0) || SURROGATE.test(text)) return undefined;
+  if (scheme === null && BAD_SCHEME.test(text)) return null;
+  return { scheme: scheme ? scheme[1]!.toLowerCase() : '', host: '', hasAuthority: false };
+}
 
 /** A plain path: segments of characters that the parser keeps as they are, none of them a dot segment. */
 const PLAIN_PATH = /^(?:\/[A-Za-z0-9%+()\-._~@!$&'*,;=:]*)*$/;

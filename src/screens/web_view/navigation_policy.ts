@@ -81,7 +81,9 @@ interface NavigationRule {
 }
 
 function hasDeviceHeader(headers: Headers | null): boolean {
-  return headers !== null && Object.keys(headers).some((name) => name.toLowerCase() === 'device');
+  if (headers === null) return false;
+  for (const name in headers) if (name.length === 6 && name.toLowerCase() === 'device') return true;
+  return false;
 }
 
 /** The value of query parameter `name` (the last one where it repeats), or undefined. */
@@ -111,15 +113,20 @@ function brandName(context: Pick<NavigationContext, 'text' | 'uri'>): string {
 
 /**
  * A page command of the generic syntax: "velmorasta:X", or the host, the path or "/" + path being X. The URI reader
- * changes no letter of a path (it only escapes), so a plain web address whose text lacks X is not read for its path.
+ * changes no letter of a path (it only escapes, with upper-case digits), so an address whose text lacks X (a
+ * command is lower-case letters and "_") is not read for its path.
  */
+const APP_PREFIX = 'velmorasta:';
+
 export function isPageCommand(context: Pick<NavigationContext, 'text' | 'readings'>, command: string): boolean {
   const { text, readings } = context;
-  if (text === `velmorasta:${command}`) return true;
+  if (text.length === APP_PREFIX.length + command.length && text.startsWith(APP_PREFIX) && text.endsWith(command)) {
+    return true;
+  }
   const head = readings.uriHead;
   if (head === null) return false;
   if (head.host === command) return true;
-  if (head.plain && !text.includes(command)) return false;
+  if (!text.includes(command)) return false;
   const path = readings.uri?.path;
   return path === `/${command}` || path === command;
 }
@@ -138,16 +145,31 @@ const contains =
     return false;
   };
 
+/**
+ * A cancelled navigation whose rule's work runs after the answer: the work and its context are kept, so a decision
+ * makes no function of its own while the engine waits.
+ */
+class CancelAndRun implements NavigationDecision {
+  readonly answer = 'cancel';
+
+  constructor(
+    readonly rule: string,
+    private readonly work: (context: NavigationContext) => Promise<unknown>,
+    private readonly context: NavigationContext,
+  ) {}
+
+  async run(): Promise<void> {
+    await this.work(this.context);
+  }
+}
+
 const cancelAndRun = (rule: string, run: (context: NavigationContext) => Promise<unknown>) => ({
   name: rule,
-  action: (context: NavigationContext): NavigationDecision => ({
-    answer: 'cancel',
-    rule,
-    run: async () => {
-      await run(context);
-    },
-  }),
+  action: (context: NavigationContext): NavigationDecision => new CancelAndRun(rule, run, context),
 });
+
+/** The shop page's load issued again, with the device headers. */
+const reissue = ({ page, controller, text }: NavigationContext) => controller.loadRequest(text, page._deviceHeaders);
 
 /** The rules, first match wins. */
 const navigationRules: readonly NavigationRule[] = [
@@ -220,13 +242,9 @@ const navigationRules: readonly NavigationRule[] = [
     name: 'device-headers',
     test: ({ page, request, readings }) =>
       request.isMainFrame && isShopPage(page.settings, readings) && !hasDeviceHeader(request.headers),
-    action: ({ page, controller, text }) => {
-      page._markForced(text);
-      return {
-        answer: 'cancel',
-        rule: 'device-headers',
-        run: () => controller.loadRequest(text, page._deviceHeaders),
-      };
+    action: (context) => {
+      context.page._markForced(context.text);
+      return new CancelAndRun('device-headers', reissue, context);
     },
   },
 ];
@@ -247,8 +265,11 @@ export function decideNavigation(
   if (!request.isMainFrame) return traced({ answer: 'allow', rule: 'sub-frame' }, text);
   const context = new DecisionContext(page, controller, request, text, new AddressReadings(text));
   log('** share is ', text);
-  const rule = navigationRules.find((candidate) => candidate.test(context));
-  return traced(rule ? rule.action(context) : { answer: 'allow', rule: 'default' }, text);
+  for (let i = 0; i < navigationRules.length; i++) {
+    const rule = navigationRules[i]!;
+    if (rule.test(context)) return traced(rule.action(context), text);
+  }
+  return traced({ answer: 'allow', rule: 'default' }, text);
 }
 
 /**

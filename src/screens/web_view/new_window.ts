@@ -127,13 +127,14 @@ const waitThenLeave =
     return false;
   };
 
+const podcastInBrowser = contains(SERVICES.podcastAppHost, 'shenoto', 'pocketcasts');
+
 /** The outside rules, first match wins; each leaves the window to the engine. */
 const outsideRules: readonly WindowRule[] = [
   {
     name: 'podcast-in-browser',
-    test: (context) =>
-      isPodcastHostName(context.readings.uriHead?.host ?? '') &&
-      contains(SERVICES.podcastAppHost, 'shenoto', 'pocketcasts')(context),
+    // Its three words are fewer to look for than the podcast hosts.
+    test: (context) => podcastInBrowser(context) && isPodcastHostName(context.readings.uriHead?.host ?? ''),
     action: waitThenLeave(({ text }) => openInChromeNative(text)),
   },
   {
@@ -272,7 +273,10 @@ export async function onCreateWindow(
   if (url.length > MAX_ROUTED_LENGTH) return tooLongToRoute(page, controller, url);
   let rule = 'error';
   try {
-    const result = await handleWindow(page, controller, request, (name) => {
+    const step = decideWindow(page, controller, request);
+    // The rule's work starts after the decision, as a navigation's does.
+    await Promise.resolve();
+    const result = await runStep(step, (name) => {
       rule = name;
     });
     routingTrace.record({ table: 'window', rule, target: request.url ?? '', answer: result ? 'take' : 'leave' });
@@ -303,52 +307,76 @@ async function tooLongToRoute(page: WindowPage, controller: EngineController, te
   return false;
 }
 
-async function handleWindow(
-  page: WindowPage,
-  controller: EngineController,
-  request: WindowRequest,
-  fired: (rule: string) => void,
-): Promise<boolean> {
+function firstRule(table: readonly WindowRule[], context: WindowContext): WindowRule | undefined {
+  for (let i = 0; i < table.length; i++) if (table[i]!.test(context)) return table[i];
+  return undefined;
+}
+
+/** A rule's work for a window; a rule that falls through to a later one (a failed launch) runs that one's step. */
+type WindowWork = (step: WindowStep, fired: (rule: string) => void) => Promise<boolean>;
+
+/**
+ * A window's decision: the rule that takes it and its work, which runs once the decision is made. The work is one
+ * of the functions below with what it needs kept beside it, so a decision makes no function of its own.
+ */
+class WindowStep {
+  constructor(
+    readonly rule: string,
+    readonly work: WindowWork,
+    readonly context: WindowContext,
+    /** The window's text as the page wrote it (see writtenText); "" where no work reads it. */
+    readonly written = '',
+    readonly tableRule: WindowRule | null = null,
+  ) {}
+}
+
+/** Runs a window's step: its rule is reported (a later step it falls through to reports its own), then its work. */
+function runStep(step: WindowStep, fired: (rule: string) => void): Promise<boolean> {
+  fired(step.rule);
+  return step.work(step, fired);
+}
+
+/** The window's decision, its address read once. */
+function decideWindow(page: WindowPage, controller: EngineController, request: WindowRequest): WindowStep {
   // The engines give a window without an address (window.open() or window.open('')) as null: it is adopted.
   const text = request.url ?? '';
   log('first url is ', text);
-  const readings = new AddressReadings(text);
-  const context = new DecisionContext(page, controller, request, text, readings);
-  const scheme = readings.uriHead?.scheme ?? '';
+  return windowStep(new DecisionContext(page, controller, request, text, new AddressReadings(text)));
+}
 
-  if (scheme === 'intent' && (await launchIntent(text))) {
-    fired('intent');
-    return false;
-  }
-  for (const table of [outsideRules, commandRules]) {
-    const rule = table.find((candidate) => candidate.test(context));
-    if (rule) {
-      fired(rule.name);
-      return rule.action(context);
-    }
-  }
-  if (text.includes('geo')) {
-    fired('geo');
-    await _openMaps(text);
-    return false;
-  }
-  if (isSocialHostName(readings.uriHead?.host ?? '')) {
-    fired('social');
-    await openSocialUrl(context.uri ?? text);
-    return false;
-  }
-  if (WINDOW_SCHEMES.includes(scheme)) {
-    fired('scheme');
-    return !(await launched(text));
-  }
+const launchIntentWork: WindowWork = async ({ context }, fired) =>
+  (await launchIntent(context.text)) ? false : runStep(windowStep(context, true), fired);
+const tableRuleWork: WindowWork = ({ tableRule, context }) => tableRule!.action(context);
+const mapsWork: WindowWork = async ({ context }) => {
+  await _openMaps(context.text);
+  return false;
+};
+const socialWork: WindowWork = async ({ context }) => {
+  await openSocialUrl(context.uri ?? context.text);
+  return false;
+};
+const schemeWork: WindowWork = async ({ context }) => !(await launched(context.text));
+const phoneWork: WindowWork = async ({ context, written }, fired) =>
+  (await launched(`tel:${written.replace(/\s/g, '')}`)) ? false : runStep(decideInPage(context, written), fired);
+
+/**
+ * Which rule takes the window, found without side effects; an intent link is tried first, and the table is read
+ * again without it when its launch fails.
+ */
+function windowStep(context: WindowContext, afterIntent = false): WindowStep {
+  const { text, readings } = context;
+  const scheme = readings.uriHead?.scheme ?? '';
+  if (!afterIntent && scheme === 'intent') return new WindowStep('intent', launchIntentWork, context);
+  const rule = firstRule(outsideRules, context) ?? firstRule(commandRules, context);
+  if (rule) return new WindowStep(rule.name, tableRuleWork, context, '', rule);
+  if (text.includes('geo')) return new WindowStep('geo', mapsWork, context);
+  if (isSocialHostName(readings.uriHead?.host ?? '')) return new WindowStep('social', socialWork, context);
+  if (WINDOW_SCHEMES.includes(scheme)) return new WindowStep('scheme', schemeWork, context);
   const written = writtenText(readings);
   if ((scheme === '' || scheme === 'about' || written !== text) && PHONE_NUMBER.test(written)) {
-    fired('phone-number');
-    if (await launched(`tel:${written.replace(/\s/g, '')}`)) return false;
+    return new WindowStep('phone-number', phoneWork, context, written);
   }
-  if (text !== '' && text !== 'about:blank') return loadInPage(context, written, fired);
-  fired('headless');
-  return adoptHeadless(page, controller, request);
+  return decideInPage(context, written);
 }
 
 const MAIL_ADDRESS = /^[^@\s/?#]+@[^@\s/?#]+\.[^@\s/?#]+$/;
@@ -378,36 +406,43 @@ function writtenText(address: string | AddressReadings): string {
   return MAIL_ADDRESS.test(segment) || WRITTEN_PHONE_NUMBER.test(segment) ? segment : text;
 }
 
-/** A window address that no rule sent elsewhere: loaded in the page's own view with a forced mark. */
-async function loadInPage(context: WindowContext, written: string, fired: (rule: string) => void): Promise<boolean> {
-  const { page, controller, text } = context;
-  if (text.includes('@')) {
-    fired('mail');
-    page._markForced(text);
-    notWaited('Mail', () => launched(`mailto:${written}`));
-    return false;
-  }
-  if (text.includes('bsky')) {
-    fired('bluesky');
-    page._markForced(text);
-    await openBlueskyProfile();
-    return false;
-  }
-  if (text.includes('gap')) {
-    fired('gap');
-    page._markForced(text);
-    await openGap();
-    return false;
-  }
-  if (!isWebAddress(context.readings)) {
-    fired('refused');
-    log('Refused to load a window address that is not http(s): ', withoutQuery(text));
-    return false;
-  }
-  fired('load-in-page');
+const headlessWork: WindowWork = ({ context }) => adoptHeadless(context.page, context.controller, context.request);
+const mailWork: WindowWork = async ({ context, written }) => {
+  context.page._markForced(context.text);
+  notWaited('Mail', () => launched(`mailto:${written}`));
+  return false;
+};
+const blueskyWork: WindowWork = ({ context }) => markedThen(context, openBlueskyProfile);
+const gapWork: WindowWork = ({ context }) => markedThen(context, openGap);
+const refusedWork: WindowWork = async ({ context }) => {
+  log('Refused to load a window address that is not http(s): ', withoutQuery(context.text));
+  return false;
+};
+const loadWork: WindowWork = async ({ context: { page, controller, text } }) => {
   page._markForced(text);
   log('loading Url is ', text);
   await controller.loadRequest(text, page._deviceHeaders);
+  return false;
+};
+
+/**
+ * A window address that no rule sent elsewhere: loaded in the page's own view with a forced mark; a window without
+ * an address is adopted.
+ */
+function decideInPage(context: WindowContext, written: string): WindowStep {
+  const { text } = context;
+  if (text === '' || text === 'about:blank') return new WindowStep('headless', headlessWork, context);
+  if (text.includes('@')) return new WindowStep('mail', mailWork, context, written);
+  if (text.includes('bsky')) return new WindowStep('bluesky', blueskyWork, context);
+  if (text.includes('gap')) return new WindowStep('gap', gapWork, context);
+  if (!isWebAddress(context.readings)) return new WindowStep('refused', refusedWork, context);
+  return new WindowStep('load-in-page', loadWork, context);
+}
+
+/** Marks the window's address as the app's own, then opens `app`; the window is left to the engine. */
+async function markedThen({ page, text }: WindowContext, app: () => Promise<unknown>): Promise<boolean> {
+  page._markForced(text);
+  await app();
   return false;
 }
 

@@ -1,4 +1,4 @@
-import { log, redact } from '../../log';
+import { log, redact, whenAnswered } from '../../log';
 
 /** One routing decision: which rule of which table decided about which address. */
 export interface RoutingDecision {
@@ -25,6 +25,11 @@ class RoutingTrace {
   private readonly listeners = new Set<Listener>();
 
   record(decision: RoutingDecision): void {
+    // The engine may be waiting for the decision: the target is read after it has its answer.
+    whenAnswered(() => this.keep(decision));
+  }
+
+  private keep(decision: RoutingDecision): void {
     const kept: RoutingDecision = { ...decision, target: redact(decision.target) };
     // The table, rule and answer are the app's own words: only the target needs reading.
     log(`Routing ${kept.table} rule "${kept.rule}" (${kept.answer}): `, kept.target);

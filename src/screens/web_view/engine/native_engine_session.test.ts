@@ -1,9 +1,11 @@
 import { recordingEngineCallbacks } from '../../../../test/fakes/fake_engine';
 import { createFakePlatform, type FakePlatform } from '../../../../test/fakes/fake_platform';
 import { FakePageHost, settle, testSettings } from '../../../../test/helpers/web_view_page';
+import { setLogSink } from '../../../log';
 import { installPlatform } from '../../../platform';
 import { WebViewPageState } from '../web_view_state';
 import { NativeEngineSession } from './native_engine_session';
+import type { NativeShouldStartLoadRequest } from './native_webview_extras';
 
 const hosts = { webHost: 'www.velmorasta.com', bareDomain: 'velmorasta.com', apiHost: 'api.velmorasta.com' };
 const shop = 'https://www.velmorasta.com/';
@@ -150,4 +152,71 @@ describe('a window the engine opened without an address', () => {
     expect(createWindow.mock.calls[1]![1]).toEqual({ url: product, windowId: 2 });
     page.dispose();
   });
+});
+
+describe('decisions the engine waits for', () => {
+  let fake: FakePlatform;
+  let lines: string[];
+  let previous: (line: string) => void;
+  beforeEach(() => {
+    fake = createFakePlatform();
+    installPlatform(fake.ports);
+    lines = [];
+    previous = setLogSink((line) => lines.push(line));
+  });
+  afterEach(() => {
+    setLogSink(previous);
+  });
+
+  function sessionOverPage() {
+    const page = new WebViewPageState(shop, new FakePageHost(), testSettings());
+    const created = new NativeEngineSession(
+      {
+        hosts,
+        logoutUrl: 'https://api.velmorasta.com/api/v1/user/logout/',
+        randomBytes: (count) => new Uint8Array(count).fill(7),
+        initialUrl: shop,
+      },
+      page.callbacks(),
+    );
+    return { page, created };
+  }
+
+  it.each([
+    {
+      what: 'a navigation: its answer is handed back first',
+      start: (created: NativeEngineSession) =>
+        created.onShouldStartLoadWithRequest({
+          url: 'https://t.me/velmorasta',
+          isTopFrame: true,
+        } as NativeShouldStartLoadRequest),
+      answer: false,
+      decisionLines: [
+        '** share is https://t.me/velmorasta',
+        'isSoacal true',
+        'Routing navigation rule "social" (cancel): https://t.me/velmorasta',
+      ],
+      launched: 'https://t.me/velmorasta',
+    },
+    {
+      what: 'a window: its rule is found first',
+      start: (created: NativeEngineSession) => created.onOpenWindow('0912 345 6789'),
+      answer: undefined,
+      decisionLines: ['first url is 0912 345 6789', 'isSoacal false'],
+      launched: 'tel:09123456789',
+    },
+  ])(
+    "$what, then its lines are written in order, then the rule's work runs",
+    async ({ start, answer, decisionLines, launched }) => {
+      const { page, created } = sessionOverPage();
+      expect(start(created)).toBe(answer);
+      // Nothing of the decision's log or work has run while the engine waited.
+      expect(lines).toEqual([]);
+      expect(fake.calls.openAttempts).toEqual([]);
+      await settle();
+      expect(lines.slice(0, decisionLines.length)).toEqual(decisionLines);
+      expect(fake.calls.openAttempts).toContain(launched);
+      page.dispose();
+    },
+  );
 });

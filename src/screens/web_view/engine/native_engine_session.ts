@@ -5,7 +5,7 @@
  * the library's events. The thin component (engine_view.native.tsx) renders the view and hands its events here;
  * tests drive a session directly.
  */
-import { log } from '../../../log';
+import { answeringNow, log } from '../../../log';
 import { isShopPage, type HostSettings } from '../address';
 import {
   acceptPageMessage,
@@ -29,6 +29,7 @@ import {
   type EngineController,
   type Headers,
   type HeadlessWindowCallbacks,
+  type NavigationDecision,
 } from './engine';
 import { navigationRequestOf } from './native_request';
 import type { NativeShouldStartLoadRequest } from './native_webview_extras';
@@ -90,6 +91,15 @@ interface NavigationState {
 
 function failed(what: string) {
   return (error: unknown) => log(what, ' failed: ', error);
+}
+
+/** A navigation rule's work, after its answer; a failure is logged with the rule's name. */
+async function runNavigationAction(decision: NavigationDecision): Promise<void> {
+  try {
+    await decision.run?.();
+  } catch (error) {
+    log(`Navigation rule ${decision.rule ?? ''} failed: `, error);
+  }
 }
 
 type MessageOf<T extends PageMessage['type']> = Extract<PageMessage, { type: T }>;
@@ -231,9 +241,10 @@ export class NativeEngineSession {
   openWindow(url: string | null, engineWindow = false): void {
     this.windows += 1;
     if (url === null && engineWindow) this.engineWindows.add(this.windows);
-    this.callbacks
-      .onCreateWindow(this.controller, { url, windowId: this.windows })
-      .catch(failed('Window request handling'));
+    // The window's log lines and trace are written once its handling first waits (a launch started, a load asked).
+    answeringNow(() => this.callbacks.onCreateWindow(this.controller, { url, windowId: this.windows })).catch(
+      failed('Window request handling'),
+    );
   }
 
   // ---- the library's events
@@ -286,13 +297,10 @@ export class NativeEngineSession {
    */
   onShouldStartLoadWithRequest(event: NativeShouldStartLoadRequest): boolean {
     const request = navigationRequestOf(event);
-    const decision = this.callbacks.shouldOverrideUrlLoading(this.controller, request);
+    // The decision's log lines and trace are written right after the answer, before its action starts.
+    const decision = answeringNow(() => this.callbacks.shouldOverrideUrlLoading(this.controller, request));
     if (decision.answer === 'allow' && request.isMainFrame) this.classifier.navigationAllowed();
-    const run = decision.run;
-    if (run)
-      Promise.resolve()
-        .then(run)
-        .catch(failed(`Navigation rule ${decision.rule ?? ''}`));
+    if (decision.run) void Promise.resolve(decision).then(runNavigationAction);
     return decision.answer === 'allow';
   }
 

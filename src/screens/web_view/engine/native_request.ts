@@ -21,8 +21,10 @@ export function navigationRequestOf(event: NativeShouldStartLoadRequest): Naviga
 function headersOf(raw: unknown): Headers | null {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
   const headers: Record<string, string> = {};
-  for (const [name, value] of Object.entries(raw)) {
-    if (typeof value === 'string') headers[name] = value;
+  const given = raw as Record<string, unknown>;
+  for (const name in given) {
+    const value = given[name];
+    if (typeof value === 'string' && Object.prototype.hasOwnProperty.call(given, name)) headers[name] = value;
   }
   return headers;
 }
