@@ -23,7 +23,14 @@ const STARTS = 15;
 const ADDED_LATENCY_MS = 300;
 const OVERHEAD_GOAL_MS = 50;
 
-/** Records in the preview page: the frame's insertion and the splash's removal. */
+/** The console line the preview page writes when the splash has gone. */
+const SPLASH_GONE = 'velmorasta-bench-splash-gone';
+
+/**
+ * Records in the preview page: the frame's insertion and the splash's removal, which it also tells on the console.
+ * The bench waits for that line rather than polling the page: a poll runs the harness's own script in the page (and
+ * compiles it first, 10 to 16 ms) while the app starts, which counted as the app's time.
+ */
 const startWatch = `
   window.__start = { frameAt: undefined, splashGone: undefined, splashSeen: false };
   new MutationObserver(() => {
@@ -31,7 +38,10 @@ const startWatch = `
     if (s.frameAt === undefined && document.querySelector('iframe[title="Shop page"]')) s.frameAt = performance.now();
     const shown = document.querySelector('[data-testid="splash-screen"]') !== null;
     if (shown) s.splashSeen = true;
-    else if (s.splashSeen && s.splashGone === undefined) s.splashGone = performance.now();
+    else if (s.splashSeen && s.splashGone === undefined) {
+      s.splashGone = performance.now();
+      console.debug('${SPLASH_GONE}');
+    }
   }).observe(document, { childList: true, subtree: true });
 `;
 
@@ -85,8 +95,12 @@ async function oneStart(browser: Browser, preview: Preview): Promise<Start> {
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame() && frame.url().startsWith('http')) documents += 1;
     });
+    const splashGone = page.waitForEvent('console', {
+      predicate: (line) => line.text() === SPLASH_GONE,
+      timeout: 60000,
+    });
     await page.goto(preview.url);
-    await page.waitForFunction('window.__start.splashGone !== undefined', undefined, { timeout: 60000 });
+    await splashGone;
     const frame = page.frames().find((entry) => entry !== page.mainFrame() && entry.url().startsWith('http'))!;
     // A restart of the first document is issued as that document starts: half a second after its load is ample
     // for it to show, so the document measured below is the one the start ends on.
