@@ -9,9 +9,10 @@
  * What follows the answer is timed on its own line ("after"), from the answer until its work has settled and one
  * turn of the event loop has passed: the decision's log lines and routing trace (redacted, written right after the
  * answer) and the rule's action (an outside launch, a share, a re-issued load). It is reported, not counted against
- * the goal. Hermes has no JIT, so the figures that count are those without one:
+ * the goal. Hermes has no JIT, so the figures that count are those without one, of the code as Metro compiles it
+ * for Hermes (scripts/babel_register.js; tsx's output makes more calls):
  *
- *   node --jitless --import tsx scripts/bench_decisions.ts
+ *   node --jitless -r ./scripts/babel_register.js scripts/bench_decisions.ts
  *
  * Goal: p99 at most 50 µs for navigations and for windows. The machine's load varies, so the addresses are timed in
  * several rounds and the spread of the rounds' p99 is printed beside the figures over all of them.
@@ -282,7 +283,8 @@ export async function benchDecisions(
 /** Prints the figures beside the goal; true when both meet it. */
 export function printDecisionTimings(timings: readonly DecisionTiming[]): boolean {
   const jit = process.execArgv.includes('--jitless') ? 'without JIT' : 'with JIT';
-  console.log(`decision timings (${jit}; goal p99 ≤ ${DECISION_GOAL_P99_US} µs)`);
+  const compiled = process.env.BENCH_COMPILED_BY ?? 'tsx';
+  console.log(`decision timings (${jit}, compiled by ${compiled}; goal p99 ≤ ${DECISION_GOAL_P99_US} µs)`);
   for (const t of timings) {
     const verdict = !t.judged
       ? t.name.startsWith('fixed')

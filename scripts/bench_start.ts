@@ -214,7 +214,9 @@ export function benchDecisionsJitless(): void {
     return;
   }
   console.log('\ndecisions with node --jitless (goal: p99 <= 50 µs for navigations and for windows)');
-  const run = spawnSync(process.execPath, ['--jitless', '--import', 'tsx', script], { stdio: 'inherit' });
+  // Compiled as Metro compiles the Android bundle for Hermes, not by tsx (see scripts/babel_register.js).
+  const register = join(__dirname, 'babel_register.js');
+  const run = spawnSync(process.execPath, ['--jitless', '-r', register, script], { stdio: 'inherit' });
   if (run.status !== 0) process.exitCode = 1;
 }
 
