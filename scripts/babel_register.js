@@ -22,4 +22,4 @@ function compile(module, filename) {
 Module._extensions['.ts'] = compile;
 Module._extensions['.tsx'] = compile;
 // A bench names the compiler in its figures.
-process.env.BENCH_COMPILED_BY = "babel-preset-expo for Hermes, as Metro compiles it";
+process.env.BENCH_COMPILED_BY = 'babel-preset-expo for Hermes, as Metro compiles it';
