@@ -113,7 +113,8 @@ function atFontScale<T>(fontScale: number, run: () => T): T {
   try {
     return run();
   } finally {
-    Dimensions.set({ window });
+    // The texts rendered listen to the font scale: setting it back re-renders them.
+    act(() => Dimensions.set({ window }));
   }
 }
 
