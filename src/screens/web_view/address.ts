@@ -193,6 +193,18 @@ export function webParts(
   return url === null ? null : { hostname: url.hostname, pathname: url.pathname, search: url.search, hash: url.hash };
 }
 
+/**
+ * Whether `text` holds one of `words` (an empty word counts as absent). A plain loop: the routing's tables search
+ * their words while the engine waits, and Hermes runs without a JIT.
+ */
+export function holdsWord(text: string, words: readonly string[]): boolean {
+  for (let i = 0; i < words.length; i++) {
+    const word = words[i]!;
+    if (word !== '' && text.includes(word)) return true;
+  }
+  return false;
+}
+
 /** The host of `text` in lower case, without port, "" when it has none or does not parse. */
 export function hostOf(text: AddressInput): string {
   return parseUrl(text)?.hostname ?? '';

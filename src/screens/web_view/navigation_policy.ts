@@ -19,7 +19,15 @@ import {
 } from '../../utils/social_deeplinks';
 import { outsideLauncher } from '../../utils/outside_targets';
 import { Uri } from '../../utils/uri';
-import { AddressReadings, DecisionContext, hasWebScheme, isShopPage, loggedStart, MAX_ROUTED_LENGTH } from './address';
+import {
+  AddressReadings,
+  DecisionContext,
+  hasWebScheme,
+  holdsWord,
+  isShopPage,
+  loggedStart,
+  MAX_ROUTED_LENGTH,
+} from './address';
 import type { EngineController, Headers, NavigationDecision, NavigationRequest } from './engine/engine';
 import type { LoadingPage } from './forced_marks';
 import { routingTrace } from './routing_trace';
@@ -74,11 +82,14 @@ export interface NavigationContext {
  * One rule of the navigation policy: the first whose test holds decides. A test has no side effects (it may be
  * asked for a trace, or twice); the action answers at once and hands the work that follows to `run`.
  */
-interface NavigationRule {
+type NavigationRule = {
   readonly name: string;
-  readonly test: (context: NavigationContext) => boolean;
   readonly action: (context: NavigationContext) => NavigationDecision;
-}
+} & (
+  | { readonly test: (context: NavigationContext) => boolean; readonly words?: undefined }
+  /** The address holds one of the words (searched in the table's own loop: the engine waits, without a JIT). */
+  | { readonly words: readonly string[]; readonly test?: undefined }
+);
 
 function hasDeviceHeader(headers: Headers | null): boolean {
   if (headers === null) return false;
@@ -137,14 +148,6 @@ export async function _openMaps(text: string): Promise<void> {
   await outsideLauncher().open(uri.toString());
 }
 
-/** Whether the address holds one of `words` (a plain loop: the engine waits, and Hermes runs it without a JIT). */
-const contains =
-  (...words: string[]) =>
-  ({ text }: NavigationContext) => {
-    for (let i = 0; i < words.length; i++) if (text.includes(words[i]!)) return true;
-    return false;
-  };
-
 /**
  * A cancelled navigation whose rule's work runs after the answer: the work and its context are kept, so a decision
  * makes no function of its own while the engine waits.
@@ -173,7 +176,7 @@ const reissue = ({ page, controller, text }: NavigationContext) => controller.lo
 
 /** The rules, first match wins. */
 const navigationRules: readonly NavigationRule[] = [
-  { test: contains('geo:'), ...cancelAndRun('geo', ({ text }) => _openMaps(text)) },
+  { words: ['geo:'], ...cancelAndRun('geo', ({ text }) => _openMaps(text)) },
   {
     // A path without "/" in front: an address without an authority ("velmorasta:webinar?webid=3").
     test: ({ readings }) => readings.uriHead?.hasAuthority === false && readings.uri?.path === 'webinar',
@@ -182,7 +185,7 @@ const navigationRules: readonly NavigationRule[] = [
     ),
   },
   {
-    test: contains('guide_name'),
+    words: ['guide_name'],
     ...cancelAndRun('guide', (context) => {
       const name = guideName(context);
       return safeShare(`${context.page.settings.webOrigin}/shop/${name}`, context.controller, name);
@@ -203,7 +206,7 @@ const navigationRules: readonly NavigationRule[] = [
     }),
   },
   // The store's web page is loaded in the page.
-  { name: 'store', test: contains('myket'), action: () => ({ answer: 'allow', rule: 'store' }) },
+  { name: 'store', words: ['myket'], action: () => ({ answer: 'allow', rule: 'store' }) },
   {
     test: ({ readings }) => {
       const head = readings.uriHead;
@@ -211,21 +214,21 @@ const navigationRules: readonly NavigationRule[] = [
     },
     ...cancelAndRun('social', ({ text, uri }) => openSocialUrl(uri ?? text)),
   },
-  { test: contains('instagram'), ...cancelAndRun('instagram', () => openInstagramProfile()) },
+  { words: ['instagram'], ...cancelAndRun('instagram', () => openInstagramProfile()) },
   {
-    test: contains(...PODCAST_WORDS),
+    words: PODCAST_WORDS,
     ...cancelAndRun('podcast', ({ text }) => outsideLauncher().open(text)),
   },
   // "linkedIn" with a capital I, as the shop's own links write it.
-  { test: contains('linkedIn'), ...cancelAndRun('linkedin', () => openLinkedInProfile()) },
-  { test: contains('whatsapp'), ...cancelAndRun('whatsapp', ({ text }) => openWhatsAppInvite(text)) },
-  { test: contains('soroosh', 'splus'), ...cancelAndRun('soroush', () => openSoroush()) },
-  { test: contains('bsky'), ...cancelAndRun('bluesky', () => openBlueskyProfile()) },
-  { test: contains('gap'), ...cancelAndRun('gap', () => openGap()) },
-  { test: contains('facebook'), ...cancelAndRun('facebook', ({ text }) => openFacebook(text)) },
-  { test: contains('soundcloud'), ...cancelAndRun('soundcloud', () => openSoundCloudProfile()) },
+  { words: ['linkedIn'], ...cancelAndRun('linkedin', () => openLinkedInProfile()) },
+  { words: ['whatsapp'], ...cancelAndRun('whatsapp', ({ text }) => openWhatsAppInvite(text)) },
+  { words: ['soroosh', 'splus'], ...cancelAndRun('soroush', () => openSoroush()) },
+  { words: ['bsky'], ...cancelAndRun('bluesky', () => openBlueskyProfile()) },
+  { words: ['gap'], ...cancelAndRun('gap', () => openGap()) },
+  { words: ['facebook'], ...cancelAndRun('facebook', ({ text }) => openFacebook(text)) },
+  { words: ['soundcloud'], ...cancelAndRun('soundcloud', () => openSoundCloudProfile()) },
   {
-    test: contains('shenoto', 'pocketcasts'),
+    words: ['shenoto', 'pocketcasts'],
     ...cancelAndRun('podcast-in-browser', ({ text }) => openInChromeNative(text)),
   },
   {
@@ -267,7 +270,9 @@ export function decideNavigation(
   log('** share is ', text);
   for (let i = 0; i < navigationRules.length; i++) {
     const rule = navigationRules[i]!;
-    if (rule.test(context)) return traced(rule.action(context), text);
+    if (rule.words !== undefined ? holdsWord(text, rule.words) : rule.test(context)) {
+      return traced(rule.action(context), text);
+    }
   }
   return traced({ answer: 'allow', rule: 'default' }, text);
 }

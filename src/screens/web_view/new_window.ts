@@ -29,6 +29,7 @@ import {
   AddressReadings,
   DecisionContext,
   hasWebScheme,
+  holdsWord,
   isWebAddress,
   loggedStart,
   MAX_ROUTED_LENGTH,
@@ -82,11 +83,14 @@ interface WindowContext {
 }
 
 /** A rule of the window table: a side-effect-free test and the action, which answers the engine. */
-interface WindowRule {
+type WindowRule = {
   readonly name: string;
-  readonly test: (context: WindowContext) => boolean;
   readonly action: (context: WindowContext) => Promise<boolean>;
-}
+} & (
+  | { readonly test: (context: WindowContext) => boolean; readonly words?: undefined }
+  /** The address holds one of the words (searched in the table's own loop: the app waits, without a JIT). */
+  | { readonly words: readonly string[]; readonly test?: undefined }
+);
 
 /** Opens `text` in an outside app; true when one took it. */
 async function launched(text: string): Promise<boolean> {
@@ -104,15 +108,6 @@ function notWaited(what: string, work: () => Promise<unknown>): void {
   work().catch((error: unknown) => log(`${what} failed: `, error));
 }
 
-/** Whether the address holds one of `words` (a plain loop: the app waits, and Hermes runs it without a JIT). */
-const contains = (...given: string[]) => {
-  const words = given.filter((word) => word !== '');
-  return ({ text }: WindowContext) => {
-    for (let i = 0; i < words.length; i++) if (text.includes(words[i]!)) return true;
-    return false;
-  };
-};
-
 const leave =
   (what: string, work: (context: WindowContext) => Promise<unknown>) =>
   async (context: WindowContext): Promise<boolean> => {
@@ -127,14 +122,15 @@ const waitThenLeave =
     return false;
   };
 
-const podcastInBrowser = contains(SERVICES.podcastAppHost, 'shenoto', 'pocketcasts');
+const PODCAST_IN_BROWSER: readonly string[] = [SERVICES.podcastAppHost, 'shenoto', 'pocketcasts'];
 
 /** The outside rules, first match wins; each leaves the window to the engine. */
 const outsideRules: readonly WindowRule[] = [
   {
     name: 'podcast-in-browser',
     // Its three words are fewer to look for than the podcast hosts.
-    test: (context) => podcastInBrowser(context) && isPodcastHostName(context.readings.uriHead?.host ?? ''),
+    test: (context) =>
+      holdsWord(context.text, PODCAST_IN_BROWSER) && isPodcastHostName(context.readings.uriHead?.host ?? ''),
     action: waitThenLeave(({ text }) => openInChromeNative(text)),
   },
   {
@@ -144,19 +140,19 @@ const outsideRules: readonly WindowRule[] = [
   },
   {
     name: 'store',
-    test: contains('cafebazaar', 'myket'),
+    words: ['cafebazaar', 'myket'],
     action: leave('Store launch', ({ page, text, readings }) =>
       launchStoreFromUrl(page.settings, text, webParts(readings) ?? undefined),
     ),
   },
-  { name: 'telegram', test: contains(SERVICES.telegramShortLinkHost), action: leave('Telegram', () => openTelegram()) },
-  { name: 'linkedin', test: contains('linkedin'), action: leave('LinkedIn', () => openLinkedInProfile()) },
-  { name: 'whatsapp', test: contains('whatsapp'), action: leave('WhatsApp', ({ text }) => openWhatsAppInvite(text)) },
-  { name: 'soroush', test: contains('soroosh', 'splus'), action: leave('Soroush', () => openSoroush()) },
-  { name: 'instagram', test: contains('instagram'), action: leave('Instagram', () => openInstagramProfile()) },
+  { name: 'telegram', words: [SERVICES.telegramShortLinkHost], action: leave('Telegram', () => openTelegram()) },
+  { name: 'linkedin', words: ['linkedin'], action: leave('LinkedIn', () => openLinkedInProfile()) },
+  { name: 'whatsapp', words: ['whatsapp'], action: leave('WhatsApp', ({ text }) => openWhatsAppInvite(text)) },
+  { name: 'soroush', words: ['soroosh', 'splus'], action: leave('Soroush', () => openSoroush()) },
+  { name: 'instagram', words: ['instagram'], action: leave('Instagram', () => openInstagramProfile()) },
   {
     name: 'shenoto',
-    test: contains('shenoto'),
+    words: ['shenoto'],
     action: leave('Shenoto', async () => {
       log('is in shenotoo ');
       await launched(SERVICES.shenotoChannelPage);
@@ -164,7 +160,7 @@ const outsideRules: readonly WindowRule[] = [
   },
   {
     name: 'igap',
-    test: contains(SERVICES.igapWebHost),
+    words: [SERVICES.igapWebHost],
     action: leave('iGap', async ({ text }) => {
       log('url String is ', text);
       await openIgapChannel();
@@ -172,14 +168,14 @@ const outsideRules: readonly WindowRule[] = [
   },
   {
     name: 'karzar',
-    test: contains('karzar'),
+    words: ['karzar'],
     action: waitThenLeave(({ text, uri }) => launched((uri ?? Uri.parse(text)).toString())),
   },
-  { name: 'facebook', test: contains('facebook'), action: leave('Facebook', ({ text }) => openFacebook(text)) },
-  { name: 'soundcloud', test: contains('soundcloud'), action: leave('SoundCloud', () => openSoundCloudProfile()) },
+  { name: 'facebook', words: ['facebook'], action: leave('Facebook', ({ text }) => openFacebook(text)) },
+  { name: 'soundcloud', words: ['soundcloud'], action: leave('SoundCloud', () => openSoundCloudProfile()) },
   {
     name: 'ozone',
-    test: contains('ozone'),
+    words: ['ozone'],
     action: waitThenLeave(({ text, uri }) => launched((uri ?? Uri.parse(text)).toString())),
   },
 ];
@@ -308,7 +304,10 @@ async function tooLongToRoute(page: WindowPage, controller: EngineController, te
 }
 
 function firstRule(table: readonly WindowRule[], context: WindowContext): WindowRule | undefined {
-  for (let i = 0; i < table.length; i++) if (table[i]!.test(context)) return table[i];
+  for (let i = 0; i < table.length; i++) {
+    const rule = table[i]!;
+    if (rule.words !== undefined ? holdsWord(context.text, rule.words) : rule.test(context)) return rule;
+  }
   return undefined;
 }
 
