@@ -113,7 +113,8 @@ describe('toasts', () => {
       const offset = screen.getByTestId('toast').props.style;
       expect(JSON.stringify(offset)).toContain('-90');
     } finally {
-      Dimensions.set({ window });
+      // The toast's text listens to the font scale: setting it back re-renders it.
+      act(() => Dimensions.set({ window }));
     }
   });
 
