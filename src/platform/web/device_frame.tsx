@@ -6,7 +6,6 @@
 import React, {
   startTransition,
   useEffect,
-  useReducer,
   useRef,
   useState,
   type CSSProperties,
@@ -17,13 +16,9 @@ import { insecureStandInPrefix, preferencePrefix } from './index';
 import { restartApp } from './launch';
 import { getTextScale, setTextScale, subscribeTextScale, textScales } from './text_scale';
 import type { Panel, PreviewDevice } from './preview_bus';
+import { useSignal } from './use_signal';
 
 const phoneSize = { width: 412, height: 915 } as const;
-
-function useSignal(subscribe: (listener: () => void) => () => void): void {
-  const [, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => subscribe(bump), [subscribe]);
-}
 
 /** "First run": the app's storage is cleared, then the app starts again. */
 function firstRun(): void {
