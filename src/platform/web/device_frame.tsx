@@ -3,14 +3,7 @@
  * shake, battery, connection, a push message with a link, an app link, each launcher shortcut, restart, first run),
  * and beside it the app's log, what the app handed outside itself, and its analytics events.
  */
-import React, {
-  startTransition,
-  useEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import React, { startTransition, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
 import { insecureStandInPrefix, preferencePrefix } from './index';
 import { restartApp } from './launch';
