@@ -10,17 +10,17 @@ import type { NativeShouldStartLoadRequest } from './native_webview_extras';
 const hosts = { webHost: 'www.velmorasta.com', bareDomain: 'velmorasta.com', apiHost: 'api.velmorasta.com' };
 const shop = 'https://www.velmorasta.com/';
 
+/** A session's options: the shop's hosts, a fixed bridge secret, the shop's home page first. */
+const sessionOptions: ConstructorParameters<typeof NativeEngineSession>[0] = {
+  hosts,
+  logoutUrl: 'https://api.velmorasta.com/api/v1/user/logout/',
+  randomBytes: (count) => new Uint8Array(count).fill(7),
+  initialUrl: shop,
+};
+
 function session() {
   const cb = recordingEngineCallbacks();
-  const created = new NativeEngineSession(
-    {
-      hosts,
-      logoutUrl: 'https://api.velmorasta.com/api/v1/user/logout/',
-      randomBytes: (count) => new Uint8Array(count).fill(7),
-      initialUrl: shop,
-    },
-    cb,
-  );
+  const created = new NativeEngineSession(sessionOptions, cb);
   const post = (fields: Record<string, unknown>, sender = shop) =>
     created.onMessage(JSON.stringify({ __velmorasta: created.gate.secret, ...fields }), sender);
   return { created, cb, post };
@@ -71,15 +71,7 @@ describe('a window the engine opened without an address', () => {
     installPlatform(fake.ports);
     const page = new WebViewPageState(shop, new FakePageHost(), testSettings());
     page.initState();
-    const created = new NativeEngineSession(
-      {
-        hosts,
-        logoutUrl: 'https://api.velmorasta.com/api/v1/user/logout/',
-        randomBytes: (count) => new Uint8Array(count).fill(7),
-        initialUrl: shop,
-      },
-      page.callbacks(),
-    );
+    const created = new NativeEngineSession(sessionOptions, page.callbacks());
     const sources: string[] = [];
     const scripts: string[] = [];
     const post = (fields: Record<string, unknown>) =>
@@ -170,15 +162,7 @@ describe('decisions the engine waits for', () => {
 
   function sessionOverPage() {
     const page = new WebViewPageState(shop, new FakePageHost(), testSettings());
-    const created = new NativeEngineSession(
-      {
-        hosts,
-        logoutUrl: 'https://api.velmorasta.com/api/v1/user/logout/',
-        randomBytes: (count) => new Uint8Array(count).fill(7),
-        initialUrl: shop,
-      },
-      page.callbacks(),
-    );
+    const created = new NativeEngineSession(sessionOptions, page.callbacks());
     return { page, created };
   }
 
