@@ -122,13 +122,13 @@ function brandName(context: Pick<NavigationContext, 'text' | 'uri'>): string {
   return start < 0 ? '' : context.text.slice(start + marker.length);
 }
 
+const APP_PREFIX = 'velmorasta:';
+
 /**
  * A page command of the generic syntax: "velmorasta:X", or the host, the path or "/" + path being X. The URI reader
  * changes no letter of a path (it only escapes, with upper-case digits), so an address whose text lacks X (a
  * command is lower-case letters and "_") is not read for its path.
  */
-const APP_PREFIX = 'velmorasta:';
-
 export function isPageCommand(context: Pick<NavigationContext, 'text' | 'readings'>, command: string): boolean {
   const { text, readings } = context;
   if (text.length === APP_PREFIX.length + command.length && text.startsWith(APP_PREFIX) && text.endsWith(command)) {
