@@ -24,7 +24,7 @@ export interface StartupRequests {
  * Starts waiting for `work` now and hands its outcome over later: a failure is passed on only to whoever asks for
  * it, never reported as unhandled when nobody does.
  */
-export function settledLater<T>(work: Promise<T>): () => Promise<T> {
+function settledLater<T>(work: Promise<T>): () => Promise<T> {
   const outcome = work.then(
     (value) => ({ ok: true as const, value }),
     (error: unknown) => ({ ok: false as const, error }),

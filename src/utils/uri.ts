@@ -27,6 +27,8 @@ export class UriFormatError extends Error {
 }
 
 const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
+/** A start that looks like a scheme (text before the first "/", "?" or "#" ends in ":"). */
+const SCHEME_LIKE = /^[^/?#]*:/;
 const UNRESERVED_SUBDELIMS = "A-Za-z0-9\\-._~!$&'()*+,;=";
 
 /**
@@ -104,7 +106,7 @@ export class Uri {
     if (schemeMatch) {
       scheme = schemeMatch[1]!.toLowerCase();
       rest = rest.slice(schemeMatch[0].length);
-    } else if (/^[^/?#]*:/.test(rest)) {
+    } else if (SCHEME_LIKE.test(rest)) {
       throw new UriFormatError('Invalid scheme');
     }
 
@@ -160,6 +162,18 @@ export class Uri {
     }
     const path = normalise(rest, PATH_REWRITES);
     return new Uri(scheme, hasAuthority, userInfo, host, port, path, query, fragment);
+  }
+
+  /**
+   * The scheme (lower-case, "" for none) of a text `parse` would read without an authority, found without reading the
+   * rest: null where `parse` fails on its start (it looks like a scheme and is none); undefined where the text has an
+   * authority or a surrogate (a lone one fails, a pair does not), which only `parse` tells.
+   */
+  static schemeWithoutAuthority(text: string): string | null | undefined {
+    const scheme = SCHEME.exec(text);
+    if (text.startsWith('//', scheme ? scheme[0].length : 0) || /[\uD800-\uDFFF]/.test(text)) return undefined;
+    if (scheme === null) return SCHEME_LIKE.test(text) ? null : '';
+    return scheme[1]!.toLowerCase();
   }
 
   /** Like `parse`, but null where `parse` fails. */

@@ -153,21 +153,11 @@ export interface UriHead {
 }
 
 const SURROGATE = /[\uD800-\uDFFF]/;
-const URI_SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
-const BAD_SCHEME = /^[^/?#]*:/;
 
-/**
- * The head of an address without an authority ("tel:+98…", "mailto:…", "velmorasta:comments", a bare phone number),
- * read from its text as the URI reader reads it: the scheme in lower case (none without one), no host. The reader
- * fails on such a text only where its start looks like a scheme and is none, or where it holds a lone surrogate.
- * Undefined for an address with an authority or a surrogate, which the reader is asked for.
- */
+/** The head of an address without an authority ("tel:+98…", "mailto:…", a page command, a bare phone number). */
 function opaqueHead(text: string): UriHead | null | undefined {
-  const scheme = URI_SCHEME.exec(text);
-  // A surrogate may stand in a pair (read) or alone (a failure): the reader tells.
-  if (text.startsWith('//', scheme ? scheme[0].length : 0) || SURROGATE.test(text)) return undefined;
-  if (scheme === null && BAD_SCHEME.test(text)) return null;
-  return { scheme: scheme ? scheme[1]!.toLowerCase() : '', host: '', hasAuthority: false };
+  const scheme = Uri.schemeWithoutAuthority(text);
+  return scheme === null || scheme === undefined ? scheme : { scheme, host: '', hasAuthority: false };
 }
 
 /** A plain path: segments of characters that the parser keeps as they are, none of them a dot segment. */
