@@ -9,7 +9,9 @@
  * - whether the shop page had painted before the splash lifted;
  * - the shop page's first contentful paint counted from the frame's insertion into the preview, so a first document
  *   that was thrown away and loaded again shows;
- * - how many documents the shop frame loaded at start.
+ * - how many documents the shop frame loaded at start;
+ * - where the app's own time goes: when the blank root's first frame had been drawn (the root builds the start-up
+ *   shell, and with it the page, only after that frame) and when the shop page's navigation started.
  * Minimum, median and maximum over the starts, each figure beside its goal. The decision timings without a JIT come
  * from scripts/bench_decisions.ts, run under `node --jitless`, when that script is present.
  */
@@ -32,9 +34,15 @@ const SPLASH_GONE = 'velmorasta-bench-splash-gone';
  * compiles it first, 10 to 16 ms) while the app starts, which counted as the app's time.
  */
 const startWatch = `
-  window.__start = { frameAt: undefined, splashGone: undefined, splashSeen: false };
+  window.__start = { frameAt: undefined, splashGone: undefined, splashSeen: false, firstFrameAt: undefined };
   new MutationObserver(() => {
     const s = window.__start;
+    // Runs in the turn the blank root goes in, so its frame callback is the root's own (an animation frame, then a
+    // task once that frame has been drawn).
+    if (s.blankSeen === undefined && document.querySelector('[data-testid="root-blank"]')) {
+      s.blankSeen = true;
+      requestAnimationFrame(() => setTimeout(() => { s.firstFrameAt = performance.now(); }, 0));
+    }
     if (s.frameAt === undefined && document.querySelector('iframe[title="Shop page"]')) s.frameAt = performance.now();
     const shown = document.querySelector('[data-testid="splash-screen"]') !== null;
     if (shown) s.splashSeen = true;
@@ -56,6 +64,9 @@ interface Start {
   /** From the app's JavaScript start to the frame's insertion, and to the version request's start. */
   readonly frameInsertedMs: number;
   readonly versionAskedMs: number;
+  /** From the app's JavaScript start to the blank root's first frame drawn, and to the shop page's navigation start. */
+  readonly firstFrameMs: number;
+  readonly pageStartMs: number;
 }
 
 interface Spread {
@@ -131,6 +142,7 @@ async function oneStart(browser: Browser, preview: Preview): Promise<Start> {
       origin: number;
       frameAt: number;
       splashGone: number;
+      firstFrameAt: number;
     };
     const shop = (await frame.evaluate(`({
       origin: performance.timeOrigin,
@@ -157,6 +169,9 @@ async function oneStart(browser: Browser, preview: Preview): Promise<Start> {
       documents,
       frameInsertedMs: app.frameAt - app.jsStart,
       versionAskedMs: app.versionAt - app.jsStart,
+      firstFrameMs: app.firstFrameAt - app.jsStart,
+      // A frame's time origin is its document's navigation start.
+      pageStartMs: shop.origin - app.origin - app.jsStart,
     };
   } finally {
     await context.close();
@@ -195,6 +210,12 @@ function report(title: string, starts: readonly Start[]): void {
   console.log(
     `    (app JS start to the frame's insertion: ${spreadText(spread(starts.map((s) => s.frameInsertedMs)))}; ` +
       `to the version request: ${spreadText(spread(starts.map((s) => s.versionAskedMs)))})`,
+  );
+  console.log(
+    `    (app JS start to the blank root's first frame drawn: ${spreadText(spread(starts.map((s) => s.firstFrameMs)))}; ` +
+      `to the shop page's navigation start: ${spreadText(spread(starts.map((s) => s.pageStartMs)))}; ` +
+      `the splash's removal after the page's first contentful paint: ` +
+      `${spreadText(spread(starts.map((s) => s.rawMs - (s.pageStartMs + s.pageOwnPaintMs))))})`,
   );
   console.log(
     `  shop page's first contentful paint from the frame's insertion: ` +
