@@ -34,12 +34,12 @@ const SPLASH_GONE = 'velmorasta-bench-splash-gone';
  * compiles it first, 10 to 16 ms) while the app starts, which counted as the app's time.
  */
 const startWatch = `
-  window.__start = { frameAt: undefined, splashGone: undefined, splashSeen: false, firstFrameAt: undefined };
+  window.__start = { frameAt: undefined, splashGone: undefined, splashSeen: false, blankSeen: false, firstFrameAt: undefined };
   new MutationObserver(() => {
     const s = window.__start;
     // Runs in the turn the blank root goes in, so its frame callback is the root's own (an animation frame, then a
     // task once that frame has been drawn).
-    if (s.blankSeen === undefined && document.querySelector('[data-testid="root-blank"]')) {
+    if (!s.blankSeen && document.querySelector('[data-testid="root-blank"]')) {
       s.blankSeen = true;
       requestAnimationFrame(() => setTimeout(() => { s.firstFrameAt = performance.now(); }, 0));
     }
@@ -67,6 +67,8 @@ interface Start {
   /** From the app's JavaScript start to the blank root's first frame drawn, and to the shop page's navigation start. */
   readonly firstFrameMs: number;
   readonly pageStartMs: number;
+  /** From the shop page's first contentful paint to the splash's removal. */
+  readonly removalAfterPaintMs: number;
 }
 
 interface Spread {
@@ -148,7 +150,9 @@ async function oneStart(browser: Browser, preview: Preview): Promise<Start> {
       origin: performance.timeOrigin,
       fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime,
     })`)) as { origin: number; fcp: number };
-    const paintAt = shop.origin + shop.fcp - app.origin;
+    // A frame's time origin is its document's navigation start.
+    const pageStartAt = shop.origin - app.origin;
+    const paintAt = pageStartAt + shop.fcp;
     const roundTripsMs = covered(app.calls);
     const rawMs = app.splashGone - app.jsStart;
     // The page loads and paints while the requests are out: time that either covers is subtracted once.
@@ -157,7 +161,7 @@ async function oneStart(browser: Browser, preview: Preview): Promise<Start> {
       Math.max(from, app.jsStart),
       Math.max(Math.max(from, app.jsStart), Math.min(to, app.splashGone)),
     ];
-    const waits: [number, number][] = [...app.calls, [shop.origin - app.origin, paintAt]];
+    const waits: [number, number][] = [...app.calls, [pageStartAt, paintAt]];
     const waitedMs = covered(waits.map(within));
     return {
       rawMs,
@@ -170,8 +174,8 @@ async function oneStart(browser: Browser, preview: Preview): Promise<Start> {
       frameInsertedMs: app.frameAt - app.jsStart,
       versionAskedMs: app.versionAt - app.jsStart,
       firstFrameMs: app.firstFrameAt - app.jsStart,
-      // A frame's time origin is its document's navigation start.
-      pageStartMs: shop.origin - app.origin - app.jsStart,
+      pageStartMs: pageStartAt - app.jsStart,
+      removalAfterPaintMs: app.splashGone - paintAt,
     };
   } finally {
     await context.close();
@@ -215,7 +219,7 @@ function report(title: string, starts: readonly Start[]): void {
     `    (app JS start to the blank root's first frame drawn: ${spreadText(spread(starts.map((s) => s.firstFrameMs)))}; ` +
       `to the shop page's navigation start: ${spreadText(spread(starts.map((s) => s.pageStartMs)))}; ` +
       `the splash's removal after the page's first contentful paint: ` +
-      `${spreadText(spread(starts.map((s) => s.rawMs - (s.pageStartMs + s.pageOwnPaintMs))))})`,
+      `${spreadText(spread(starts.map((s) => s.removalAfterPaintMs)))})`,
   );
   console.log(
     `  shop page's first contentful paint from the frame's insertion: ` +
