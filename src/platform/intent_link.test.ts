@@ -65,6 +65,15 @@ describe('parseIntentLink', () => {
       { scheme: 'et', data: 'et://x', package: '%E0%A4' },
     ],
     ['upper-case "INTENT:"', 'INTENT://x#Intent;scheme=tg;end', { scheme: 'tg', data: 'tg://x' }],
+    // A component without its package, or without its class, names no app.
+    ['a component without a package', 'intent:#Intent;component=/Cls;end', { component: null }],
+    ['a component without a class', 'intent:#Intent;component=com.app/;end', { component: null }],
+    // Only the text extra of that name is the fallback; another type of it is an ordinary extra.
+    [
+      'a boolean "browser_fallback_url"',
+      'intent://x#Intent;scheme=https;B.browser_fallback_url=true;end',
+      { scheme: 'https', data: 'https://x', extras: { browser_fallback_url: true }, fallbackUrl: null },
+    ],
   ])('%s', (_name, text, expected) => {
     expect(parseIntentLink(text)).toEqual({ ...view, ...expected });
   });

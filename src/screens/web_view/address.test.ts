@@ -221,6 +221,19 @@ describe('the app reads http(s) addresses as the browser does', () => {
     );
   });
 
+  // Dot segments are removed as the parser removes them, also escaped and at the end.
+  it.each([
+    ['https://www.velmorasta.com/a/../b', '/b'],
+    ['https://www.velmorasta.com/a/./b', '/a/b'],
+    ['https://www.velmorasta.com/a/%2e%2E/b', '/b'],
+    ['https://www.velmorasta.com/a/b/..', '/a/'],
+    ['https://www.velmorasta.com/../../cart', '/cart'],
+    ['https://www.velmorasta.com/a/..b/c', '/a/..b/c'],
+  ])('reads the path of %s as %s', (address, pathname) => {
+    expect(webParts(address)).toEqual({ hostname: 'www.velmorasta.com', pathname, search: '', hash: '' });
+    expect(URL.parse(address)!.pathname).toBe(pathname);
+  });
+
   it('reads host, path, query and fragment from the text exactly as the parser does', () => {
     const pathPiece = fc.constantFrom(
       '/',

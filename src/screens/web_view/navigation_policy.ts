@@ -1,6 +1,7 @@
 import type { URL } from 'whatwg-url-minimum';
 
 import { log } from '../../log';
+import { isIntentLink } from '../../platform/intent_link';
 import type { Settings } from '../../settings';
 import { safeShare } from '../../utils/app_utils';
 import {
@@ -25,11 +26,14 @@ import {
   hasWebScheme,
   holdsWord,
   isShopPage,
+  isWebAddress,
   loggedStart,
   MAX_ROUTED_LENGTH,
+  withoutQuery,
 } from './address';
 import type { EngineController, Headers, NavigationDecision, NavigationRequest } from './engine/engine';
 import type { LoadingPage } from './forced_marks';
+import { launchIntent } from './intent_launch';
 import { routingTrace } from './routing_trace';
 
 /** What the navigation policy reads and changes of the page. */
@@ -85,6 +89,8 @@ export interface NavigationContext {
 type NavigationRule = {
   readonly name: string;
   readonly action: (context: NavigationContext) => NavigationDecision;
+  /** The rule looks for another service's name in the address text: it judges only addresses off the shop's pages. */
+  readonly foreign?: true;
 } & (
   | { readonly test: (context: NavigationContext) => boolean; readonly words?: undefined }
   /** The address holds one of the words (searched in the table's own loop: the engine waits, without a JIT). */
@@ -174,6 +180,10 @@ const cancelAndRun = (rule: string, run: (context: NavigationContext) => Promise
 /** The shop page's load issued again, with the device headers. */
 const reissue = ({ page, controller, text }: NavigationContext) => controller.loadRequest(text, page._deviceHeaders);
 
+function foreignOnly(rules: readonly NavigationRule[]): NavigationRule[] {
+  return rules.map((rule) => ({ ...rule, foreign: true }));
+}
+
 /** The rules, first match wins. */
 const navigationRules: readonly NavigationRule[] = [
   { words: ['geo:'], ...cancelAndRun('geo', ({ text }) => _openMaps(text)) },
@@ -214,23 +224,27 @@ const navigationRules: readonly NavigationRule[] = [
     },
     ...cancelAndRun('social', ({ text, uri }) => openSocialUrl(uri ?? text)),
   },
-  { words: ['instagram'], ...cancelAndRun('instagram', () => openInstagramProfile()) },
-  {
-    words: PODCAST_WORDS,
-    ...cancelAndRun('podcast', ({ text }) => outsideLauncher().open(text)),
-  },
-  // "linkedIn" with a capital I, as the shop's own links write it.
-  { words: ['linkedIn'], ...cancelAndRun('linkedin', () => openLinkedInProfile()) },
-  { words: ['whatsapp'], ...cancelAndRun('whatsapp', ({ text }) => openWhatsAppInvite(text)) },
-  { words: ['soroosh', 'splus'], ...cancelAndRun('soroush', () => openSoroush()) },
-  { words: ['bsky'], ...cancelAndRun('bluesky', () => openBlueskyProfile()) },
-  { words: ['gap'], ...cancelAndRun('gap', () => openGap()) },
-  { words: ['facebook'], ...cancelAndRun('facebook', ({ text }) => openFacebook(text)) },
-  { words: ['soundcloud'], ...cancelAndRun('soundcloud', () => openSoundCloudProfile()) },
-  {
-    words: ['shenoto', 'pocketcasts'],
-    ...cancelAndRun('podcast-in-browser', ({ text }) => openInChromeNative(text)),
-  },
+  // Rules that look for another service's name in the address: a shop page that merely holds one (a campaign's
+  // "utm_source=instagram", a search for "apple", the brand "gap-kids") stays in the app.
+  ...foreignOnly([
+    { words: ['instagram'], ...cancelAndRun('instagram', () => openInstagramProfile()) },
+    {
+      words: PODCAST_WORDS,
+      ...cancelAndRun('podcast', ({ text }) => outsideLauncher().open(text)),
+    },
+    // "linkedIn" with a capital I, as the shop's own links write it.
+    { words: ['linkedIn'], ...cancelAndRun('linkedin', () => openLinkedInProfile()) },
+    { words: ['whatsapp'], ...cancelAndRun('whatsapp', ({ text }) => openWhatsAppInvite(text)) },
+    { words: ['soroosh', 'splus'], ...cancelAndRun('soroush', () => openSoroush()) },
+    { words: ['bsky'], ...cancelAndRun('bluesky', () => openBlueskyProfile()) },
+    { words: ['gap'], ...cancelAndRun('gap', () => openGap()) },
+    { words: ['facebook'], ...cancelAndRun('facebook', ({ text }) => openFacebook(text)) },
+    { words: ['soundcloud'], ...cancelAndRun('soundcloud', () => openSoundCloudProfile()) },
+    {
+      words: ['shenoto', 'pocketcasts'],
+      ...cancelAndRun('podcast-in-browser', ({ text }) => openInChromeNative(text)),
+    },
+  ]),
   {
     // The app's own re-issued load: the mark is consumed and the engine loads it.
     name: 'forced',
@@ -268,14 +282,35 @@ export function decideNavigation(
   if (!request.isMainFrame) return traced({ answer: 'allow', rule: 'sub-frame' }, text);
   const context = new DecisionContext(page, controller, request, text, new AddressReadings(text));
   log('** share is ', text);
+  let shop: boolean | undefined;
   for (let i = 0; i < navigationRules.length; i++) {
     const rule = navigationRules[i]!;
+    if (rule.foreign && (shop ??= isShopPage(page.settings, context.readings))) continue;
     if (rule.words !== undefined ? holdsWord(text, rule.words) : rule.test(context)) {
       return traced(rule.action(context), text);
     }
   }
-  return traced({ answer: 'allow', rule: 'default' }, text);
+  return traced(lastRule(context), text);
 }
+
+/**
+ * What no rule took: a web address is loaded by the engine; an intent address is opened as a browser opens one (its
+ * web fallback, or its target when that is a routed app) and never loaded, as the engine would only show its error
+ * page for it; any other scheme (`javascript:`, `file:`, `content:`, `data:`, `blob:`, an unknown app's) is not loaded
+ * into the shop's page.
+ */
+function lastRule(context: NavigationContext): NavigationDecision {
+  if (isWebAddress(context.readings)) return { answer: 'allow', rule: 'default' };
+  if (context.readings.uriHead?.scheme === 'intent' || isIntentLink(context.text)) {
+    return new CancelAndRun('intent', openIntent, context);
+  }
+  log('Refused to load an address that is not http(s): ', withoutQuery(context.text));
+  return { answer: 'cancel', rule: 'not-web' };
+}
+
+const openIntent = async ({ text }: NavigationContext): Promise<void> => {
+  if (!(await launchIntent(text))) log('No app took the intent address: ', withoutQuery(text));
+};
 
 /**
  * An address too long to read in the time the engine waits: a web address is left to the engine without routing,

@@ -1,7 +1,6 @@
 import type { URL } from 'whatwg-url-minimum';
 
 import { log } from '../../log';
-import { parseIntentLink, type IntentLink } from '../../platform/intent_link';
 import type { Settings } from '../../settings';
 import { launchStoreFromUrl, type StoreSettings } from '../../utils/app_utils';
 import {
@@ -22,7 +21,6 @@ import {
   SERVICES,
 } from '../../utils/social_deeplinks';
 import type { ScreenHandle } from '../../utils/screen';
-import { isOutsideScheme, outsideLauncher } from '../../utils/outside_targets';
 import { showToast, ToastType } from '../../utils/toast_manager';
 import { Uri } from '../../utils/uri';
 import {
@@ -30,6 +28,7 @@ import {
   DecisionContext,
   hasWebScheme,
   holdsWord,
+  isShopPage,
   isWebAddress,
   loggedStart,
   MAX_ROUTED_LENGTH,
@@ -37,6 +36,7 @@ import {
   withoutQuery,
 } from './address';
 import type { EngineController, WindowRequest } from './engine/engine';
+import { launched, launchIntent } from './intent_launch';
 import type { LoadingPage } from './forced_marks';
 import { _openMaps, isPageCommand } from './navigation_policy';
 import type { PageViewEndReason } from './page_views';
@@ -86,22 +86,13 @@ interface WindowContext {
 type WindowRule = {
   readonly name: string;
   readonly action: (context: WindowContext) => Promise<boolean>;
+  /** The rule looks for another service's name in the address text: it judges only addresses off the shop's pages. */
+  readonly foreign?: true;
 } & (
   | { readonly test: (context: WindowContext) => boolean; readonly words?: undefined }
   /** The address holds one of the words (searched in the table's own loop: the app waits, without a JIT). */
   | { readonly words: readonly string[]; readonly test?: undefined }
 );
-
-/** Opens `text` in an outside app; true when one took it. */
-async function launched(text: string): Promise<boolean> {
-  try {
-    await outsideLauncher().open(text);
-    return true;
-  } catch (error) {
-    log('Opening outside failed: ', error);
-    return false;
-  }
-}
 
 /** Starts `work` without waiting; its failure is logged. */
 function notWaited(what: string, work: () => Promise<unknown>): void {
@@ -124,6 +115,10 @@ const waitThenLeave =
 
 const PODCAST_IN_BROWSER: readonly string[] = [SERVICES.podcastAppHost, 'shenoto', 'pocketcasts'];
 
+function foreignOnly(rules: readonly WindowRule[]): WindowRule[] {
+  return rules.map((rule) => ({ ...rule, foreign: true }));
+}
+
 /** The outside rules, first match wins; each leaves the window to the engine. */
 const outsideRules: readonly WindowRule[] = [
   {
@@ -138,46 +133,50 @@ const outsideRules: readonly WindowRule[] = [
     test: ({ readings }) => isPodcastHostName(readings.uriHead?.host ?? ''),
     action: waitThenLeave(({ text }) => launched(text)),
   },
-  {
-    name: 'store',
-    words: ['cafebazaar', 'myket'],
-    action: leave('Store launch', ({ page, text, readings }) =>
-      launchStoreFromUrl(page.settings, text, webParts(readings) ?? undefined),
-    ),
-  },
-  { name: 'telegram', words: [SERVICES.telegramShortLinkHost], action: leave('Telegram', () => openTelegram()) },
-  { name: 'linkedin', words: ['linkedin'], action: leave('LinkedIn', () => openLinkedInProfile()) },
-  { name: 'whatsapp', words: ['whatsapp'], action: leave('WhatsApp', ({ text }) => openWhatsAppInvite(text)) },
-  { name: 'soroush', words: ['soroosh', 'splus'], action: leave('Soroush', () => openSoroush()) },
-  { name: 'instagram', words: ['instagram'], action: leave('Instagram', () => openInstagramProfile()) },
-  {
-    name: 'shenoto',
-    words: ['shenoto'],
-    action: leave('Shenoto', async () => {
-      log('is in shenotoo ');
-      await launched(SERVICES.shenotoChannelPage);
-    }),
-  },
-  {
-    name: 'igap',
-    words: [SERVICES.igapWebHost],
-    action: leave('iGap', async ({ text }) => {
-      log('url String is ', text);
-      await openIgapChannel();
-    }),
-  },
-  {
-    name: 'karzar',
-    words: ['karzar'],
-    action: waitThenLeave(({ text, uri }) => launched((uri ?? Uri.parse(text)).toString())),
-  },
-  { name: 'facebook', words: ['facebook'], action: leave('Facebook', ({ text }) => openFacebook(text)) },
-  { name: 'soundcloud', words: ['soundcloud'], action: leave('SoundCloud', () => openSoundCloudProfile()) },
-  {
-    name: 'ozone',
-    words: ['ozone'],
-    action: waitThenLeave(({ text, uri }) => launched((uri ?? Uri.parse(text)).toString())),
-  },
+  // Rules that look for another service's name in the address: a shop page that merely holds one (a campaign's
+  // "utm_source=facebook", the brand "gap-kids") is loaded in the page.
+  ...foreignOnly([
+    {
+      name: 'store',
+      words: ['cafebazaar', 'myket'],
+      action: leave('Store launch', ({ page, text, readings }) =>
+        launchStoreFromUrl(page.settings, text, webParts(readings) ?? undefined),
+      ),
+    },
+    { name: 'telegram', words: [SERVICES.telegramShortLinkHost], action: leave('Telegram', () => openTelegram()) },
+    { name: 'linkedin', words: ['linkedin'], action: leave('LinkedIn', () => openLinkedInProfile()) },
+    { name: 'whatsapp', words: ['whatsapp'], action: leave('WhatsApp', ({ text }) => openWhatsAppInvite(text)) },
+    { name: 'soroush', words: ['soroosh', 'splus'], action: leave('Soroush', () => openSoroush()) },
+    { name: 'instagram', words: ['instagram'], action: leave('Instagram', () => openInstagramProfile()) },
+    {
+      name: 'shenoto',
+      words: ['shenoto'],
+      action: leave('Shenoto', async () => {
+        log('is in shenotoo ');
+        await launched(SERVICES.shenotoChannelPage);
+      }),
+    },
+    {
+      name: 'igap',
+      words: [SERVICES.igapWebHost],
+      action: leave('iGap', async ({ text }) => {
+        log('url String is ', text);
+        await openIgapChannel();
+      }),
+    },
+    {
+      name: 'karzar',
+      words: ['karzar'],
+      action: waitThenLeave(({ text, uri }) => launched((uri ?? Uri.parse(text)).toString())),
+    },
+    { name: 'facebook', words: ['facebook'], action: leave('Facebook', ({ text }) => openFacebook(text)) },
+    { name: 'soundcloud', words: ['soundcloud'], action: leave('SoundCloud', () => openSoundCloudProfile()) },
+    {
+      name: 'ozone',
+      words: ['ozone'],
+      action: waitThenLeave(({ text, uri }) => launched((uri ?? Uri.parse(text)).toString())),
+    },
+  ]),
 ];
 
 /** The page's commands, in this order; each leaves the window to the engine. */
@@ -211,44 +210,6 @@ async function answerVersionCommand(page: WindowPage): Promise<void> {
   showToast(UP_TO_DATE_TOAST, ToastType.success);
   await new Promise((resolve) => setTimeout(resolve, VERSION_TOAST_GATE_MS));
   flags._versionToastAllowed = true;
-}
-
-/**
- * The rest of an intent address: what stands between "intent://" and its parameters ("#Intent;…", after the last
- * "#", as Android reads them) when the parameters start at position 10 or later; else "".
- */
-function intentRest(text: string): string {
-  if (!/^intent:\/\//i.test(text)) return '';
-  const mark = text.lastIndexOf('#');
-  return mark >= 10 && text.startsWith('#Intent', mark) ? text.slice(9, mark) : '';
-}
-
-/**
- * An intent address, opened only as a browser would open it: its browser fallback when that is a web address and
- * an app takes it; else its target, when the rest is not empty and the target scheme is a web or routed app scheme.
- * A target with its own scheme goes to the launcher as the intent address (started as browsable, its component
- * dropped, its package required); without one it is the rest as an https address. The parameters are read by the
- * one intent reader (a repeated parameter keeps its last value, as on Android). True when something was launched;
- * failures fall through to the ordinary rules.
- */
-async function launchIntent(text: string): Promise<boolean> {
-  let intent: IntentLink;
-  try {
-    intent = parseIntentLink(text);
-  } catch (error) {
-    log('Reading an intent address failed: ', error);
-    return false;
-  }
-  const fallback = intent.fallbackUrl;
-  if (fallback !== null && isWebAddress(fallback) && (await launched(fallback))) return true;
-  const rest = intentRest(text);
-  if (rest === '') return false;
-  if (intent.scheme === null) return launched(`https://${rest}`);
-  if (!isOutsideScheme(intent.scheme)) {
-    log('Refused to open an intent target of the scheme ', intent.scheme);
-    return false;
-  }
-  return launched(text);
 }
 
 const PHONE_NUMBER = /^[+0-9()\-\s]{5,}$/;
@@ -303,9 +264,10 @@ async function tooLongToRoute(page: WindowPage, controller: EngineController, te
   return false;
 }
 
-function firstRule(table: readonly WindowRule[], context: WindowContext): WindowRule | undefined {
+function firstRule(table: readonly WindowRule[], context: WindowContext, shop: boolean): WindowRule | undefined {
   for (let i = 0; i < table.length; i++) {
     const rule = table[i]!;
+    if (rule.foreign && shop) continue;
     if (rule.words !== undefined ? holdsWord(context.text, rule.words) : rule.test(context)) return rule;
   }
   return undefined;
@@ -356,7 +318,9 @@ const socialWork: WindowWork = async ({ context }) => {
 };
 const schemeWork: WindowWork = async ({ context }) => !(await launched(context.text));
 const phoneWork: WindowWork = async ({ context, written }, fired) =>
-  (await launched(`tel:${written.replace(/\s/g, '')}`)) ? false : runStep(decideInPage(context, written), fired);
+  (await launched(`tel:${written.replace(/\s/g, '')}`))
+    ? false
+    : runStep(decideInPage(context, written, isShopPage(context.page.settings, context.readings)), fired);
 
 /**
  * Which rule takes the window, found without side effects; an intent link is tried first, and the table is read
@@ -366,16 +330,19 @@ function windowStep(context: WindowContext, afterIntent = false): WindowStep {
   const { text, readings } = context;
   const scheme = readings.uriHead?.scheme ?? '';
   if (!afterIntent && scheme === 'intent') return new WindowStep('intent', launchIntentWork, context);
-  const rule = firstRule(outsideRules, context) ?? firstRule(commandRules, context);
+  // A shop page meets only the rules about the shop itself: its commands, a phone number or mail address the page
+  // wrote, and the load in the page.
+  const shop = isShopPage(context.page.settings, readings);
+  const rule = firstRule(outsideRules, context, shop) ?? firstRule(commandRules, context, shop);
   if (rule) return new WindowStep(rule.name, tableRuleWork, context, '', rule);
-  if (text.includes('geo')) return new WindowStep('geo', mapsWork, context);
+  if (!shop && text.includes('geo')) return new WindowStep('geo', mapsWork, context);
   if (isSocialHostName(readings.uriHead?.host ?? '')) return new WindowStep('social', socialWork, context);
   if (WINDOW_SCHEMES.includes(scheme)) return new WindowStep('scheme', schemeWork, context);
   const written = writtenText(readings);
   if ((scheme === '' || scheme === 'about' || written !== text) && PHONE_NUMBER.test(written)) {
     return new WindowStep('phone-number', phoneWork, context, written);
   }
-  return decideInPage(context, written);
+  return decideInPage(context, written, shop);
 }
 
 const MAIL_ADDRESS = /^[^@\s/?#]+@[^@\s/?#]+\.[^@\s/?#]+$/;
@@ -428,12 +395,15 @@ const loadWork: WindowWork = async ({ context: { page, controller, text } }) => 
  * A window address that no rule sent elsewhere: loaded in the page's own view with a forced mark; a window without
  * an address is adopted.
  */
-function decideInPage(context: WindowContext, written: string): WindowStep {
+function decideInPage(context: WindowContext, written: string, shop: boolean): WindowStep {
   const { text } = context;
   if (text === '' || text === 'about:blank') return new WindowStep('headless', headlessWork, context);
-  if (text.includes('@')) return new WindowStep('mail', mailWork, context, written);
-  if (text.includes('bsky')) return new WindowStep('bluesky', blueskyWork, context);
-  if (text.includes('gap')) return new WindowStep('gap', gapWork, context);
+  // On a shop page only a mail address the page wrote is one ("/@velmorasta" is a page of the shop).
+  if (shop ? written !== text && MAIL_ADDRESS.test(written) : text.includes('@')) {
+    return new WindowStep('mail', mailWork, context, written);
+  }
+  if (!shop && text.includes('bsky')) return new WindowStep('bluesky', blueskyWork, context);
+  if (!shop && text.includes('gap')) return new WindowStep('gap', gapWork, context);
   if (!isWebAddress(context.readings)) return new WindowStep('refused', refusedWork, context);
   return new WindowStep('load-in-page', loadWork, context);
 }

@@ -96,19 +96,51 @@ describe('the navigation policy', () => {
     { url: 'https://myket.ir/app/com.velmorasta.shop', rule: 'store', answer: 'allow' },
     { url: 'https://eitaa.com/velmorasta', rule: 'social', answer: 'cancel' },
     { url: 'tel:+982112345678', rule: 'social', answer: 'cancel' },
-    // Substring rules see the whole text, query included.
-    { url: `${origin}/search?q=apple`, rule: 'podcast', answer: 'cancel', opened: [`${origin}/search?q=apple`] },
-    { url: `${origin}/brand/gap-kids`, rule: 'gap', answer: 'cancel' },
-    { url: `${origin}/?ref=instagram`, rule: 'instagram', answer: 'cancel' },
-    { url: `${origin}/?follow=linkedIn`, rule: 'linkedin', answer: 'cancel' },
-    // "linkedin" in lower case misses its rule: the shop page is re-issued with the device headers.
+    // Off the shop's pages the word rules see the whole text, query included.
     {
-      url: `${origin}/?follow=linkedin`,
-      rule: 'device-headers',
+      url: 'https://example.com/search?q=apple',
+      rule: 'podcast',
       answer: 'cancel',
-      loads: [`${origin}/?follow=linkedin`],
+      opened: ['https://example.com/search?q=apple'],
     },
-    { url: `${origin}/podcast?from=shenoto`, rule: 'podcast-in-browser', answer: 'cancel' },
+    { url: 'https://blog.example/brand/gap-kids', rule: 'gap', answer: 'cancel' },
+    { url: 'https://example.com/?ref=instagram', rule: 'instagram', answer: 'cancel' },
+    { url: 'https://example.com/?follow=linkedIn', rule: 'linkedin', answer: 'cancel' },
+    // "linkedin" in lower case misses its rule.
+    { url: 'https://example.com/?follow=linkedin', rule: 'default', answer: 'allow' },
+    { url: 'https://example.com/?share=whatsapp', rule: 'whatsapp', answer: 'cancel' },
+    { url: 'https://example.com/splus/velmorasta', rule: 'soroush', answer: 'cancel' },
+    { url: 'https://example.com/?to=bsky', rule: 'bluesky', answer: 'cancel' },
+    { url: 'https://example.com/?ref=facebook', rule: 'facebook', answer: 'cancel' },
+    { url: 'https://example.com/soundcloud', rule: 'soundcloud', answer: 'cancel' },
+    { url: 'https://example.com/podcast?from=shenoto', rule: 'podcast-in-browser', answer: 'cancel' },
+    // Only https on the shop's own hosts is a shop page: the same words over http are judged as any address.
+    { url: 'http://www.velmorasta.com/?ref=instagram', rule: 'instagram', answer: 'cancel' },
+    // On a shop page the rules about the shop itself still hold: "geo:", the store page, the share commands.
+    { url: `${origin}/apps?from=myket`, rule: 'store', answer: 'allow' },
+    // What no rule took and is no web address is never loaded; an intent opens as a browser opens it.
+    {
+      url: 'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fexample.com%2Fscan;end',
+      rule: 'intent',
+      answer: 'cancel',
+      opened: ['https://example.com/scan'],
+    },
+    {
+      url: 'intent://resolve?domain=v#Intent;scheme=tg;package=org.telegram.messenger;end',
+      rule: 'intent',
+      answer: 'cancel',
+      opened: ['intent://resolve?domain=v#Intent;scheme=tg;package=org.telegram.messenger;end'],
+    },
+    { url: 'intent://x/y#Intent;scheme=content;end', rule: 'intent', answer: 'cancel', opened: [] },
+    { url: 'javascript:alert(document.cookie)', rule: 'not-web', answer: 'cancel', opened: [] },
+    { url: 'file:///data/data/com.velmorasta.shop/x', rule: 'not-web', answer: 'cancel', opened: [] },
+    { url: 'content://com.victim.provider/x', rule: 'not-web', answer: 'cancel', opened: [] },
+    { url: 'data:text/html,<p>x</p>', rule: 'not-web', answer: 'cancel', opened: [] },
+    { url: `blob:${origin}/3f2a`, rule: 'not-web', answer: 'cancel', opened: [] },
+    { url: 'x-unknown:open', rule: 'not-web', answer: 'cancel', opened: [] },
+    { url: 'https://', rule: 'not-web', answer: 'cancel', opened: [] },
+    // A frame's navigations are left to the engine, as before any rule.
+    { url: 'data:text/html,<p>x</p>', isMainFrame: false, rule: 'sub-frame', answer: 'allow' },
     { url: `${origin}/shop/shoes`, rule: 'device-headers', answer: 'cancel', loads: [`${origin}/shop/shoes`] },
     { url: `${origin}/shop/shoes`, headers: { DEVICE: 'mobile' }, rule: 'default', answer: 'allow' },
     { url: `${origin}/embed/video`, isMainFrame: false, rule: 'sub-frame', answer: 'allow' },
@@ -163,6 +195,86 @@ describe('the navigation policy', () => {
     expect(t.page._isForced(url)).toBe(true);
     expect(t.page._onShouldOverrideUrlLoading(t.engine, { url, headers: null, isMainFrame: true }).rule).toBe('forced');
     expect(t.page._isForced(url)).toBe(false);
+  });
+});
+
+describe("the shop's own pages stay in the app", () => {
+  const bare = 'https://velmorasta.com';
+  // Everyday shop traffic whose text holds another service's name or mark: campaign links from the shop's posts,
+  // searches, brand and category pages.
+  const shopTraffic: readonly string[] = [
+    ...['instagram', 'facebook', 'whatsapp', 'linkedIn', 'telegram', 'spotify', 'soundcloud', 'splus'].map(
+      (source) => `${origin}/product/12?utm_source=${source}&utm_medium=social&utm_campaign=yalda`,
+    ),
+    ...['apple', 'gap', 'instagram', 'soundcloud', 'castbox', 'bsky'].map((word) => `${origin}/search?q=${word}`),
+    `${origin}/brand/gap-kids`,
+    `${origin}/brand/apple`,
+    `${origin}/category/facebook-portal-cases`,
+    `${origin}/category/soroosh-tea`,
+    `${origin}/shop/shenoto-headphones#reviews`,
+    `${origin}/blog/pocketcasts-vs-castbox?ref=listennotes`,
+    `${origin}/landing/cafebazaar-offer`,
+    `${origin}/t.me/velmorasta`,
+    `${origin}/campaign/karzar-ozone`,
+    `${origin}/geography`,
+    `${origin}/@velmorasta`,
+    `${bare}/product/12?utm_source=instagram`,
+    `${bare}/brand/gap-kids`,
+  ];
+
+  it.each(shopTraffic)('navigation to %s: re-issued in the page with the device headers', async (url) => {
+    const decision = t.page._onShouldOverrideUrlLoading(t.engine, { url, headers: null, isMainFrame: true });
+    expect({ rule: decision.rule, answer: decision.answer }).toEqual({ rule: 'device-headers', answer: 'cancel' });
+    await decision.run?.();
+    await settle();
+    expect(fake.calls.openAttempts).toEqual([]);
+    expect(t.engine.calls.loads).toEqual([{ url, headers: deviceHeaders }]);
+    // With its headers it is loaded as it stands.
+    const again = t.page._onShouldOverrideUrlLoading(t.engine, { url, headers: deviceHeaders, isMainFrame: true });
+    expect(again).toMatchObject({ answer: 'allow', rule: 'forced' });
+  });
+
+  it.each(shopTraffic)('window to %s: loaded in the page with its mark', async (url) => {
+    await expect(t.page._onCreateWindow(t.engine, { url, windowId: 3 })).resolves.toBe(false);
+    await settle();
+    expect(routingTrace.last[0]).toMatchObject({ table: 'window', rule: 'load-in-page' });
+    expect(fake.calls.openAttempts).toEqual([]);
+    expect(t.engine.calls.loads).toEqual([{ url, headers: deviceHeaders }]);
+  });
+
+  // The rules about the shop itself hold on its pages, and foreign addresses with the same words keep every rule.
+  it.each<[string, string, string[]]>([
+    ['a mail address the page wrote', `${origin}/shop@velmorasta.com`, ['mailto:shop@velmorasta.com']],
+    ['a phone number the page wrote', `${origin}/0912%20345%2067%2089`, ['tel:09123456789']],
+    ['a page command', `${origin}/comments?utm_source=instagram`, []],
+    ['"geo" off the shop', 'https://example.com/geography', ['https://example.com/geography']],
+    ['"@" off the shop', 'https://example.com/@velmorasta', ['mailto:https://example.com/@velmorasta']],
+    ['"gap" off the shop', 'https://example.com/brand/gap-kids', []],
+    ['"bsky" off the shop', 'https://example.com/?to=bsky', []],
+    ['"facebook" off the shop', 'https://example.com/?utm_source=facebook', []],
+    ['a store link off the shop', 'https://example.com/landing/cafebazaar-offer', []],
+    ['the same words over http', 'http://www.velmorasta.com/brand/gap-kids', []],
+  ])('window: %s', async (_case, url, opened) => {
+    await t.page._onCreateWindow(t.engine, { url, windowId: 3 });
+    await settle();
+    expect(routingTrace.last[0]!.rule).not.toBe('load-in-page');
+    if (opened.length > 0) expect(fake.calls.opened).toEqual(opened);
+    expect(t.engine.calls.loads).toEqual([]);
+  });
+
+  it('names the rule that fired for a foreign window, one for each word', async () => {
+    const rules: string[] = [];
+    for (const url of [
+      'https://example.com/brand/gap-kids',
+      'https://example.com/?to=bsky',
+      'https://example.com/?utm_source=facebook',
+      'https://example.com/landing/cafebazaar-offer',
+      'https://example.com/geography',
+    ]) {
+      await t.page._onCreateWindow(t.engine, { url, windowId: 3 });
+      rules.push(routingTrace.last[0]!.rule);
+    }
+    expect(rules).toEqual(['gap', 'bluesky', 'facebook', 'store', 'geo']);
   });
 });
 
@@ -440,6 +552,14 @@ describe('addresses too long to route', () => {
     expect(t.engine.calls.loads.map((load) => load.url)).toEqual(loads);
   });
 
+  it('routes a window address of exactly the limit', async () => {
+    const url = padded('https://t.me/', MAX_ROUTED_LENGTH);
+    await t.page._onCreateWindow(t.engine, { url, windowId: 1 });
+    await settle();
+    expect(routingTrace.last[0]).toMatchObject({ table: 'window', rule: 'telegram' });
+    expect(t.engine.calls.loads).toEqual([]);
+  });
+
   it('logs such an address without its query, and traces it so', () => {
     const lines: string[] = [];
     const previous = setLogSink((line) => lines.push(line));
@@ -517,6 +637,11 @@ describe('generated addresses', () => {
         t.engine.calls.loads.length = 0;
         native.targets.length = 0;
         const decision = t.page._onShouldOverrideUrlLoading(t.engine, { url, headers: null, isMainFrame });
+        // The page's own frame loads only web addresses (the store's page, which its rule lets through, and a
+        // request without an address, which the engine answers itself, aside).
+        if (isMainFrame && decision.answer === 'allow' && !['store', 'no-address'].includes(decision.rule ?? '')) {
+          expect(isWebAddress(url)).toBe(true);
+        }
         await decision.run?.().catch(() => undefined);
         await t.page._onCreateWindow(t.engine, { url, windowId: 1 });
         await settle();
@@ -525,6 +650,38 @@ describe('generated addresses', () => {
         for (const launched of native.targets) expect(launched).toMatch(routed);
       }),
       { numRuns: runs },
+    );
+  });
+
+  it("keep every shop page that holds another service's name or mark in the app, in both tables", async () => {
+    const words = fc.constantFrom(
+      ...['instagram', 'facebook', 'whatsapp', 'linkedIn', 'linkedin', 'telegram', 't.me', 'spotify', 'apple'],
+      ...['castbox', 'podbean', 'soundcloud', 'soroosh', 'splus', 'bsky', 'gap', 'shenoto', 'pocketcasts'],
+      ...['cafebazaar', 'karzar', 'ozone', 'eitaa.com', 'igap.net', 'geo', '@'],
+    );
+    const place = fc.constantFrom(
+      (w: string) => `/product/12?utm_source=${w}`,
+      (w: string) => `/search?q=${encodeURIComponent(w)}`,
+      (w: string) => `/brand/${w}-kids`,
+      (w: string) => `/${w}`,
+      (w: string) => `/blog/a#${w}`,
+    );
+    const host = fc.constantFrom('https://www.velmorasta.com', 'https://velmorasta.com');
+    await fc.assert(
+      fc.asyncProperty(host, place, words, async (start, at, word) => {
+        const url = start + at(word);
+        t.engine.calls.loads.length = 0;
+        fake.calls.openAttempts.length = 0;
+        const decision = t.page._onShouldOverrideUrlLoading(t.engine, { url, headers: null, isMainFrame: true });
+        await decision.run?.();
+        await t.page._onCreateWindow(t.engine, { url, windowId: 1 });
+        await settle();
+        expect(decision.rule).toBe('device-headers');
+        expect(routingTrace.last[0]!.rule).toBe('load-in-page');
+        expect(fake.calls.openAttempts).toEqual([]);
+        t.page._forcedUrls.clear();
+      }),
+      { numRuns: Math.min(runs, 300) },
     );
   });
 });

@@ -149,14 +149,6 @@ describe('WebViewPageState', () => {
       ['a "Device" header in any case', { url: `${origin}/x`, headers: { DEVICE: 'mobile' }, isMainFrame: true }],
       ['another host', { url: 'https://example.com/', headers: null, isMainFrame: true }],
       [
-        'a script address with the shop host',
-        { url: 'javascript://www.velmorasta.com/%0aalert(1)', headers: null, isMainFrame: true },
-      ],
-      [
-        'an intent with the shop host',
-        { url: 'intent://www.velmorasta.com/#Intent;end', headers: null, isMainFrame: true },
-      ],
-      [
         'a foreign host behind a backslash',
         { url: 'https://evil.example\\@www.velmorasta.com/', headers: null, isMainFrame: true },
       ],
@@ -165,6 +157,18 @@ describe('WebViewPageState', () => {
       const decision = t.page._onShouldOverrideUrlLoading(t.engine, request);
       expect(decision.answer).toBe('allow');
       expect(decision.run).toBeUndefined();
+      expect(t.page._forcedUrls.size).toBe(0);
+    });
+
+    // Neither is a shop page to re-issue, nor anything the engine should load into the page.
+    it.each([
+      ['a script address with the shop host', 'javascript://www.velmorasta.com/%0aalert(1)', 'not-web'],
+      ['an intent with the shop host', 'intent://www.velmorasta.com/#Intent;end', 'intent'],
+    ])('cancels %s without re-issuing it', async (_name, url, rule) => {
+      const decision = t.page._onShouldOverrideUrlLoading(t.engine, { url, headers: null, isMainFrame: true });
+      expect(decision).toMatchObject({ answer: 'cancel', rule });
+      await decision.run?.();
+      expect(t.engine.calls.loads).toEqual([]);
       expect(t.page._forcedUrls.size).toBe(0);
     });
   });
