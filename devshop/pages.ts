@@ -561,6 +561,25 @@ const routingWindows: readonly { readonly id: string; readonly href: string; rea
   { id: 'win-data', href: 'data:text/html,<h1>data</h1>', label: 'نشانی غیر وب (<bdi dir="ltr">data:</bdi>)' },
 ];
 
+/**
+ * The shop's own pages whose addresses hold another service's name: campaign links from the shop's posts, searches
+ * and brand pages. Each is loaded in the app like any shop page.
+ */
+const shopTrafficLinks: readonly { readonly id: string; readonly href: string; readonly label: string }[] = [
+  {
+    id: 'shop-nav-campaign',
+    href: '/product/nr1003?utm_source=instagram&utm_medium=social&utm_campaign=yalda',
+    label: 'کالا از پست اینستاگرام فروشگاه',
+  },
+  { id: 'shop-nav-search', href: '/shop?q=apple', label: 'جستجوی «apple»' },
+  { id: 'shop-nav-brand', href: '/brand/arsha?utm_source=facebook', label: 'برند آرشا از فیسبوک' },
+];
+
+const shopTrafficWindows: readonly { readonly id: string; readonly href: string; readonly label: string }[] = [
+  { id: 'shop-win-campaign', href: '/product/nr1003?utm_source=whatsapp', label: 'کالا از واتس‌اپ در پنجرهٔ تازه' },
+  { id: 'shop-win-search', href: '/shop?q=gap', label: 'جستجوی «gap» در پنجرهٔ تازه' },
+];
+
 /** Links and window openings of every kind the app routes, the page commands, and a frame inside the page. */
 function links(context: PageContext): RenderedPage {
   // The address as a reader writes it (a Persian query decoded), for the label only.
@@ -584,6 +603,11 @@ function links(context: PageContext): RenderedPage {
   <div class="menu links">
     ${routingWindows.map(opener).join('\n    ')}
     <button type="button" id="open-blank"><span>پنجرهٔ بی‌نشانی که بعد به سبد خرید می‌رود</span><code>window.open('')</code></button>
+  </div>
+  <div class="section-title"><h2>صفحه‌های خود فروشگاه</h2><span class="brand-name">${digits(shopTrafficLinks.length + shopTrafficWindows.length)} پیوند</span></div>
+  <div class="menu links">
+    ${shopTrafficLinks.map(link).join('\n    ')}
+    ${shopTrafficWindows.map(opener).join('\n    ')}
   </div>
   <div class="section-title"><h2>قاب درون صفحه</h2></div>
   <section class="panel frame-box">

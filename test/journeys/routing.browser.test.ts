@@ -285,6 +285,30 @@ describeInChromium('link routing in the browser preview', () => {
     expect(await outside()).toEqual([]);
   });
 
+  // The shop's own pages whose addresses hold another service's name stay in the app: a link is re-issued with the
+  // device headers, a window is loaded in the page.
+  it.each([
+    ['shop-nav-campaign', nav('shop-nav-campaign', 'device-headers', null), '/product/nr1003'],
+    ['shop-nav-search', nav('shop-nav-search', 'device-headers', null), '/shop?q=apple'],
+    ['shop-nav-brand', nav('shop-nav-brand', 'device-headers', null), '/brand/arsha?utm_source=facebook'],
+    ['shop-win-campaign', win('shop-win-campaign', 'load-in-page', null), '/product/nr1003'],
+    ['shop-win-search', win('shop-win-search', 'load-in-page', null), '/shop?q=gap'],
+  ])('a shop page from %s loads in the app', async (id, entry, path) => {
+    await openLinksPage();
+    const { routing, outside } = await click(id, entry);
+    expect(routing[0]).toMatch(new RegExp(`^${entry.table} ${entry.rule} → ${entry.answer} {2}http://127\\.0\\.0\\.1`));
+    // No rule about another service saw it: only the re-issue, its mark and the window's load in the page.
+    const rules = routing.map((line) => line.slice(0, line.indexOf(' → ')));
+    for (const rule of rules) {
+      expect(['navigation device-headers', 'navigation forced', 'window load-in-page']).toContain(rule);
+    }
+    await shopShows(path);
+    expect(await outside()).toEqual([]);
+    if (id === 'shop-nav-search') {
+      await page.screenshot({ path: join(shots, 'routing-shop-search.png') });
+    }
+  });
+
   it('screenshots: the links page and the frame with its routing panel', async () => {
     await openLinksPage();
     await page.waitForTimeout(300);
