@@ -69,6 +69,16 @@ describe('log lines', () => {
     expect(lines).toEqual([expected]);
   });
 
+  // The line's search reaches as far from a join as the longest candidate less one: a bearer word cut at any of its
+  // points is found, as the first join of the line and as the last.
+  const bearerCuts = Array.from({ length: 'Bearer '.length + 1 }, (_, cut) => [cut, 'Bearer '.slice(0, cut)] as const);
+  it.each(bearerCuts)('finds a bearer value cut after %i characters of "Bearer "', (cut, head) => {
+    const tail = 'Bearer '.slice(cut);
+    log('auth: ', head, `${tail}opaque-value-2`);
+    log(`auth: ${head}`, `${tail}opaque-value-2`, ' sent');
+    expect(lines).toEqual([`auth: Bearer ${REDACTED}`, `auth: Bearer ${REDACTED} sent`]);
+  });
+
   it('escapes a control character in a part that holds no credential', () => {
     log('page said: ', 'done\u2028forged line', ' (end)');
     expect(lines).toEqual(['page said: done\\u2028forged line (end)']);
