@@ -21,10 +21,18 @@ const MIN_SECRET_LENGTH = 8;
 
 /** The current value of each stored secret, by preference key, and the forms it is searched in. */
 const secrets = new Map<string, readonly string[]>();
-/** Every form of every stored secret, in one list for the searches. */
-let secretForms: readonly string[] = [];
-/** The length of the longest of them. */
+/** The length of the longest form of a stored secret. */
 let longestSecretForm = 0;
+/**
+ * Every form of every stored secret, in any letter case: a page or a server may write a credential upper-cased (in
+ * a path, in an echo of a header), and an encoded form's escapes may be in either case. Without the "u" flag a
+ * letter's case is changed one code unit at a time, so a match is as long as the form and its offsets are the
+ * text's own. Longest first, so a form is not cut short by another that it starts with. Null while none is stored.
+ */
+let secretSearch: RegExp | null = null;
+let secretTest: RegExp | null = null;
+
+const REGEXP_SPECIAL = /[\\^$.*+?()[\]{}|/-]/g;
 
 /**
  * Tells the log the value now stored under `name` ("token", "fcm_token"); null when it is removed. The preference
@@ -44,15 +52,20 @@ export function setLogSecret(name: string, value: string | null): void {
     }
     secrets.set(name, [...forms]);
   }
-  secretForms = [...secrets.values()].flat();
+  const secretForms = [...secrets.values()].flat();
   longestSecretForm = Math.max(0, ...secretForms.map((form) => form.length));
+  const alternatives = secretForms
+    .sort((a, b) => b.length - a.length)
+    .map((form) => form.replace(REGEXP_SPECIAL, '\\$&'))
+    .join('|');
+  secretSearch = alternatives === '' ? null : new RegExp(alternatives, 'gi');
+  secretTest = alternatives === '' ? null : new RegExp(alternatives, 'i');
   // A text read before may hold the new value.
   writtenTexts.clear();
 }
 
 function holdsSecret(text: string): boolean {
-  for (const form of secretForms) if (text.includes(form)) return true;
-  return false;
+  return secretTest !== null && secretTest.test(text);
 }
 
 const BEARER = /\bbearer(\s+)([A-Za-z0-9\-._~+/]+=*)/gi;
@@ -177,9 +190,10 @@ const VALUE_END_DECODED = /[&#]/g;
 /** The spans of `reading` (in the original's offsets) that hold a credential. */
 function credentialSpans(reading: Reading, depth: number, withPairs: boolean, spans: Span[], candidate: boolean): void {
   const { text } = reading;
-  for (const value of secretForms) {
-    for (let i = text.indexOf(value); i >= 0; i = text.indexOf(value, i + value.length)) {
-      addSpan(spans, reading, i, i + value.length);
+  if (secretSearch !== null) {
+    secretSearch.lastIndex = 0;
+    for (let match = secretSearch.exec(text); match !== null; match = secretSearch.exec(text)) {
+      addSpan(spans, reading, match.index, match.index + match[0].length);
     }
   }
   // Without a line candidate there is no bearer word, no JWT and no ASCII escape to search for.
