@@ -429,69 +429,106 @@ function needsLineSearch(texts: readonly string[], line: string): boolean {
   return LINE_CANDIDATE.test(line.slice(Math.max(0, firstJoin - JOIN_REACH), lastJoin + JOIN_REACH));
 }
 
+/** What stands for a value that has no text: every read of it throws (a revoked or hostile proxy). */
+const UNREADABLE = '[unreadable value]';
+
 function describe(value: unknown): string {
-  if (value instanceof Error) return redactCredentials(`${value.name}: ${value.message}`, true);
-  if (typeof value === 'object' && value !== null) {
-    try {
-      // Each text inside is redacted before it is quoted, and the value under a secret-looking key is replaced.
-      return JSON.stringify(value, (key, inner: unknown) => {
-        if (key !== '' && (typeof inner === 'string' || typeof inner === 'number') && isSecretName(key))
-          return REDACTED;
-        return typeof inner === 'string' ? redactCredentials(inner, true) : inner;
-      });
-    } catch {
-      // A value too deep or cyclic for JSON text; its plain text form may recurse as deep.
-      return Array.isArray(value) ? '[array]' : redactCredentials(String(value), true);
+  try {
+    if (value instanceof Error) return redactCredentials(`${value.name}: ${value.message}`, true);
+    if (typeof value === 'object' && value !== null) {
+      try {
+        // Each text inside is redacted before it is quoted, and the value under a secret-looking key is replaced.
+        return JSON.stringify(value, (key, inner: unknown) => {
+          if (key !== '' && (typeof inner === 'string' || typeof inner === 'number') && isSecretName(key))
+            return REDACTED;
+          return typeof inner === 'string' ? redactCredentials(inner, true) : inner;
+        });
+      } catch {
+        // A value too deep or cyclic for JSON text; its plain text form may recurse as deep.
+        return Array.isArray(value) ? '[array]' : redactCredentials(String(value), true);
+      }
     }
+    return redactCredentials(String(value), true);
+  } catch {
+    // Its reads throw: at most its own text is left.
+    return textOf(value);
   }
-  return redactCredentials(String(value), true);
+}
+
+/** The redacted text of a value whose fields cannot be read; never throws. */
+function textOf(value: unknown): string {
+  try {
+    return redactCredentials(String(value), true);
+  } catch {
+    return UNREADABLE;
+  }
 }
 
 /** How many causes of an error are copied into a crash report; a longer (or looping) chain ends there. */
 const MAX_CAUSES = 4;
 
 /**
- * What a crash report may hold of a thrown value: an error is copied with its message, stack, fields and chain of
- * causes redacted as log lines are (line breaks kept: a stack is read frame by frame), of the same class and name; a
- * thrown text or object becomes its redacted text. An error that holds no secret is handed on as it is.
+ * What an error's copy is given besides its own fields, wherever the error has them from: a class may give its name
+ * (or an engine its stack) from the prototype.
  */
-export function redactError(thrown: unknown, depth = 0): unknown {
+const ERROR_FIELDS = ['name', 'message', 'stack', 'cause'];
+
+/**
+ * What a crash report may hold of a thrown value: an error is copied with its name, message, stack, every own
+ * field (enumerable or not: an aggregate's errors are not), and chain of causes redacted as log lines are (line
+ * breaks kept: a stack is read frame by frame), of the same class; a thrown text or object becomes its redacted
+ * text. An error that holds no secret is handed on as it is. A value whose reads throw (a proxy whose traps throw)
+ * becomes its redacted text, or a stand-in when it has none: recording an error never throws.
+ */
+export function redactError(thrown: unknown): unknown {
+  try {
+    return redactThrown(thrown, 0);
+  } catch {
+    return textOf(thrown);
+  }
+}
+
+function redactThrown(thrown: unknown, depth: number): unknown {
   if (typeof thrown === 'string') return redactCredentials(thrown, true);
   if (!(thrown instanceof Error)) {
     return typeof thrown === 'object' && thrown !== null ? describe(thrown) : thrown;
   }
-  const fields: Record<string, unknown> = {};
+  const fields = new Map<string, { value: unknown; enumerable: boolean }>();
   let changed = false;
-  const keep = (key: string, value: unknown) => {
-    const kept =
-      typeof value === 'string'
-        ? isSecretName(key)
-          ? REDACTED
-          : redactCredentials(value, true)
-        : typeof value === 'object' && value !== null
-          ? depth < MAX_CAUSES
-            ? redactError(value, depth + 1)
-            : undefined
-          : value;
+  const own = Object.getOwnPropertyNames(thrown);
+  for (const key of [...own, ...ERROR_FIELDS.filter((field) => !own.includes(field))]) {
+    const isOwn = Object.prototype.hasOwnProperty.call(thrown, key);
+    if (!isOwn && !(key in thrown)) continue;
+    let value: unknown;
+    try {
+      value = (thrown as unknown as Record<string, unknown>)[key];
+    } catch {
+      // A field that throws when read (a getter) is left out of the copy.
+      changed ||= isOwn;
+      continue;
+    }
+    const kept = redactField(key, value, depth);
     if (kept !== value) changed = true;
-    fields[key] = kept;
-  };
-  keep('message', thrown.message);
-  if (typeof thrown.stack === 'string') keep('stack', thrown.stack);
-  if ('cause' in thrown) keep('cause', thrown.cause);
-  for (const [key, value] of Object.entries(thrown)) if (!(key in fields)) keep(key, value);
+    fields.set(key, { value: kept, enumerable: isOwn && Object.prototype.propertyIsEnumerable.call(thrown, key) });
+  }
   if (!changed) return thrown;
   const copy = Object.create(Object.getPrototypeOf(thrown) as object) as Error;
-  for (const [key, value] of Object.entries(fields)) {
-    Object.defineProperty(copy, key, {
-      value,
-      writable: true,
-      configurable: true,
-      enumerable: key in thrown && Object.prototype.propertyIsEnumerable.call(thrown, key),
-    });
+  for (const [key, { value, enumerable }] of fields) {
+    Object.defineProperty(copy, key, { value, writable: true, configurable: true, enumerable });
   }
-  if (Object.prototype.hasOwnProperty.call(thrown, 'name')) copy.name = thrown.name;
   return copy;
+}
+
+/** A field of an error as a crash report may hold it; the value itself when it holds no secret. */
+function redactField(key: string, value: unknown, depth: number): unknown {
+  if (typeof value === 'string') return isSecretName(key) ? REDACTED : redactCredentials(value, true);
+  if (typeof value === 'number') return isSecretName(key) ? REDACTED : value;
+  if (typeof value !== 'object' || value === null) return value;
+  if (depth >= MAX_CAUSES) return undefined;
+  if (!Array.isArray(value)) return redactThrown(value, depth + 1);
+  // An aggregate's errors, a list of failures: each kept as an error (or text) of its own.
+  const items = (value as unknown[]).map((item) => redactField('', item, depth + 1));
+  return items.every((item, i) => item === value[i]) ? value : items;
 }
 
 /** Replaces where log lines go (tests read them); returns the previous sink. */
