@@ -4,7 +4,8 @@
  * values and the values of secret-looking parameters are replaced by REDACTED, and control characters are escaped,
  * so text that a page supplies can neither carry a credential into the log nor forge a line of its own. Addresses
  * are read, not matched: escaped names are decoded, nested addresses are read at each percent-decoding, and a value
- * runs to the end of its pair. The routing trace and the crash reports go through the same step.
+ * runs to the end of its pair. A stored secret is found in any letter case. The routing trace, the page-view
+ * addresses sent to analytics and the crash reports go through the same step.
  */
 type Sink = (line: string) => void;
 
@@ -522,7 +523,6 @@ function redactThrown(thrown: unknown, depth: number): unknown {
 /** A field of an error as a crash report may hold it; the value itself when it holds no secret. */
 function redactField(key: string, value: unknown, depth: number): unknown {
   if (typeof value === 'string') return isSecretName(key) ? REDACTED : redactCredentials(value, true);
-  if (typeof value === 'number') return isSecretName(key) ? REDACTED : value;
   if (typeof value !== 'object' || value === null) return value;
   if (depth >= MAX_CAUSES) return undefined;
   if (!Array.isArray(value)) return redactThrown(value, depth + 1);
