@@ -113,6 +113,11 @@ describe('log', () => {
       `/?u=%3Ftoken%3D${REDACTED}`,
     ],
     [
+      'a value as deep as is read, with its neighbours kept',
+      `/?u=${encodeDeep('?token=S3CR3T&page=2', 4)}&q=1`,
+      `/?u=${encodeDeep('?token=', 4)}${REDACTED}${encodeDeep('&page=2', 4)}&q=1`,
+    ],
+    [
       'a value nested deeper than is read, replaced whole',
       `/?u=${'%25'.repeat(0)}${encodeDeep('?token=S3CR3T', 7)}&q=1`,
       `/?u=${REDACTED}&q=1`,

@@ -4,7 +4,8 @@
  * values and the values of secret-looking parameters are replaced by REDACTED, and control characters are escaped,
  * so text that a page supplies can neither carry a credential into the log nor forge a line of its own. Addresses
  * are read, not matched: escaped names are decoded, nested addresses are read at each percent-decoding, and a value
- * runs to the end of its pair. The routing trace and the crash reports go through the same step.
+ * runs to the end of its pair. A stored secret is found in any letter case. The routing trace, the page-view
+ * addresses sent to analytics and the crash reports go through the same step.
  */
 type Sink = (line: string) => void;
 
@@ -21,10 +22,18 @@ const MIN_SECRET_LENGTH = 8;
 
 /** The current value of each stored secret, by preference key, and the forms it is searched in. */
 const secrets = new Map<string, readonly string[]>();
-/** Every form of every stored secret, in one list for the searches. */
-let secretForms: readonly string[] = [];
-/** The length of the longest of them. */
+/** The length of the longest form of a stored secret. */
 let longestSecretForm = 0;
+/**
+ * Every form of every stored secret, in any letter case: a page or a server may write a credential upper-cased (in
+ * a path, in an echo of a header), and an encoded form's escapes may be in either case. Without the "u" flag a
+ * letter's case is changed one code unit at a time, so a match is as long as the form and its offsets are the
+ * text's own. Longest first, so a form is not cut short by another that it starts with. Null while none is stored.
+ */
+let secretSearch: RegExp | null = null;
+let secretTest: RegExp | null = null;
+
+const REGEXP_SPECIAL = /[\\^$.*+?()[\]{}|/-]/g;
 
 /**
  * Tells the log the value now stored under `name` ("token", "fcm_token"); null when it is removed. The preference
@@ -44,15 +53,20 @@ export function setLogSecret(name: string, value: string | null): void {
     }
     secrets.set(name, [...forms]);
   }
-  secretForms = [...secrets.values()].flat();
+  const secretForms = [...secrets.values()].flat();
   longestSecretForm = Math.max(0, ...secretForms.map((form) => form.length));
+  const alternatives = secretForms
+    .sort((a, b) => b.length - a.length)
+    .map((form) => form.replace(REGEXP_SPECIAL, '\\$&'))
+    .join('|');
+  secretSearch = alternatives === '' ? null : new RegExp(alternatives, 'gi');
+  secretTest = alternatives === '' ? null : new RegExp(alternatives, 'i');
   // A text read before may hold the new value.
   writtenTexts.clear();
 }
 
 function holdsSecret(text: string): boolean {
-  for (const form of secretForms) if (text.includes(form)) return true;
-  return false;
+  return secretTest !== null && secretTest.test(text);
 }
 
 const BEARER = /\bbearer(\s+)([A-Za-z0-9\-._~+/]+=*)/gi;
@@ -177,9 +191,10 @@ const VALUE_END_DECODED = /[&#]/g;
 /** The spans of `reading` (in the original's offsets) that hold a credential. */
 function credentialSpans(reading: Reading, depth: number, withPairs: boolean, spans: Span[], candidate: boolean): void {
   const { text } = reading;
-  for (const value of secretForms) {
-    for (let i = text.indexOf(value); i >= 0; i = text.indexOf(value, i + value.length)) {
-      addSpan(spans, reading, i, i + value.length);
+  if (secretSearch !== null) {
+    secretSearch.lastIndex = 0;
+    for (let match = secretSearch.exec(text); match !== null; match = secretSearch.exec(text)) {
+      addSpan(spans, reading, match.index, match.index + match[0].length);
     }
   }
   // Without a line candidate there is no bearer word, no JWT and no ASCII escape to search for.
@@ -415,69 +430,105 @@ function needsLineSearch(texts: readonly string[], line: string): boolean {
   return LINE_CANDIDATE.test(line.slice(Math.max(0, firstJoin - JOIN_REACH), lastJoin + JOIN_REACH));
 }
 
+/** What stands for a value that has no text: every read of it throws (a revoked or hostile proxy). */
+const UNREADABLE = '[unreadable value]';
+
 function describe(value: unknown): string {
-  if (value instanceof Error) return redactCredentials(`${value.name}: ${value.message}`, true);
-  if (typeof value === 'object' && value !== null) {
-    try {
-      // Each text inside is redacted before it is quoted, and the value under a secret-looking key is replaced.
-      return JSON.stringify(value, (key, inner: unknown) => {
-        if (key !== '' && (typeof inner === 'string' || typeof inner === 'number') && isSecretName(key))
-          return REDACTED;
-        return typeof inner === 'string' ? redactCredentials(inner, true) : inner;
-      });
-    } catch {
-      // A value too deep or cyclic for JSON text; its plain text form may recurse as deep.
-      return Array.isArray(value) ? '[array]' : redactCredentials(String(value), true);
+  try {
+    if (value instanceof Error) return redactCredentials(`${value.name}: ${value.message}`, true);
+    if (typeof value === 'object' && value !== null) {
+      try {
+        // Each text inside is redacted before it is quoted, and the value under a secret-looking key is replaced.
+        return JSON.stringify(value, (key, inner: unknown) => {
+          if (key !== '' && (typeof inner === 'string' || typeof inner === 'number') && isSecretName(key))
+            return REDACTED;
+          return typeof inner === 'string' ? redactCredentials(inner, true) : inner;
+        });
+      } catch {
+        // A value too deep or cyclic for JSON text; its plain text form may recurse as deep.
+        return Array.isArray(value) ? '[array]' : redactCredentials(String(value), true);
+      }
     }
+    return redactCredentials(String(value), true);
+  } catch {
+    // Its reads throw: at most its own text is left.
+    return textOf(value);
   }
-  return redactCredentials(String(value), true);
+}
+
+/** The redacted text of a value whose fields cannot be read; never throws. */
+function textOf(value: unknown): string {
+  try {
+    return redactCredentials(String(value), true);
+  } catch {
+    return UNREADABLE;
+  }
 }
 
 /** How many causes of an error are copied into a crash report; a longer (or looping) chain ends there. */
 const MAX_CAUSES = 4;
 
 /**
- * What a crash report may hold of a thrown value: an error is copied with its message, stack, fields and chain of
- * causes redacted as log lines are (line breaks kept: a stack is read frame by frame), of the same class and name; a
- * thrown text or object becomes its redacted text. An error that holds no secret is handed on as it is.
+ * What an error's copy is given besides its own fields, wherever the error has them from: a class may give its name
+ * (or an engine its stack) from the prototype.
  */
-export function redactError(thrown: unknown, depth = 0): unknown {
+const ERROR_FIELDS = ['name', 'message', 'stack', 'cause'];
+
+/**
+ * What a crash report may hold of a thrown value: an error is copied with its name, message, stack, every own
+ * field (enumerable or not: an aggregate's errors are not), and chain of causes redacted as log lines are (line
+ * breaks kept: a stack is read frame by frame), of the same class; a thrown text or object becomes its redacted
+ * text. An error that holds no secret is handed on as it is. A value whose reads throw (a proxy whose traps throw)
+ * becomes its redacted text, or a stand-in when it has none: recording an error never throws.
+ */
+export function redactError(thrown: unknown): unknown {
+  try {
+    return redactThrown(thrown, 0);
+  } catch {
+    return textOf(thrown);
+  }
+}
+
+function redactThrown(thrown: unknown, depth: number): unknown {
   if (typeof thrown === 'string') return redactCredentials(thrown, true);
   if (!(thrown instanceof Error)) {
     return typeof thrown === 'object' && thrown !== null ? describe(thrown) : thrown;
   }
-  const fields: Record<string, unknown> = {};
+  const fields = new Map<string, { value: unknown; enumerable: boolean }>();
   let changed = false;
-  const keep = (key: string, value: unknown) => {
-    const kept =
-      typeof value === 'string'
-        ? isSecretName(key)
-          ? REDACTED
-          : redactCredentials(value, true)
-        : typeof value === 'object' && value !== null
-          ? depth < MAX_CAUSES
-            ? redactError(value, depth + 1)
-            : undefined
-          : value;
+  const own = Object.getOwnPropertyNames(thrown);
+  for (const key of [...own, ...ERROR_FIELDS.filter((field) => !own.includes(field))]) {
+    const isOwn = Object.prototype.hasOwnProperty.call(thrown, key);
+    if (!isOwn && !(key in thrown)) continue;
+    let value: unknown;
+    try {
+      value = (thrown as unknown as Record<string, unknown>)[key];
+    } catch {
+      // A field that throws when read (a getter) is left out of the copy.
+      changed ||= isOwn;
+      continue;
+    }
+    const kept = redactField(key, value, depth);
     if (kept !== value) changed = true;
-    fields[key] = kept;
-  };
-  keep('message', thrown.message);
-  if (typeof thrown.stack === 'string') keep('stack', thrown.stack);
-  if ('cause' in thrown) keep('cause', thrown.cause);
-  for (const [key, value] of Object.entries(thrown)) if (!(key in fields)) keep(key, value);
+    fields.set(key, { value: kept, enumerable: isOwn && Object.prototype.propertyIsEnumerable.call(thrown, key) });
+  }
   if (!changed) return thrown;
   const copy = Object.create(Object.getPrototypeOf(thrown) as object) as Error;
-  for (const [key, value] of Object.entries(fields)) {
-    Object.defineProperty(copy, key, {
-      value,
-      writable: true,
-      configurable: true,
-      enumerable: key in thrown && Object.prototype.propertyIsEnumerable.call(thrown, key),
-    });
+  for (const [key, { value, enumerable }] of fields) {
+    Object.defineProperty(copy, key, { value, writable: true, configurable: true, enumerable });
   }
-  if (Object.prototype.hasOwnProperty.call(thrown, 'name')) copy.name = thrown.name;
   return copy;
+}
+
+/** A field of an error as a crash report may hold it; the value itself when it holds no secret. */
+function redactField(key: string, value: unknown, depth: number): unknown {
+  if (typeof value === 'string') return isSecretName(key) ? REDACTED : redactCredentials(value, true);
+  if (typeof value !== 'object' || value === null) return value;
+  if (depth >= MAX_CAUSES) return undefined;
+  if (!Array.isArray(value)) return redactThrown(value, depth + 1);
+  // An aggregate's errors, a list of failures: each kept as an error (or text) of its own.
+  const items = (value as unknown[]).map((item) => redactField('', item, depth + 1));
+  return items.every((item, i) => item === value[i]) ? value : items;
 }
 
 /** Replaces where log lines go (tests read them); returns the previous sink. */

@@ -69,6 +69,34 @@ describe('log lines', () => {
     expect(lines).toEqual([expected]);
   });
 
+  // The line's search reaches as far from a join as the longest candidate less one: a bearer word cut at any of its
+  // points is found, as the first join of the line and as the last.
+  const bearerCuts = Array.from({ length: 'Bearer '.length + 1 }, (_, cut) => [cut, 'Bearer '.slice(0, cut)] as const);
+  it.each(bearerCuts)('finds a bearer value cut after %i characters of "Bearer "', (cut, head) => {
+    const tail = 'Bearer '.slice(cut);
+    log('auth: ', head, `${tail}opaque-value-2`);
+    log(`auth: ${head}`, `${tail}opaque-value-2`, ' sent');
+    expect(lines).toEqual([`auth: Bearer ${REDACTED}`, `auth: Bearer ${REDACTED} sent`]);
+  });
+
+  // A stored secret is found whatever its letter case: a page or a server may write it upper-cased (a path, a
+  // header's echo), and the escapes of its encoded form may be in either case.
+  it.each([
+    ['upper-cased in a path', '/u/STOREDTOK3N98765/orders', `/u/${REDACTED}/orders`],
+    ['lower-cased', '/u/storedtok3n98765', `/u/${REDACTED}`],
+    ['in mixed case inside a value', '/?ref=xSTOREDtok3N98765x&page=2', `/?ref=x${REDACTED}x&page=2`],
+    ['encoded with lower-case escapes', '/?p=fcm%3aapa91b-push%2btok', `/?p=${REDACTED}`],
+    ['encoded and upper-cased', '/?p=FCM%3AAPA91B-PUSH%2BTOK', `/?p=${REDACTED}`],
+  ])('replaces a stored secret %s', (_name, text, expected) => {
+    setLogSecret('token', 'storedTok3n98765');
+    setLogSecret('fcm_token', 'fcm:APA91b-Push+Tok');
+    expect([logged(text), redact(text)]).toEqual([expected, expected]);
+    // Cut between two parts, each of which alone holds no secret.
+    const cut = text.length >> 1;
+    log(text.slice(0, cut), text.slice(cut));
+    expect(lines).toEqual([expected]);
+  });
+
   it('escapes a control character in a part that holds no credential', () => {
     log('page said: ', 'done\u2028forged line', ' (end)');
     expect(lines).toEqual(['page said: done\\u2028forged line (end)']);

@@ -1,4 +1,4 @@
-import { setLogSink } from '../../log';
+import { REDACTED, setLogSecret, setLogSink } from '../../log';
 import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../../test/fakes/fake_platform';
 import { openTestPage, origin, settle, testSettings, type TestPage } from '../../../test/helpers/web_view_page';
@@ -120,6 +120,65 @@ describe('page views', () => {
     await expect(t.page._flushPageView('nav_start')).rejects.toThrow('analytics down');
     await t.page._flushPageView('nav_start');
     expect(calls).toBe(1);
+  });
+
+  describe('with secrets in the address', () => {
+    const stored = 'storedTok3n98765';
+    const jwt = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI0MiJ9.Qm9ndXMtc2lnbmF0dXJl';
+    beforeEach(() => setLogSecret('token', stored));
+    afterEach(() => setLogSecret('token', null));
+
+    // Each address with the secret it must not show; what the event carries keeps every name and every other value.
+    it.each<[string, string, string]>([
+      ['a token in the query', `/account?token=S3CR3T&utm_source=sms`, `/account?token=${REDACTED}&utm_source=sms`],
+      [
+        "a sign-in callback's code",
+        `/auth/callback?code=S3CR3T&state=af0ifjsldkj`,
+        `/auth/callback?code=${REDACTED}&state=af0ifjsldkj`,
+      ],
+      ['a password', `/login?password=S3CR3T&next=/cart`, `/login?password=${REDACTED}&next=/cart`],
+      [
+        'an access token in the fragment',
+        `/cb#access_token=S3CR3T&expires_in=3600`,
+        `/cb#access_token=${REDACTED}&expires_in=3600`,
+      ],
+      ['an ID token in the fragment', `/cb#id_token=${jwt}&state=1`, `/cb#id_token=${REDACTED}&state=1`],
+      ['the stored token in a path', `/u/${stored}/orders`, `/u/${REDACTED}/orders`],
+      ['the stored token upper-cased in a path', `/u/${stored.toUpperCase()}/orders`, `/u/${REDACTED}/orders`],
+      ['a JWT in a path', `/reset/${jwt}?lang=fa`, `/reset/${REDACTED}?lang=fa`],
+      ['a bearer value in a parameter', `/debug?h=Bearer%20S3CR3T&page=2`, `/debug?h=Bearer%20${REDACTED}&page=2`],
+      [
+        'a code inside an encoded nested address',
+        `/login?backURL=%2Fcb%3Fcode%3DS3CR3T&utm_campaign=yalda`,
+        `/login?backURL=%2Fcb%3Fcode%3D${REDACTED}&utm_campaign=yalda`,
+      ],
+      ['a key under an encoded name', `/p?api%4Bey=S3CR3T&q=1`, `/p?api%4Bey=${REDACTED}&q=1`],
+      [
+        'no secret: every value kept as written',
+        `/shop?q=%DA%A9%D9%81%D8%B4&page=2&utm_source=shop-app&sort=price_asc#reviews`,
+        `/shop?q=%DA%A9%D9%81%D8%B4&page=2&utm_source=shop-app&sort=price_asc#reviews`,
+      ],
+    ])('reports %s redacted, in the address and in the address with its time', async (_name, path, shown) => {
+      t.page._startPageTimer(`${origin}${path}`);
+      jest.advanceTimersByTime(3000);
+      await t.page._flushPageView('nav_start');
+      const { url, url_with_time } = fake.calls.events[0]!.params;
+      expect([url, url_with_time]).toEqual([`${origin}${shown}`, `${origin}${shown} - 3s`]);
+      for (const secret of ['S3CR3T', stored, jwt]) {
+        expect(`${String(url)}${String(url_with_time)}`.toLowerCase()).not.toContain(secret.toLowerCase());
+      }
+    });
+
+    it('times the address as the page has it: a history update to the same address reports nothing', async () => {
+      const address = `${origin}/auth/callback?code=S3CR3T&state=1`;
+      t.engine.callbacks!.onUpdateVisitedHistory(t.engine, address, false);
+      await settle();
+      t.engine.callbacks!.onUpdateVisitedHistory(t.engine, address, false);
+      await settle();
+      t.engine.callbacks!.onUpdateVisitedHistory(t.engine, `${origin}/cart`, false);
+      await settle();
+      expect(fake.calls.events.map((e) => e.params.url)).toEqual([`${origin}/auth/callback?code=${REDACTED}&state=1`]);
+    });
   });
 
   describe('product analytics identity', () => {

@@ -1,4 +1,4 @@
-import { log } from '../../log';
+import { log, redact } from '../../log';
 import { platform } from '../../platform';
 import type { Settings } from '../../settings';
 import { getFcmToken } from '../../utils/app_utils';
@@ -43,7 +43,10 @@ export function startPageTimer(page: PageViewState, text: string): void {
 
 /**
  * Closes the open page view and reports it. The view is taken and cleared before the report is waited for, so a
- * close that runs meanwhile finds nothing open and a view is reported once.
+ * close that runs meanwhile finds nothing open and a view is reported once. The address is reported as the log
+ * writes it: a sign-in callback's code, a token in the fragment or the stored token in a path are replaced, every
+ * name and every other value is kept as written (the shop's reports read them). The view itself is timed under the
+ * page's own address, which the history updates are compared with.
  */
 export async function flushPageView(page: PageViewState, reason: PageViewEndReason): Promise<void> {
   const startedAt = page._pageStartedAt;
@@ -54,10 +57,11 @@ export async function flushPageView(page: PageViewState, reason: PageViewEndReas
 
   const endedAt = new Date();
   const seconds = roundedSeconds(endedAt.getTime() - startedAt.getTime());
+  const shown = redact(url);
   await platform().analytics.logEvent(PAGE_VIEW_EVENT, {
-    url,
+    url: shown,
     duration_sec: seconds,
-    url_with_time: `${url} - ${seconds}s`,
+    url_with_time: `${shown} - ${seconds}s`,
     started_at: formatLocalIso(startedAt),
     ended_at: formatLocalIso(endedAt),
     end_reason: reason,
