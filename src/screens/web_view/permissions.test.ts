@@ -171,6 +171,7 @@ describe('permissions', () => {
       ['already granted', imageSearch, 'granted'],
       ['another host', 'https://images.example.com/shop/image-search', 'denied'],
       ['another shop page', `${origin}/shop?q=kafsh`, 'denied'],
+      ['a shop page whose path only starts like it', `${origin}/shop/image-searching`, 'denied'],
     ] as const)('is not requested when %s', async (_name, url, status) => {
       fake.permissionStatus.set('camera', status);
       await visit(url);

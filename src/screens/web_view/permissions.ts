@@ -103,8 +103,10 @@ export async function getLocation(): Promise<void> {
   await permissions.request('location');
 }
 
+/** The image-search page and the pages below it ("/shop/image-search/…"), in any case. */
 function isImageSearchPath(path: string): boolean {
-  return path.toLowerCase().startsWith(IMAGE_SEARCH_PATH);
+  const lower = path.toLowerCase();
+  return lower === IMAGE_SEARCH_PATH || lower.startsWith(`${IMAGE_SEARCH_PATH}/`);
 }
 
 /** The shop's image-search page has loaded: the camera is asked for once per visit. */
