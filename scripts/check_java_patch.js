@@ -4,7 +4,8 @@
 // - react-native-webview: every Java file the patch touches parses, the navigation wait's time-out answers through
 //   the late-answer rule, and the new-architecture view manager still matches the interface that codegen makes from
 //   the patched component spec (each generated setter is implemented, and no @Override setter lacks its prop in the
-//   component spec).
+//   component spec), and for the views that name their app-answered origins the chrome client asks no permission
+//   itself and grants device resources and the location to those origins only.
 // - expo-intent-launcher: there is no Kotlin parser here, so the patched module is read as text: the package alone is
 //   set on the intent only when no class is given, before the activity starts, and its brackets balance.
 //
@@ -93,6 +94,63 @@ function timeoutProblems(read) {
   const returns = branch ? [...branch[1].matchAll(/return ([^;]*);/g)].map((m) => m[1]) : [];
   if (returns.length === 1 && returns[0] === 'shouldOverrideUnanswered(url, request)') return [];
   return [`${file}: the navigation wait's time-out does not cancel non-web main-frame loads`];
+}
+
+/** The text from the first "{" at or after `from` to its matching "}", or null. */
+function blockAt(code, from) {
+  const start = code.indexOf('{', from);
+  if (from < 0 || start < 0) return null;
+  let depth = 0;
+  for (let i = start; i < code.length; i++) {
+    if (code[i] === '{') depth += 1;
+    else if (code[i] === '}' && --depth === 0) return code.slice(start + 1, i);
+  }
+  return null;
+}
+
+/** The body of the method `name` in Java code (comments and strings already blanked), or null. */
+function methodBody(code, name) {
+  const header = new RegExp(`\\b\\w+\\s+${name}\\s*\\([^)]*\\)\\s*\\{`).exec(code);
+  return header ? blockAt(code, header.index) : null;
+}
+
+/** Where an if-statement with `condition` starts in `code`, and its block (-1 and null when there is none). */
+function ifBlock(code, condition) {
+  const at = code.indexOf(`if (${condition}`);
+  return { at, block: at < 0 ? null : blockAt(code, at) };
+}
+
+/**
+ * The chrome client's page requests on a view with app-answered origins (the document-start script's origins, whose
+ * bridge asks the user through the app's one-at-a-time requests): each is answered first and returns before the
+ * library's own permission request, grants only to those origins, and asks nothing itself.
+ */
+function chromeClientProblems(read) {
+  const file = `${JAVA_DIR}/RNCWebChromeClient.java`;
+  const code = kotlinCode(read(file) ?? '');
+  const problems = [];
+  const answeredFirst = (body, answer) => {
+    if (body === null) return false;
+    const { at, block } = ifBlock(body, 'appOrigins != null)');
+    const ask = body.indexOf('requestPermissions(');
+    return block !== null && answer.test(block) && /return;\s*$/.test(block) && (ask < 0 || at < ask);
+  };
+  if (!answeredFirst(methodBody(code, 'onPermissionRequest'), /answerFromHeldPermissions\(appOrigins, request\);/)) {
+    problems.push(`${file}: a page's device-resource request may ask for a permission beside the app's`);
+  }
+  const answer = methodBody(code, 'answerFromHeldPermissions');
+  const onOrigin = answer === null ? null : ifBlock(answer, 'isAppAnsweredOrigin(origins, ').block;
+  if (answer === null || answer.includes('requestPermissions(') || !onOrigin?.includes('granted.add(')) {
+    problems.push(`${file}: device resources are granted to pages of any origin`);
+  }
+  const geolocation = methodBody(code, 'onGeolocationPermissionsShowPrompt');
+  if (!answeredFirst(geolocation, /callback\.invoke\(origin, allow, false\);/)) {
+    problems.push(`${file}: a page's location request may ask for a permission beside the app's`);
+  }
+  if (!/boolean allow = isAppAnsweredOrigin\(appOrigins, origin\)\s*&&/.test(geolocation ?? '')) {
+    problems.push(`${file}: the location is allowed to pages of any origin`);
+  }
+  return problems;
 }
 
 function markerProblems(read, markers = MARKERS) {
@@ -228,7 +286,12 @@ async function checkWebViewPatch(root, read) {
   const { parse } = await import('java-parser');
   const { problem, files } = patchOf(root, read, PACKAGE);
   if (problem) return [problem];
-  const problems = [...applicationProblems(files, read), ...markerProblems(read), ...timeoutProblems(read)];
+  const problems = [
+    ...applicationProblems(files, read),
+    ...markerProblems(read),
+    ...timeoutProblems(read),
+    ...chromeClientProblems(read),
+  ];
   for (const file of files.filter((f) => f.path.endsWith('.java'))) {
     const text = read(file.path);
     const error = text === null ? null : javaSyntaxError(parse, text);

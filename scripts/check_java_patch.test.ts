@@ -11,6 +11,7 @@ const script = path.join(__dirname, 'check_java_patch.js');
 const library = 'node_modules/react-native-webview';
 const client = `${library}/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java`;
 const spec = `${library}/src/RNCWebViewNativeComponent.ts`;
+const chromeClient = `${library}/android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java`;
 const launcherModule =
   'node_modules/expo-intent-launcher/android/src/main/java/expo/modules/intentlauncher/IntentLauncherModule.kt';
 const patchNames = fs.readdirSync(path.join(repo, 'patches')).filter((name) => name.endsWith('.patch'));
@@ -97,6 +98,44 @@ describe('check:native-patch', () => {
       (root) =>
         edit(root, client, (text) => text.replace('return shouldOverrideUnanswered(url, request);', 'return false;')),
       /RNCWebViewClient\.java: the navigation wait's time-out does not cancel non-web main-frame loads/,
+    ],
+    [
+      "a chrome client that asks for a page's device resources itself after the app's answer",
+      (root) =>
+        edit(root, chromeClient, (text) =>
+          text.replace(
+            /answerFromHeldPermissions\(appOrigins, request\);\s*return;/,
+            'answerFromHeldPermissions(appOrigins, request);',
+          ),
+        ),
+      /RNCWebChromeClient\.java: a page's device-resource request may ask for a permission beside the app's/,
+    ],
+    [
+      'a chrome client that grants device resources whatever the origin',
+      (root) =>
+        edit(root, chromeClient, (text) =>
+          text.replace('if (isAppAnsweredOrigin(origins, origin == null ? null : origin.toString())) {', '{'),
+        ),
+      /RNCWebChromeClient\.java: device resources are granted to pages of any origin/,
+    ],
+    [
+      "a chrome client that asks for the location itself after the app's answer",
+      (root) =>
+        edit(root, chromeClient, (text) =>
+          text.replace(/callback\.invoke\(origin, allow, false\);\s*return;/, 'callback.invoke(origin, allow, false);'),
+        ),
+      /RNCWebChromeClient\.java: a page's location request may ask for a permission beside the app's/,
+    ],
+    [
+      'a chrome client that allows the location whatever the origin',
+      (root) =>
+        edit(root, chromeClient, (text) =>
+          text.replace(
+            'boolean allow = isAppAnsweredOrigin(appOrigins, origin)\n                    && (',
+            'boolean allow = (',
+          ),
+        ),
+      /RNCWebChromeClient\.java: the location is allowed to pages of any origin/,
     ],
     [
       'the intent launcher without its patch',

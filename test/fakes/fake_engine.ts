@@ -1,5 +1,6 @@
 import type {
   AsyncScriptResult,
+  DeviceResourceRequest,
   EngineCallbacks,
   EngineController,
   HeadlessWindow,
@@ -156,9 +157,9 @@ export function recordingEngineCallbacks() {
     onUpdateVisitedHistory: jest.fn(
       (_controller: EngineController, _url: string | null, _isReload: boolean) => undefined,
     ),
-    onPermissionRequest: jest.fn(async (_controller: EngineController, resources: readonly string[]) => ({
+    onPermissionRequest: jest.fn(async (_controller: EngineController, request: DeviceResourceRequest) => ({
       grant: true,
-      resources,
+      resources: request.resources,
     })),
     onGeolocationPermissionsShowPrompt: jest.fn(async (_controller: EngineController, origin: string) => ({
       origin,

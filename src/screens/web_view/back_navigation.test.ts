@@ -32,10 +32,19 @@ describe('back navigation', () => {
 
   it.each([
     ['a payment page loads the cart', `${origin}/checkout/payment`, 0, 0, [cartPage]],
+    ['the payment page loads the cart', `${origin}/payment/`, 0, 0, [cartPage]],
+    ['a payments page loads the cart', `${origin}/orders/12/payments?step=2`, 0, 0, [cartPage]],
     ['a Shaparak gateway page loads the cart', 'https://pay.shaparak.ir/pay?id=1', 0, 0, [cartPage]],
+    ['a bank payment gateway loads the cart', 'https://payment.example-bank.ir/start', 0, 0, [cartPage]],
     ['a payment step within the page loads the cart', `${origin}/payment/#confirm`, 0, 0, [cartPage]],
     ['the cart clears the history and goes home', cartPage, 0, 1, [homePage]],
     ['any other page goes back one step', `${origin}/shop/shoes`, 1, 0, []],
+    // Pages that only mention the payment are walked back like any other.
+    ['a help page about payment methods goes back', `${origin}/faq/payment-methods`, 1, 0, []],
+    ['a blog post about Shaparak goes back', `${origin}/blog/shaparak-guide`, 1, 0, []],
+    ['a search for "payment" goes back', `${origin}/shop?q=payment`, 1, 0, []],
+    ['a payment word in the fragment goes back', `${origin}/shop/shoes#payment`, 1, 0, []],
+    ['a foreign page with payment in its path goes back', 'https://blog.example.com/payment/', 1, 0, []],
   ])('%s', async (_name, url, goBacks, clears, loads) => {
     showing(url, [homePage, `${origin}/shop`]);
     await t.page.onBackButtonPressed();

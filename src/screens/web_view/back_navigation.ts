@@ -1,6 +1,7 @@
 import { platform } from '../../platform';
 import { showToast, ToastType } from '../../utils/toast_manager';
 import type { Settings } from '../../settings';
+import { isShopPage, webParts, type HostSettings } from './address';
 import type { EngineController, Headers } from './engine/engine';
 
 /** What the double-press exit reads and changes of the page. */
@@ -12,8 +13,24 @@ export interface ExitPage {
 /** What the back walk reads of the page. */
 export interface BackNavigationPage extends ExitPage {
   readonly _webViewController: EngineController | null;
-  readonly settings: Pick<Settings, 'webOrigin'>;
+  readonly settings: Pick<Settings, 'webOrigin'> & HostSettings;
   readonly _deviceHeaders: Headers;
+}
+
+/** The words that mark a payment gateway's host, and the shop's payment path segments. */
+const GATEWAY_HOST_WORDS = ['shaparak', 'payment'];
+const PAYMENT_SEGMENTS = new Set(['payment', 'payments']);
+
+/**
+ * True for a page of the payment flow: a page on a payment gateway's host (Shaparak's network or a host named for
+ * payment) or a shop page with a "payment" or "payments" path segment. A page that only mentions the payment (a
+ * help page, a blog post, a search, a fragment) is not.
+ */
+function isPaymentPage(settings: HostSettings, url: string | null): boolean {
+  const parts = webParts(url);
+  if (parts === null) return false;
+  if (GATEWAY_HOST_WORDS.some((word) => parts.hostname.includes(word))) return true;
+  return isShopPage(settings, url) && parts.pathname.split('/').some((segment) => PAYMENT_SEGMENTS.has(segment));
 }
 
 /** A second back press within this time of the one that showed the hint closes the app. */
@@ -37,7 +54,7 @@ export async function onBackButtonPressed(page: BackNavigationPage): Promise<voi
   const cartPage = `${origin}/cart`;
   const homePage = `${origin}/`;
   const text = String(url);
-  if (text.includes('payment') || text.includes('shaparak')) {
+  if (isPaymentPage(page.settings, url)) {
     // The payment's own history (its gateway, its steps within the page) would lead back into the payment; the cart
     // is where the user came from. No step back comes first: engines land a step back whenever they get to it, also
     // after the cart's load has begun, which took the user back into the payment. The cart's own Back clears the

@@ -1,4 +1,5 @@
 import { installPlatform } from '../../platform';
+import type { PermissionName } from '../../platform/ports';
 import { createFakePlatform, type FakePlatform } from '../../../test/fakes/fake_platform';
 import { openTestPage, origin, settle, type TestPage } from '../../../test/helpers/web_view_page';
 import { resetWebViewProcessFlags, webViewProcessFlags } from './web_view_state';
@@ -14,29 +15,61 @@ describe('permissions', () => {
 
   describe('device resources asked for by a page', () => {
     it.each([
-      ['the microphone', ['MICROPHONE'], ['microphone'], 0],
-      ['the camera (answered with the location permissions)', ['CAMERA'], ['location', 'locationWhenInUse'], 1],
+      ['the microphone asks the microphone', ['MICROPHONE'], {}, ['microphone'], ['MICROPHONE']],
+      ['the camera asks the camera, not the location', ['CAMERA'], {}, ['camera'], ['CAMERA']],
       [
-        'both, in order',
-        ['android.webkit.resource.AUDIO_CAPTURE_MICROPHONE', 'CAMERA'],
-        ['microphone', 'location', 'locationWhenInUse'],
-        1,
+        'both ask each its own, in order',
+        ['MICROPHONE', 'CAMERA'],
+        {},
+        ['microphone', 'camera'],
+        ['MICROPHONE', 'CAMERA'],
       ],
-    ])('%s: the permissions are requested and the page is granted', async (_name, resources, requested, reads) => {
-      const answer = await t.page._onPermissionRequest(t.engine, resources);
+      [
+        'both, the camera refused: only the microphone is granted',
+        ['MICROPHONE', 'CAMERA'],
+        { camera: 'denied' },
+        ['microphone', 'camera'],
+        ['MICROPHONE'],
+      ],
+      ['the camera refused for ever: nothing is granted', ['CAMERA'], { camera: 'permanentlyDenied' }, ['camera'], []],
+      [
+        "the engine's own names",
+        ['android.webkit.resource.AUDIO_CAPTURE', 'android.webkit.resource.VIDEO_CAPTURE'],
+        { microphone: 'denied' },
+        ['microphone', 'camera'],
+        ['android.webkit.resource.VIDEO_CAPTURE'],
+      ],
+      ['a resource without a permission of its own: nothing asked', ['PROTECTED_MEDIA_ID'], {}, [], []],
+      ['the camera twice asks once', ['CAMERA', 'CAMERA'], {}, ['camera'], ['CAMERA', 'CAMERA']],
+    ] as const)('%s', async (_name, resources, answers, requested, granted) => {
+      for (const [permission, answer] of Object.entries(answers)) {
+        fake.state.permissionAnswers.set(permission as PermissionName, answer);
+      }
+      const answer = await t.page._onPermissionRequest(t.engine, { origin, resources });
       await settle();
-      expect(answer).toEqual({ grant: true, resources });
+      expect(answer).toEqual({ grant: granted.length > 0, resources: granted });
       expect(fake.calls.permissionRequests).toEqual(requested);
-      expect(fake.calls.locationReads).toBe(reads);
+      expect(fake.calls.locationReads).toBe(0);
     });
 
-    it('grants even when the user refuses and asking fails', async () => {
+    it.each([
+      ['a foreign page', 'https://ads.example.com'],
+      ['a look-alike host', 'https://www.velmorasta.com.example.net'],
+      ['the shop host over http', 'http://www.velmorasta.com'],
+      ['an opaque origin', 'null'],
+    ])('refuses %s everything without asking', async (_name, pageOrigin) => {
+      const answer = await t.page._onPermissionRequest(t.engine, { origin: pageOrigin, resources: ['MICROPHONE'] });
+      expect(answer).toEqual({ grant: false, resources: [] });
+      expect(fake.calls.permissionRequests).toEqual([]);
+    });
+
+    it('grants nothing when asking fails', async () => {
       fake.ports.permissions.request = async () => {
         throw new Error('no activity');
       };
-      await expect(t.page._onPermissionRequest(t.engine, ['MICROPHONE'])).resolves.toEqual({
-        grant: true,
-        resources: ['MICROPHONE'],
+      await expect(t.page._onPermissionRequest(t.engine, { origin, resources: ['MICROPHONE'] })).resolves.toEqual({
+        grant: false,
+        resources: [],
       });
     });
   });
@@ -70,6 +103,28 @@ describe('permissions', () => {
         expect(fake.calls.permissionRequests).toEqual(requested);
       },
     );
+
+    it.each([
+      ['refused', 'denied'],
+      ['refused for ever', 'permanentlyDenied'],
+    ] as const)('the geolocation prompt is refused when the user %s the permission', async (_name, refusal) => {
+      fake.permissionStatus.set('location', 'denied');
+      fake.state.permissionAnswers.set('location', refusal);
+      const answer = await t.page._onGeolocationPermissionsShowPrompt(t.engine, origin);
+      expect(answer).toEqual({ origin, allow: false, retain: false });
+    });
+
+    it.each([
+      ['a foreign page', 'https://maps.example.com'],
+      ['a look-alike host', 'https://velmorasta.com.example.net'],
+    ])('the geolocation prompt of %s is refused without asking', async (_name, pageOrigin) => {
+      fake.permissionStatus.set('location', 'granted');
+      const answer = await t.page._onGeolocationPermissionsShowPrompt(t.engine, pageOrigin);
+      expect(answer).toEqual({ origin: pageOrigin, allow: false, retain: false });
+      expect(fake.calls.permissionRequests).toEqual([]);
+      expect(fake.calls.locationReads).toBe(0);
+      expect(fake.calls.locationServiceRequests).toBe(0);
+    });
   });
 
   it('asks about the location once per page load and origin, and answers later calls from that', async () => {
@@ -77,7 +132,7 @@ describe('permissions', () => {
     fake.state.permissionAnswers.set('location', 'denied');
     const ask = (origin: string) => t.page._onGeolocationPermissionsShowPrompt(t.engine, origin);
     const answers = await Promise.all([ask(origin), ask(origin), ask(origin)]);
-    expect(answers).toEqual([1, 2, 3].map(() => ({ origin, allow: true, retain: false })));
+    expect(answers).toEqual([1, 2, 3].map(() => ({ origin, allow: false, retain: false })));
     expect(fake.calls.permissionRequests).toEqual(['location']);
     await ask('https://velmorasta.com');
     expect(fake.calls.permissionRequests).toEqual(['location', 'location']);
@@ -116,6 +171,7 @@ describe('permissions', () => {
       ['already granted', imageSearch, 'granted'],
       ['another host', 'https://images.example.com/shop/image-search', 'denied'],
       ['another shop page', `${origin}/shop?q=kafsh`, 'denied'],
+      ['a shop page whose path only starts like it', `${origin}/shop/image-searching`, 'denied'],
     ] as const)('is not requested when %s', async (_name, url, status) => {
       fake.permissionStatus.set('camera', status);
       await visit(url);

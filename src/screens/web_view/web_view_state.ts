@@ -11,6 +11,7 @@ import { isShopPage, isWebAddress, withoutQuery } from './address';
 import * as backNavigation from './back_navigation';
 import type { BackNavigationPage } from './back_navigation';
 import type {
+  DeviceResourceRequest,
   EngineCallbacks,
   EngineController,
   EngineSettings,
@@ -324,7 +325,7 @@ export class WebViewPageState
       onUpdateVisitedHistory: (controller, url, isReload) => {
         this._onUpdateVisitedHistory(controller, url, isReload).catch(report('History update'));
       },
-      onPermissionRequest: (controller, resources) => this._onPermissionRequest(controller, resources),
+      onPermissionRequest: (controller, request) => this._onPermissionRequest(controller, request),
       onGeolocationPermissionsShowPrompt: (controller, origin) =>
         this._onGeolocationPermissionsShowPrompt(controller, origin),
     };
@@ -453,8 +454,8 @@ export class WebViewPageState
 
   // ---- Permissions, back navigation and exit
 
-  _onPermissionRequest(_controller: EngineController, resources: readonly string[]): Promise<PermissionAnswer> {
-    return permissions.onPermissionRequest(resources);
+  _onPermissionRequest(_controller: EngineController, request: DeviceResourceRequest): Promise<PermissionAnswer> {
+    return permissions.onPermissionRequest(this.settings, request);
   }
 
   /**
@@ -464,7 +465,7 @@ export class WebViewPageState
   _onGeolocationPermissionsShowPrompt(_controller: EngineController, origin: string): Promise<GeolocationAnswer> {
     let answer = this.geolocationAnswers.get(origin);
     if (!answer) {
-      answer = permissions.onGeolocationPermissionsShowPrompt(origin);
+      answer = permissions.onGeolocationPermissionsShowPrompt(this.settings, origin);
       this.geolocationAnswers.set(origin, answer);
     }
     return answer;

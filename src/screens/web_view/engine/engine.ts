@@ -106,6 +106,15 @@ export interface ResourceRequest {
   readonly method?: string;
 }
 
+/** A page's request for device resources, with the origin of the page that asks. */
+export interface DeviceResourceRequest {
+  /** The asking page's origin (scheme, host and port), as the engine or the bridge's verified sender gives it. */
+  readonly origin: string;
+  /** The resources asked for ("MICROPHONE", "CAMERA", ...). */
+  readonly resources: readonly string[];
+}
+
+/** The page is granted `resources` only; `grant` is false when it is granted none. */
 export interface PermissionAnswer {
   readonly grant: boolean;
   readonly resources: readonly string[];
@@ -133,7 +142,7 @@ export interface EngineCallbacks {
   /** The main frame's load failed; the page area stays white until the next load. */
   onLoadError(controller: EngineController, url: string | null): void;
   onUpdateVisitedHistory(controller: EngineController, url: string | null, isReload: boolean): void;
-  onPermissionRequest(controller: EngineController, resources: readonly string[]): Promise<PermissionAnswer>;
+  onPermissionRequest(controller: EngineController, request: DeviceResourceRequest): Promise<PermissionAnswer>;
   onGeolocationPermissionsShowPrompt(controller: EngineController, origin: string): Promise<GeolocationAnswer>;
 }
 

@@ -63,6 +63,43 @@ describe('the page message table, without a view', () => {
   });
 });
 
+describe('device-resource and geolocation requests', () => {
+  /** A session with a view that records the scripts it is given, and a page whose callbacks answer `answer`. */
+  function answering(answer: { grant: boolean; resources: readonly string[] }) {
+    const s = session();
+    const scripts: string[] = [];
+    s.created.view = {
+      goBack: jest.fn(),
+      reload: jest.fn(),
+      stopLoading: jest.fn(),
+      injectJavaScript: (x) => scripts.push(x),
+    };
+    s.cb.onPermissionRequest.mockImplementation(async () => answer);
+    return { ...s, scripts };
+  }
+
+  it.each([
+    ['every resource was granted', { grant: true, resources: ['MICROPHONE', 'CAMERA'] }, true],
+    ['one of them was refused', { grant: true, resources: ['MICROPHONE'] }, false],
+    ['none was granted', { grant: false, resources: [] }, false],
+  ])("are asked with the sender's origin; the page's call goes on only when %s", async (_name, answer, grant) => {
+    const { cb, post, scripts } = answering(answer);
+    post({ type: 'permission', id: 'p1', resources: ['MICROPHONE', 'CAMERA'] }, `${shop}shop/image-search?q=1`);
+    await settle();
+    expect(cb.onPermissionRequest).toHaveBeenCalledWith(expect.anything(), {
+      origin: 'https://www.velmorasta.com',
+      resources: ['MICROPHONE', 'CAMERA'],
+    });
+    expect(scripts).toEqual([expect.stringContaining(JSON.stringify({ type: 'answer', id: 'p1', grant }))]);
+  });
+
+  it("asks the location for the sender's origin, not the one the page names", () => {
+    const { cb, post } = session();
+    post({ type: 'geolocation', id: 'g1', origin: 'https://maps.example.com' }, `${shop}stores`);
+    expect(cb.onGeolocationPermissionsShowPrompt).toHaveBeenCalledWith(expect.anything(), 'https://www.velmorasta.com');
+  });
+});
+
 describe('a window the engine opened without an address', () => {
   const product = `${shop}product/nr7`;
 

@@ -6,7 +6,7 @@
  * tests drive a session directly.
  */
 import { answeringNow, log } from '../../../log';
-import { isShopPage, type HostSettings } from '../address';
+import { isShopPage, parseUrl, type HostSettings } from '../address';
 import {
   acceptPageMessage,
   callScript,
@@ -104,9 +104,20 @@ async function runNavigationAction(decision: NavigationDecision): Promise<void> 
 
 type MessageOf<T extends PageMessage['type']> = Extract<PageMessage, { type: T }>;
 
+/** A page message's handler; `sender` is the address the gate accepted the message from (a shop page). */
+export type PageMessageHandler = (session: NativeEngineSession, message: PageMessage, sender: string) => void;
+
+/**
+ * The origin of a message's sender: what a permission decision goes by, rather than what the page says of itself.
+ * "null" (never a shop page's origin) when it has none.
+ */
+function senderOrigin(sender: string): string {
+  return parseUrl(sender)?.origin ?? 'null';
+}
+
 /** What each page message does. Messages reach this table only after the gate has accepted them. */
 export const pageMessageHandlers: {
-  readonly [T in PageMessage['type']]: (session: NativeEngineSession, message: MessageOf<T>) => void;
+  readonly [T in PageMessage['type']]: (session: NativeEngineSession, message: MessageOf<T>, sender: string) => void;
 } = {
   request(session, message) {
     session.callbacks
@@ -125,9 +136,14 @@ export const pageMessageHandlers: {
   window(session, message) {
     session.openWindow(message.url, message.engineWindow);
   },
-  permission(session, message) {
-    session.callbacks.onPermissionRequest(session.controller, message.resources).then(
-      (answer) => session.deliver({ type: 'answer', id: message.id, grant: answer.grant }),
+  permission(session, message, sender) {
+    const request = { origin: senderOrigin(sender), resources: message.resources };
+    session.callbacks.onPermissionRequest(session.controller, request).then(
+      // The page's call asks for all its resources at once: it goes on only when every one of them was granted.
+      (answer) => {
+        const grant = answer.grant && message.resources.every((resource) => answer.resources.includes(resource));
+        session.deliver({ type: 'answer', id: message.id, grant });
+      },
       (error: unknown) => {
         failed('Device resource request')(error);
         // The page's call goes on and the engine decides.
@@ -135,8 +151,8 @@ export const pageMessageHandlers: {
       },
     );
   },
-  geolocation(session, message) {
-    session.callbacks.onGeolocationPermissionsShowPrompt(session.controller, message.origin).then(
+  geolocation(session, message, sender) {
+    session.callbacks.onGeolocationPermissionsShowPrompt(session.controller, senderOrigin(sender)).then(
       (answer) => session.deliver({ type: 'answer', id: message.id, allow: answer.allow }),
       (error: unknown) => {
         failed('Geolocation request')(error);
@@ -253,7 +269,7 @@ export class NativeEngineSession {
   onMessage(data: unknown, senderUrl: unknown): void {
     const message = acceptPageMessage(data, senderUrl, this.gate);
     if (!message) return;
-    (pageMessageHandlers[message.type] as (session: NativeEngineSession, message: PageMessage) => void)(this, message);
+    (pageMessageHandlers[message.type] as PageMessageHandler)(this, message, senderUrl as string);
   }
 
   /**

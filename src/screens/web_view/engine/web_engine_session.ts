@@ -6,12 +6,13 @@
  */
 import { log } from '../../../log';
 import { isShopPage, parseUrl, type HostSettings } from '../address';
-import { acceptPageMessage, type AppMessage, type CallOutcome, type PageMessage } from './bridge_protocol';
+import { acceptPageMessage, type AppMessage, type CallOutcome } from './bridge_protocol';
 import { EnginePlatformError, type EngineCallbacks } from './engine';
 import {
   NativeEngineSession,
   pageMessageHandlers,
   scriptCallTimeoutMs,
+  type PageMessageHandler,
   type PageDownload,
 } from './native_engine_session';
 import type { NativeShouldStartLoadRequest } from './native_webview_extras';
@@ -133,7 +134,7 @@ export class WebEngineSession extends NativeEngineSession {
         this.onLoadStart({ url: message.url, loading: true });
       }
     }
-    (pageMessageHandlers[message.type] as (session: NativeEngineSession, message: PageMessage) => void)(this, message);
+    (pageMessageHandlers[message.type] as PageMessageHandler)(this, message, senderUrl as string);
     if (message.type === 'history') {
       // No engine event follows a change within the document here: the bridge's report is the whole story.
       if (message.kind !== 'load') this.tell(this.classifier.commit(message.url, false));
