@@ -69,28 +69,44 @@ describe('page scripts', () => {
       ['no address', null, false],
       ['the bare domain', 'https://velmorasta.com/shop', true],
       ['the www host in capitals', 'https://WWW.velmorasta.com/', true],
-    ])('on %s runs the finish steps only for shop pages', async (_name, url, shop) => {
-      webViewProcessFlags._userIdCaptured = true;
-      const refresh = t.page._pullToRefreshController!;
-      refresh.beginRefreshing();
-      t.engine.finishLoad(url);
-      await settle();
-      expect(t.engine.calls.scripts).toEqual(shop ? [toastifyMarginScript, disableSelectionScript] : []);
-      expect(refresh.isRefreshing()).toBe(!shop);
-    });
+    ])(
+      'on %s runs the finish scripts only for shop pages, and ends a refresh on every page',
+      async (_name, url, shop) => {
+        webViewProcessFlags._userIdCaptured = true;
+        const refresh = t.page._pullToRefreshController!;
+        refresh.beginRefreshing();
+        t.engine.finishLoad(url);
+        await settle();
+        expect(t.engine.calls.scripts).toEqual(shop ? [toastifyMarginScript, disableSelectionScript] : []);
+        expect(refresh.isRefreshing()).toBe(false);
+      },
+    );
 
-    it('ends a pull-to-refresh when the reloaded shop page has finished', async () => {
+    it.each([
+      ['a shop page that finishes', `${origin}/product/123`, (url: string) => t.engine.finishLoad(url)],
+      ['a payment gateway that finishes', 'https://pay.example.com/gateway', (url: string) => t.engine.finishLoad(url)],
+      ['a shop page that fails', `${origin}/product/123`, (url: string) => t.engine.failLoad(url)],
+      ['a payment gateway that fails', 'https://pay.example.com/gateway', (url: string) => t.engine.failLoad(url)],
+    ])('a pull on %s reloads it with the device headers and the spinner ends', async (_name, page, end) => {
       webViewProcessFlags._userIdCaptured = true;
-      const page = `${origin}/product/123`;
       t.engine.url = page;
       t.page._pullToRefreshController!.pull();
       await settle();
       expect(t.page._pullToRefreshController!.isRefreshing()).toBe(true);
       // The refresh is a new request with both device headers; being the app's own, it is not restarted.
       expect(t.engine.calls.loads).toEqual([{ url: page, headers: deviceHeaders }]);
-      t.engine.finishLoad();
+      end(page);
       await settle();
       expect(t.page._pullToRefreshController!.isRefreshing()).toBe(false);
+    });
+
+    it('ends the spinner before the first user-id read, which waits seconds', async () => {
+      const refresh = t.page._pullToRefreshController!;
+      refresh.beginRefreshing();
+      t.engine.finishLoad(homePage);
+      await settle();
+      expect(webViewProcessFlags._userIdFetchInProgress).toBe(true);
+      expect(refresh.isRefreshing()).toBe(false);
     });
 
     it('swallows failures of the page scripts', async () => {
