@@ -1,3 +1,4 @@
+import { URL } from 'whatwg-url-minimum';
 import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../../test/fakes/fake_platform';
 import {
@@ -269,6 +270,26 @@ describe('page scripts', () => {
       await t.page._onConsoleMessage(t.engine, message);
       expect(fake.calls.shares.map((s) => s.text)).toEqual(shared);
     });
+
+    it.each([
+      ['an ampersand and a blank', 'AB&C D', 'AB%26C%20D'],
+      ['a percent sign', '50%off', '50%25off'],
+      ['a plus, an equals sign and a hash', 'a+b=c#d', 'a%2Bb%3Dc%23d'],
+      ['Persian letters', 'کد۱', '%DA%A9%D8%AF%DB%B1'],
+    ])(
+      'an invitation code with %s is shown as it is and written into the link encoded',
+      async (_name, code, encoded) => {
+        t.engine.url = `${origin}/invite`;
+        t.engine.evaluate = () => code;
+        await t.page._onConsoleMessage(t.engine, shareError);
+        const [text] = fake.calls.shares.map((s) => s.text);
+        const [intro, link] = text!.split('\nلینک: ');
+        expect(intro!.endsWith(`منتظرما ${code}`)).toBe(true);
+        expect(link).toBe(`${origin}/auth?ref=${encoded}`);
+        // The shop reads back the very code the page showed.
+        expect(new URL(link!).searchParams.get('ref')).toBe(code);
+      },
+    );
 
     it.each([
       ['fails', new EnginePlatformError('SyntaxError', 'script_error')],

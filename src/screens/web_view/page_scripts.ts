@@ -225,7 +225,8 @@ export async function onConsoleMessage(
       return null;
     });
     const code = (answer === null || answer === undefined ? '' : String(answer)).trim();
-    share(`${INVITE_SHARE_TEXT}${code}\nلینک: ${origin}/auth?ref=${code}`);
+    // The code is shown as the page has it; in the link it is one query value, whatever characters it holds.
+    share(`${INVITE_SHARE_TEXT}${code}\nلینک: ${origin}/auth?ref=${encodeURIComponent(code)}`);
     return;
   }
   if (shareMissing && current.includes(`${origin}/product/nr`)) {
