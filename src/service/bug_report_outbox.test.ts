@@ -8,6 +8,7 @@ import {
   installNodeFetch,
   parseMultipart,
   startTestServer,
+  type Handler,
   type TestServer,
 } from '../../test/servers/test_http_server';
 import { startBugReportResender } from '../root/bug_report_resender';
@@ -15,7 +16,7 @@ import { AppCubit } from '../cubit/app_cubit';
 import { installPlatform } from '../platform';
 import type { BugReportUi } from '../utils/bug_report';
 import { BugReportOutbox, isWorthRetrying, OUTBOX_LIMIT } from './bug_report_outbox';
-import { HttpClient, HttpError } from './http';
+import { HttpClient, HttpError, MAX_RESPONSE_BYTES } from './http';
 import { AppClient } from './rest_client';
 
 installNodeFetch();
@@ -180,6 +181,75 @@ describe('reports kept after a failed upload', () => {
     expect(ui.events).toHaveLength(2);
   });
 
+  /** Answers the first upload with `head`, every later one with 201. */
+  function answerFirstWith(head: Handler): void {
+    let first = true;
+    server.handle((request, response) => {
+      if (!first) return answerJson(201, { id: 1 })(request, response);
+      first = false;
+      head(request, response);
+    });
+  }
+
+  const status = (code: number): Handler => answerJson(code, { detail: 'refused' });
+  const overTheLimit: Handler = (_request, response) => {
+    response.writeHead(400, { 'Content-Type': 'text/html' });
+    response.end('x'.repeat(MAX_RESPONSE_BYTES + 1));
+  };
+  const connectionLost: Handler = (_request, response) => response.socket?.destroy();
+
+  it.each<[string, 'kept' | 'dropped', Handler]>([
+    ['a refused form (400)', 'dropped', status(400)],
+    ['a missing address (404)', 'dropped', status(404)],
+    ['a report too large for the server (413)', 'dropped', status(413)],
+    ['an answer over the size limit', 'dropped', overTheLimit],
+    ['a server error (500)', 'kept', status(500)],
+    ['an unavailable server (503)', 'kept', status(503)],
+    ['a time-out of the server (408)', 'kept', status(408)],
+    ['too many requests (429)', 'kept', status(429)],
+    ['a lost connection', 'kept', connectionLost],
+  ])('the report at the head of the queue meets %s: it is %s', async (_name, fate, head) => {
+    const kept = fate === 'kept';
+    const outbox = new BugReportOutbox();
+    for (const note of ['head', 'second', 'third']) {
+      await outbox.keep({ deviceInfo: ['Brand: abc'], note, jpeg: Uint8Array.from([1]), createdAt: 0 });
+    }
+    answerFirstWith(head);
+    const { cubit, ui } = cubitFor(true, outbox);
+    await cubit.resendKeptBugReports();
+    const notesSent = await Promise.all(
+      server.requests.map(async (request) => {
+        const note = (await parseMultipart(request)).find((part) => part.name === 'note');
+        return note?.kind === 'field' ? note.value : null;
+      }),
+    );
+    if (kept) {
+      // What may go through later stays at the head, and the round waits for it: no report overtakes another.
+      expect(notesSent).toEqual(['head']);
+      expect((await outbox.pending()).map((entry) => entry.note)).toEqual(['head', 'second', 'third']);
+      expect(ui.events).toEqual([]);
+    } else {
+      // What the server refused is dropped, and the reports behind it go in the same round.
+      expect(notesSent).toEqual(['head', 'second', 'third']);
+      expect(await outbox.pending()).toEqual([]);
+      expect(ui.events).toEqual(['toast:success:گزارش با موفقیت ثبت شد', 'toast:success:گزارش با موفقیت ثبت شد']);
+    }
+    expect(keptFilesText().match(/\.jpg/g) ?? []).toHaveLength(kept ? 3 : 0);
+  });
+
+  it.each<[string, number, Handler]>([
+    ['a report too large for the server (413)', 0, status(413)],
+    ['a refused form (400)', 0, status(400)],
+    ['an unavailable server (503)', 1, status(503)],
+  ])('a direct upload that meets %s leaves %d report(s) kept', async (_name, count, answer) => {
+    server.handle(answer);
+    const outbox = new BugReportOutbox();
+    const { cubit, ui } = cubitFor(true, outbox);
+    await cubit.sendBugReport(['Brand: abc'], 'n', Uint8Array.from([1]), { mounted: true });
+    expect(await outbox.pending()).toHaveLength(count);
+    expect(ui.events).toEqual([]);
+  });
+
   it('two triggers at once send each report once', async () => {
     const outbox = new BugReportOutbox();
     await outbox.keep({ deviceInfo: ['Brand: abc'], note: 'n', jpeg: Uint8Array.from([1]), createdAt: 0 });
@@ -203,6 +273,9 @@ describe('reports kept after a failed upload', () => {
     ['too many requests', new HttpError('badResponse', { method: 'POST', url: 'x' }, { status: 429 }), true],
     ['a refused form', new HttpError('badResponse', { method: 'POST', url: 'x' }, { status: 400 }), false],
     ['a rejected token', new HttpError('badResponse', { method: 'POST', url: 'x' }, { status: 401 }), false],
+    ['a report too large (413)', new HttpError('badResponse', { method: 'POST', url: 'x' }, { status: 413 }), false],
+    ['an answer over the size limit', new HttpError('responseTooLarge', { method: 'POST', url: 'x' }), false],
+    ['a request cancelled', new HttpError('cancel', { method: 'POST', url: 'x' }), false],
     ['a failed token read', new Error('Keystore locked'), true],
   ])('%s is worth retrying: %p', (_name, error, retry) => {
     expect(isWorthRetrying(error)).toBe(retry);
