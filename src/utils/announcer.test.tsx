@@ -2,8 +2,10 @@ import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { AccessibilityInfo } from 'react-native';
 
+/* eslint-disable import/no-duplicates -- the linter resolves both to the preview's file; Jest loads the device's */
 import { Announcer } from './announcer';
 import { Announcer as WebAnnouncer } from './announcer.web';
+/* eslint-enable import/no-duplicates */
 
 // The hosts give every message a new id; the same text given twice in a row, with nothing between, must be heard
 // twice, and a render that changes nothing must not be heard again.
