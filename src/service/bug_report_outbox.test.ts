@@ -332,6 +332,51 @@ describe('the outbox on a phone disk', () => {
     expect(await flushAll(restart())).toEqual(['4']);
   });
 
+  it('an index cut short gives up entries whose notes hold quotes, braces and backslashes, each note whole', async () => {
+    const notes = ['say "hi" {x}', 'a\\"}{', 'the last, cut'];
+    await keepAll(new BugReportOutbox(), notes);
+    const text = Buffer.from(disk.files.get(INDEX)!).toString('utf8');
+    disk.truncate(INDEX, text.lastIndexOf('{"id"') + 30);
+    expect(await flushAll(restart())).toEqual(notes.slice(0, 2));
+  });
+
+  it.each<[string, (text: string) => string, string[]]>([
+    ['a whole draft', (text) => text, ['1', '2', '3']],
+    ['a draft cut short too', (text) => text.slice(0, 10), ['1']],
+  ])(
+    'a damaged index beside %s: the reports of the whole one are sent, then both are tidied',
+    async (_n, draft, sent) => {
+      await keepAll(new BugReportOutbox(), ['1', '2', '3']);
+      const text = Buffer.from(disk.files.get(INDEX)!).toString('utf8');
+      // The index keeps only its first entry whole.
+      disk.files.set(INDEX, Uint8Array.from(Buffer.from(text.slice(0, text.indexOf('},') + 20), 'utf8')));
+      disk.files.set(`${INDEX}.new`, Uint8Array.from(Buffer.from(draft(text), 'utf8')));
+
+      const outbox = restart();
+      expect(await outbox.pending()).toHaveLength(sent.length);
+      expect(await flushAll(outbox)).toEqual(sent);
+      expect(names()).toEqual(['index.json']);
+      expect(await flushAll(restart())).toEqual([]);
+    },
+  );
+
+  it('an entry whose id climbs out of the folder is never sent and deletes nothing outside it', async () => {
+    const outside = ['/data/app-support/x.jpg', '/data/secret.jpg', '/data/app-support/index.json'];
+    for (const path of outside) disk.files.set(path, Uint8Array.from([7]));
+    const entry = (id: string, note: string) => ({ id, createdAt: 0, deviceInfo: ['Brand: abc'], note });
+    const planted = [entry('../x', 'a'), entry('../../secret', 'b'), entry('a/../../x', 'c'), entry('..', 'd')];
+    disk.files.set(INDEX, Uint8Array.from(Buffer.from(JSON.stringify([...planted, entry('ok-1', 'ok')]), 'utf8')));
+    disk.files.set(`${DIRECTORY}/ok-1.jpg`, Uint8Array.from([1]));
+
+    const outbox = restart();
+    expect((await outbox.pending()).map((kept) => kept.note)).toEqual(['ok']);
+    // Keeping past the limit drops the oldest entries and their pictures; sending drops those it sent.
+    await keepAll(outbox, ['1', '2', '3']);
+    expect(await flushAll(outbox)).toEqual(['1', '2', '3']);
+    for (const path of outside) expect({ path, kept: disk.files.has(path) }).toEqual({ path, kept: true });
+    expect(names()).toEqual(['index.json']);
+  });
+
   it('an entry without its picture and a picture without an entry are removed, the others sent', async () => {
     await keepAll(new BugReportOutbox(), ['1', '2']);
     const [first] = await new BugReportOutbox().pending();
