@@ -8,6 +8,7 @@ import {
   installNodeFetch,
   parseMultipart,
   startTestServer,
+  type Handler,
   type TestServer,
 } from '../../test/servers/test_http_server';
 import { startBugReportResender } from '../root/bug_report_resender';
@@ -15,7 +16,7 @@ import { AppCubit } from '../cubit/app_cubit';
 import { installPlatform } from '../platform';
 import type { BugReportUi } from '../utils/bug_report';
 import { BugReportOutbox, isWorthRetrying, OUTBOX_LIMIT } from './bug_report_outbox';
-import { HttpClient, HttpError } from './http';
+import { HttpClient, HttpError, MAX_RESPONSE_BYTES } from './http';
 import { AppClient } from './rest_client';
 
 installNodeFetch();
@@ -180,6 +181,75 @@ describe('reports kept after a failed upload', () => {
     expect(ui.events).toHaveLength(2);
   });
 
+  /** Answers the first upload with `head`, every later one with 201. */
+  function answerFirstWith(head: Handler): void {
+    let first = true;
+    server.handle((request, response) => {
+      if (!first) return answerJson(201, { id: 1 })(request, response);
+      first = false;
+      head(request, response);
+    });
+  }
+
+  const status = (code: number): Handler => answerJson(code, { detail: 'refused' });
+  const overTheLimit: Handler = (_request, response) => {
+    response.writeHead(400, { 'Content-Type': 'text/html' });
+    response.end('x'.repeat(MAX_RESPONSE_BYTES + 1));
+  };
+  const connectionLost: Handler = (_request, response) => response.socket?.destroy();
+
+  it.each<[string, 'kept' | 'dropped', Handler]>([
+    ['a refused form (400)', 'dropped', status(400)],
+    ['a missing address (404)', 'dropped', status(404)],
+    ['a report too large for the server (413)', 'dropped', status(413)],
+    ['an answer over the size limit', 'dropped', overTheLimit],
+    ['a server error (500)', 'kept', status(500)],
+    ['an unavailable server (503)', 'kept', status(503)],
+    ['a time-out of the server (408)', 'kept', status(408)],
+    ['too many requests (429)', 'kept', status(429)],
+    ['a lost connection', 'kept', connectionLost],
+  ])('the report at the head of the queue meets %s: it is %s', async (_name, fate, head) => {
+    const kept = fate === 'kept';
+    const outbox = new BugReportOutbox();
+    for (const note of ['head', 'second', 'third']) {
+      await outbox.keep({ deviceInfo: ['Brand: abc'], note, jpeg: Uint8Array.from([1]), createdAt: 0 });
+    }
+    answerFirstWith(head);
+    const { cubit, ui } = cubitFor(true, outbox);
+    await cubit.resendKeptBugReports();
+    const notesSent = await Promise.all(
+      server.requests.map(async (request) => {
+        const note = (await parseMultipart(request)).find((part) => part.name === 'note');
+        return note?.kind === 'field' ? note.value : null;
+      }),
+    );
+    if (kept) {
+      // What may go through later stays at the head, and the round waits for it: no report overtakes another.
+      expect(notesSent).toEqual(['head']);
+      expect((await outbox.pending()).map((entry) => entry.note)).toEqual(['head', 'second', 'third']);
+      expect(ui.events).toEqual([]);
+    } else {
+      // What the server refused is dropped, and the reports behind it go in the same round.
+      expect(notesSent).toEqual(['head', 'second', 'third']);
+      expect(await outbox.pending()).toEqual([]);
+      expect(ui.events).toEqual(['toast:success:گزارش با موفقیت ثبت شد', 'toast:success:گزارش با موفقیت ثبت شد']);
+    }
+    expect(keptFilesText().match(/\.jpg/g) ?? []).toHaveLength(kept ? 3 : 0);
+  });
+
+  it.each<[string, number, Handler]>([
+    ['a report too large for the server (413)', 0, status(413)],
+    ['a refused form (400)', 0, status(400)],
+    ['an unavailable server (503)', 1, status(503)],
+  ])('a direct upload that meets %s leaves %d report(s) kept', async (_name, count, answer) => {
+    server.handle(answer);
+    const outbox = new BugReportOutbox();
+    const { cubit, ui } = cubitFor(true, outbox);
+    await cubit.sendBugReport(['Brand: abc'], 'n', Uint8Array.from([1]), { mounted: true });
+    expect(await outbox.pending()).toHaveLength(count);
+    expect(ui.events).toEqual([]);
+  });
+
   it('two triggers at once send each report once', async () => {
     const outbox = new BugReportOutbox();
     await outbox.keep({ deviceInfo: ['Brand: abc'], note: 'n', jpeg: Uint8Array.from([1]), createdAt: 0 });
@@ -203,6 +273,9 @@ describe('reports kept after a failed upload', () => {
     ['too many requests', new HttpError('badResponse', { method: 'POST', url: 'x' }, { status: 429 }), true],
     ['a refused form', new HttpError('badResponse', { method: 'POST', url: 'x' }, { status: 400 }), false],
     ['a rejected token', new HttpError('badResponse', { method: 'POST', url: 'x' }, { status: 401 }), false],
+    ['a report too large (413)', new HttpError('badResponse', { method: 'POST', url: 'x' }, { status: 413 }), false],
+    ['an answer over the size limit', new HttpError('responseTooLarge', { method: 'POST', url: 'x' }), false],
+    ['a request cancelled', new HttpError('cancel', { method: 'POST', url: 'x' }), false],
     ['a failed token read', new Error('Keystore locked'), true],
   ])('%s is worth retrying: %p', (_name, error, retry) => {
     expect(isWorthRetrying(error)).toBe(retry);
@@ -257,6 +330,51 @@ describe('the outbox on a phone disk', () => {
     // The next report is kept beside a sound index again.
     await keepAll(outbox, ['4']);
     expect(await flushAll(restart())).toEqual(['4']);
+  });
+
+  it('an index cut short gives up entries whose notes hold quotes, braces and backslashes, each note whole', async () => {
+    const notes = ['say "hi" {x}', 'a\\"}{', 'the last, cut'];
+    await keepAll(new BugReportOutbox(), notes);
+    const text = Buffer.from(disk.files.get(INDEX)!).toString('utf8');
+    disk.truncate(INDEX, text.lastIndexOf('{"id"') + 30);
+    expect(await flushAll(restart())).toEqual(notes.slice(0, 2));
+  });
+
+  it.each<[string, (text: string) => string, string[]]>([
+    ['a whole draft', (text) => text, ['1', '2', '3']],
+    ['a draft cut short too', (text) => text.slice(0, 10), ['1']],
+  ])(
+    'a damaged index beside %s: the reports of the whole one are sent, then both are tidied',
+    async (_n, draft, sent) => {
+      await keepAll(new BugReportOutbox(), ['1', '2', '3']);
+      const text = Buffer.from(disk.files.get(INDEX)!).toString('utf8');
+      // The index keeps only its first entry whole.
+      disk.files.set(INDEX, Uint8Array.from(Buffer.from(text.slice(0, text.indexOf('},') + 20), 'utf8')));
+      disk.files.set(`${INDEX}.new`, Uint8Array.from(Buffer.from(draft(text), 'utf8')));
+
+      const outbox = restart();
+      expect(await outbox.pending()).toHaveLength(sent.length);
+      expect(await flushAll(outbox)).toEqual(sent);
+      expect(names()).toEqual(['index.json']);
+      expect(await flushAll(restart())).toEqual([]);
+    },
+  );
+
+  it('an entry whose id climbs out of the folder is never sent and deletes nothing outside it', async () => {
+    const outside = ['/data/app-support/x.jpg', '/data/secret.jpg', '/data/app-support/index.json'];
+    for (const path of outside) disk.files.set(path, Uint8Array.from([7]));
+    const entry = (id: string, note: string) => ({ id, createdAt: 0, deviceInfo: ['Brand: abc'], note });
+    const planted = [entry('../x', 'a'), entry('../../secret', 'b'), entry('a/../../x', 'c'), entry('..', 'd')];
+    disk.files.set(INDEX, Uint8Array.from(Buffer.from(JSON.stringify([...planted, entry('ok-1', 'ok')]), 'utf8')));
+    disk.files.set(`${DIRECTORY}/ok-1.jpg`, Uint8Array.from([1]));
+
+    const outbox = restart();
+    expect((await outbox.pending()).map((kept) => kept.note)).toEqual(['ok']);
+    // Keeping past the limit drops the oldest entries and their pictures; sending drops those it sent.
+    await keepAll(outbox, ['1', '2', '3']);
+    expect(await flushAll(outbox)).toEqual(['1', '2', '3']);
+    for (const path of outside) expect({ path, kept: disk.files.has(path) }).toEqual({ path, kept: true });
+    expect(names()).toEqual(['index.json']);
   });
 
   it('an entry without its picture and a picture without an entry are removed, the others sent', async () => {

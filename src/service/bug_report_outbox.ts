@@ -25,7 +25,9 @@ export type ReportSender = (form: MultipartForm) => Promise<void>;
 
 /**
  * Whether an upload that failed this way may succeed later: no connection, a time-out, a server error or an
- * explicit "try later". A request the server refused (other 4xx answers) would fail the same way again.
+ * explicit "try later" (408, 429). A request the server refused (other 4xx answers, 413 among them) would fail the
+ * same way again, and so would one whose answer is over the size limit: the server did answer, and kept, such a
+ * report would be sent on every round and hold back the reports behind it. A cancelled upload is not retried.
  */
 export function isWorthRetrying(error: unknown): boolean {
   if (!(error instanceof HttpError)) return true;

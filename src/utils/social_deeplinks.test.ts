@@ -195,6 +195,21 @@ describe('_mapToDeepLink', () => {
     expect(_mapToDeepLink(Uri.parse(link))?.toString() ?? null).toBe(expected);
   });
 
+  // Each path segment is decoded once and written into the deep link as one query value: an encoded "&", "=",
+  // "#" or "%" of the web link stays in the value instead of starting another parameter or a fragment.
+  it.each([
+    ['https://eitaa.com/a%26b', 'et://resolve?domain=a%26b', 'a&b'],
+    ['https://eitaa.com/s/a%20b', 'et://resolve?domain=a%20b', 'a b'],
+    ['https://eitaa.com/joinchat/x%3Dy%26z', 'et://join?invite=x%3Dy%26z', 'x=y&z'],
+    ['https://eitaa.com/100%25', 'et://resolve?domain=100%25', '100%'],
+    ['https://eitaa.com/a%23b', 'et://resolve?domain=a%23b', 'a#b'],
+    ['https://igap.net/a%26b%2Bc', 'igap://resolve?domain=a%26b%2Bc', 'a&b+c'],
+  ])('%s → %s, whose value reads back as %p', (link, expected, value) => {
+    const deepLink = _mapToDeepLink(Uri.parse(link));
+    expect(deepLink?.toString()).toBe(expected);
+    expect([...deepLink!.queryParameters.values()]).toEqual([value]);
+  });
+
   it('logs "called igap" for an iGap host, even without a path', () => {
     _mapToDeepLink(Uri.parse('https://web.igap.net'));
     expect(lines).toEqual(['called igap']);

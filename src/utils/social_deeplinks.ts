@@ -275,7 +275,10 @@ export function _unwrap(link: Uri): Uri {
 interface DeepLinkRule {
   readonly name: string;
   readonly test: (host: string) => boolean;
-  /** The deep link's text for the non-empty path segments, or null for none. */
+  /**
+   * The deep link's text for the non-empty path segments, or null for none. Each segment comes decoded and then
+   * encoded as one URI component, ready to be written as a query value: its "&", "=", "#" and "%" stay in the value.
+   */
   readonly action: (segments: readonly string[]) => string | null;
 }
 
@@ -307,7 +310,8 @@ export function _mapToDeepLink(link: Uri): Uri | null {
   const host = normalisedHost(unwrapped);
   const rule = DEEP_LINK_RULES.find((r) => r.test(host));
   if (!rule) return null;
-  const deepLink = rule.action(unwrapped.pathSegments.filter((segment) => segment !== ''));
+  const segments = unwrapped.pathSegments.filter((segment) => segment !== '').map(encodeURIComponent);
+  const deepLink = rule.action(segments);
   return deepLink === null ? null : Uri.parse(deepLink);
 }
 

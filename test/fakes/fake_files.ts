@@ -8,6 +8,19 @@ export function namesIn(files: ReadonlyMap<string, Uint8Array>, directory: strin
     .map((path) => path.slice(prefix.length));
 }
 
+/** `path` as the file system reads it: "." and ".." segments resolved, never above the root. */
+function resolvedPath(path: string): string {
+  const segments: string[] = [];
+  for (const segment of path.split('/')) {
+    if (segment === '..') {
+      if (segments.length > 1) segments.pop();
+    } else if (segment !== '.') {
+      segments.push(segment);
+    }
+  }
+  return segments.join('/');
+}
+
 /** The failure of a write that found the disk full, as Android words it. */
 class NoSpaceError extends Error {
   readonly code = 'ENOSPC';
@@ -93,7 +106,9 @@ export class FakeDisk {
   private portOfProcess(): FilesPort {
     const files = this.files;
     const base = (path: string) => path.slice(path.lastIndexOf('/') + 1);
-    return {
+    // Every path is resolved as the phone's file system does, so a path that climbs out of a folder reaches what is
+    // outside it.
+    const port: FilesPort = {
       temporaryDirectory: async () => '/tmp/cache',
       applicationSupportDirectory: async () => '/data/app-support',
       writeBytes: async (path, bytes) => {
@@ -128,6 +143,14 @@ export class FakeDisk {
         this.alive();
         return namesIn(files, directory);
       },
+    };
+    return {
+      ...port,
+      writeBytes: (path, bytes) => port.writeBytes(resolvedPath(path), bytes),
+      readBytes: (path) => port.readBytes(resolvedPath(path)),
+      deleteFile: (path) => port.deleteFile(resolvedPath(path)),
+      rename: (from, to) => port.rename(resolvedPath(from), resolvedPath(to)),
+      list: (directory) => port.list(resolvedPath(directory)),
     };
   }
 }

@@ -1,3 +1,4 @@
+import { URL } from 'whatwg-url-minimum';
 import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../../test/fakes/fake_platform';
 import {
@@ -69,28 +70,44 @@ describe('page scripts', () => {
       ['no address', null, false],
       ['the bare domain', 'https://velmorasta.com/shop', true],
       ['the www host in capitals', 'https://WWW.velmorasta.com/', true],
-    ])('on %s runs the finish steps only for shop pages', async (_name, url, shop) => {
-      webViewProcessFlags._userIdCaptured = true;
-      const refresh = t.page._pullToRefreshController!;
-      refresh.beginRefreshing();
-      t.engine.finishLoad(url);
-      await settle();
-      expect(t.engine.calls.scripts).toEqual(shop ? [toastifyMarginScript, disableSelectionScript] : []);
-      expect(refresh.isRefreshing()).toBe(!shop);
-    });
+    ])(
+      'on %s runs the finish scripts only for shop pages, and ends a refresh on every page',
+      async (_name, url, shop) => {
+        webViewProcessFlags._userIdCaptured = true;
+        const refresh = t.page._pullToRefreshController!;
+        refresh.beginRefreshing();
+        t.engine.finishLoad(url);
+        await settle();
+        expect(t.engine.calls.scripts).toEqual(shop ? [toastifyMarginScript, disableSelectionScript] : []);
+        expect(refresh.isRefreshing()).toBe(false);
+      },
+    );
 
-    it('ends a pull-to-refresh when the reloaded shop page has finished', async () => {
+    it.each([
+      ['a shop page that finishes', `${origin}/product/123`, (url: string) => t.engine.finishLoad(url)],
+      ['a payment gateway that finishes', 'https://pay.example.com/gateway', (url: string) => t.engine.finishLoad(url)],
+      ['a shop page that fails', `${origin}/product/123`, (url: string) => t.engine.failLoad(url)],
+      ['a payment gateway that fails', 'https://pay.example.com/gateway', (url: string) => t.engine.failLoad(url)],
+    ])('a pull on %s reloads it with the device headers and the spinner ends', async (_name, page, end) => {
       webViewProcessFlags._userIdCaptured = true;
-      const page = `${origin}/product/123`;
       t.engine.url = page;
       t.page._pullToRefreshController!.pull();
       await settle();
       expect(t.page._pullToRefreshController!.isRefreshing()).toBe(true);
       // The refresh is a new request with both device headers; being the app's own, it is not restarted.
       expect(t.engine.calls.loads).toEqual([{ url: page, headers: deviceHeaders }]);
-      t.engine.finishLoad();
+      end(page);
       await settle();
       expect(t.page._pullToRefreshController!.isRefreshing()).toBe(false);
+    });
+
+    it('ends the spinner before the first user-id read, which waits seconds', async () => {
+      const refresh = t.page._pullToRefreshController!;
+      refresh.beginRefreshing();
+      t.engine.finishLoad(homePage);
+      await settle();
+      expect(webViewProcessFlags._userIdFetchInProgress).toBe(true);
+      expect(refresh.isRefreshing()).toBe(false);
     });
 
     it('swallows failures of the page scripts', async () => {
@@ -253,6 +270,26 @@ describe('page scripts', () => {
       await t.page._onConsoleMessage(t.engine, message);
       expect(fake.calls.shares.map((s) => s.text)).toEqual(shared);
     });
+
+    it.each([
+      ['an ampersand and a blank', 'AB&C D', 'AB%26C%20D'],
+      ['a percent sign', '50%off', '50%25off'],
+      ['a plus, an equals sign and a hash', 'a+b=c#d', 'a%2Bb%3Dc%23d'],
+      ['Persian letters', 'کد۱', '%DA%A9%D8%AF%DB%B1'],
+    ])(
+      'an invitation code with %s is shown as it is and written into the link encoded',
+      async (_name, code, encoded) => {
+        t.engine.url = `${origin}/invite`;
+        t.engine.evaluate = () => code;
+        await t.page._onConsoleMessage(t.engine, shareError);
+        const [text] = fake.calls.shares.map((s) => s.text);
+        const [intro, link] = text!.split('\nلینک: ');
+        expect(intro!.endsWith(`منتظرما ${code}`)).toBe(true);
+        expect(link).toBe(`${origin}/auth?ref=${encoded}`);
+        // The shop reads back the very code the page showed.
+        expect(new URL(link!).searchParams.get('ref')).toBe(code);
+      },
+    );
 
     it.each([
       ['fails', new EnginePlatformError('SyntaxError', 'script_error')],

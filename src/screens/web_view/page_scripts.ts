@@ -83,12 +83,18 @@ export async function onLoadStart(
   page._startPageTimer(url);
 }
 
-/** A load has finished: shop pages get their scripts, the user id is read once per process, a refresh ends. */
+/**
+ * A load has finished: a refresh ends, whatever the page; shop pages get their scripts and the user id is read once
+ * per process.
+ */
 export async function onLoadStop(
   page: LoadScriptsPage,
   controller: EngineController,
   url: string | null,
 ): Promise<void> {
+  // A pull may be on any page (a payment gateway too), and the first user-id read below waits for seconds: the
+  // spinner ends as soon as the page it reloaded is in.
+  endRefresh(page);
   if (!isShopPage(page.settings, url)) return;
   await page._changeToastifyMargin(controller);
 
@@ -107,12 +113,16 @@ export async function onLoadStop(
     }
   }
 
-  const refresh = page._pullToRefreshController;
-  if (page.screen.mounted && refresh) {
-    if (refresh.isRefreshing()) refresh.endRefreshing();
+  if (page.screen.mounted && page._pullToRefreshController) {
     await page._disableWebSelection(controller);
     await page._requestCameraPermissionIfNeeded(url);
   }
+}
+
+/** Ends a pull-to-refresh, if one is running: on every finished or failed main-frame load. */
+export function endRefresh(page: Pick<LoadScriptsPage, '_pullToRefreshController'>): void {
+  const refresh = page._pullToRefreshController;
+  if (refresh?.isRefreshing()) refresh.endRefreshing();
 }
 
 /** Runs `script`; a failure leaves the page as it was. */
@@ -215,7 +225,8 @@ export async function onConsoleMessage(
       return null;
     });
     const code = (answer === null || answer === undefined ? '' : String(answer)).trim();
-    share(`${INVITE_SHARE_TEXT}${code}\nلینک: ${origin}/auth?ref=${code}`);
+    // The code is shown as the page has it; in the link it is one query value, whatever characters it holds.
+    share(`${INVITE_SHARE_TEXT}${code}\nلینک: ${origin}/auth?ref=${encodeURIComponent(code)}`);
     return;
   }
   if (shareMissing && current.includes(`${origin}/product/nr`)) {

@@ -321,7 +321,11 @@ export class WebViewPageState
         this._onLoadStop(controller, url).catch(report('Load finish'));
       },
       onFirstPaint: () => this.reportShown(),
-      onLoadError: () => this.reportShown(),
+      onLoadError: () => {
+        this.reportShown();
+        // A failed load ends a pull-to-refresh as a finished one does, whichever engine reports it.
+        pageScripts.endRefresh(this);
+      },
       onUpdateVisitedHistory: (controller, url, isReload) => {
         this._onUpdateVisitedHistory(controller, url, isReload).catch(report('History update'));
       },
