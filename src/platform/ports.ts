@@ -397,8 +397,9 @@ export interface LocalNotification {
   /** Set for the big-picture style: the local file shown as the picture and the large icon. */
   readonly bigPicturePath: string | null;
   /**
-   * Makes the picture's address unique to this notification (the file is the same for every one): the decoder of
-   * the local-notification service caches pictures by address, and would show an earlier message's picture again.
+   * Makes the picture's address unique to this notification (each message has its own file, but a name can come
+   * back, as for a message delivered twice): the decoder of the local-notification service caches pictures by
+   * address, and would show an earlier picture again.
    */
   readonly bigPictureVersion: string | null;
 }

@@ -92,7 +92,7 @@ function statusOf(settings: NotificationSettings): PermissionStatus {
 /**
  * The address notifee loads the picture from. notifee decodes it through Fresco, whose memory cache is keyed by the
  * whole address, while reading the file ignores the query: the query names the message, so each message's picture
- * is decoded anew from the one file.
+ * is decoded anew from its file, even where a file name comes back.
  */
 export function pictureAddress(notification: LocalNotification): string | null {
   if (!notification.bigPicturePath) return null;
