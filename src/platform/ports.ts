@@ -420,6 +420,12 @@ export interface CrashReportsPort {
    * longer called, so the error counts as handled.
    */
   setGlobalErrorHandler(handler: (error: unknown, isFatal: boolean) => void): void;
+  /**
+   * Hands an error that nothing in the app can recover from (the root view itself failed) to the platform's own
+   * handling of fatal errors: React Native's, a red screen in a development build and the app's end, recorded as a
+   * crash, in a release build. It is not taken as handled.
+   */
+  passFatalToPlatform(error: unknown): void;
 }
 
 /** Every port the app uses; one instance is installed for the process (src/platform/index.ts). */

@@ -28,6 +28,7 @@ jest.mock('@react-native-firebase/crashlytics', () => ({
   getCrashlytics: jest.fn(),
   log: jest.fn(),
   recordError: jest.fn(),
+  setAttribute: jest.fn(async () => null),
 }));
 jest.mock('@react-native-firebase/messaging', () => ({
   getMessaging: jest.fn(() => {
