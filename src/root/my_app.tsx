@@ -24,6 +24,7 @@ import { pushEnabled } from '../settings';
 import { nativeBatterySheetUi } from './battery_sheet';
 import { BatteryWatcher } from './battery_watcher';
 import { startBugReportResender } from './bug_report_resender';
+import { PreviewRenderFault } from './preview_render_fault';
 import { PushSetup } from './push_setup';
 import { RenderRecovery } from './render_recovery';
 import { MyAppState, type RootHost } from './root_logic';
@@ -171,6 +172,7 @@ export function MyApp(): React.JSX.Element {
               )}
               <ToastHost />
               <SnackBarHost />
+              <PreviewRenderFault />
             </>
           )}
         </ShellErrorBoundary>
