@@ -23,7 +23,7 @@ export function noteShownPage(url: string | null): void {
 }
 
 /** The page noted last; null before any. */
-export function lastShownPage(): string | null {
+function lastShownPage(): string | null {
   return shownPage;
 }
 
@@ -36,7 +36,7 @@ export function resetShownPage(): void {
  * What makes two failures "the same": the kind of error and the component it was thrown in (the first line of
  * React's component stack), so a message that names a changing value still counts as the same failure.
  */
-export function failureSignature(error: unknown, componentStack: string | null | undefined): string {
+function failureSignature(error: unknown, componentStack: string | null | undefined): string {
   const kind = error instanceof Error ? error.name : typeof error;
   const place = componentStack
     ?.split('\n')

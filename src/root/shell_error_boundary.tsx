@@ -9,7 +9,7 @@ import { ServerErrorContent } from '../screens/widgets/general_bottom_sheet';
 import { RENDER_FAILED_MESSAGE, type RenderRecovery } from './render_recovery';
 
 /** What the boundary's content is built for: a count that changes with every rebuild, and the shell's page. */
-export interface ShellBuild {
+interface ShellBuild {
   /** 0 for the first build; a rebuild gets a new one, so everything below is made anew. */
   readonly generation: number;
   /** The page of the rebuilt shell; undefined for the first build, which goes by the root's own choice. */
