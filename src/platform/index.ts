@@ -11,6 +11,7 @@ export function installPlatform(ports: PlatformPorts): void {
   const crashReports: PlatformPorts['crashReports'] = {
     recordError: (error, fatal) => ports.crashReports.recordError(redactError(error), fatal),
     setGlobalErrorHandler: (handler) => ports.crashReports.setGlobalErrorHandler(handler),
+    passFatalToPlatform: (error) => ports.crashReports.passFatalToPlatform(redactError(error)),
   };
   installed = { ...ports, crashReports };
 }

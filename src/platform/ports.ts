@@ -397,8 +397,9 @@ export interface LocalNotification {
   /** Set for the big-picture style: the local file shown as the picture and the large icon. */
   readonly bigPicturePath: string | null;
   /**
-   * Makes the picture's address unique to this notification (the file is the same for every one): the decoder of
-   * the local-notification service caches pictures by address, and would show an earlier message's picture again.
+   * Makes the picture's address unique to this notification (each message has its own file, but a name can come
+   * back, as for a message delivered twice): the decoder of the local-notification service caches pictures by
+   * address, and would show an earlier picture again.
    */
   readonly bigPictureVersion: string | null;
 }
@@ -419,6 +420,12 @@ export interface CrashReportsPort {
    * longer called, so the error counts as handled.
    */
   setGlobalErrorHandler(handler: (error: unknown, isFatal: boolean) => void): void;
+  /**
+   * Hands an error that nothing in the app can recover from (the root view itself failed) to the platform's own
+   * handling of fatal errors: React Native's, a red screen in a development build and the app's end, recorded as a
+   * crash, in a release build. It is not taken as handled.
+   */
+  passFatalToPlatform(error: unknown): void;
 }
 
 /** Every port the app uses; one instance is installed for the process (src/platform/index.ts). */

@@ -5,6 +5,7 @@ import { log } from '../log';
 import { platform } from '../platform';
 import { lockWhiteBottomNavBar } from '../utils/app_utils';
 import { MyApp } from './my_app';
+import { FatalErrorBoundary } from './shell_error_boundary';
 import { readStartTokenEarly } from './startup_shell_logic';
 
 /**
@@ -15,7 +16,11 @@ import { readStartTokenEarly } from './startup_shell_logic';
  */
 export function AppEntry(): React.JSX.Element {
   useState(prepareRoot);
-  return <MyApp />;
+  return (
+    <FatalErrorBoundary>
+      <MyApp />
+    </FatalErrorBoundary>
+  );
 }
 
 function prepareRoot(): void {

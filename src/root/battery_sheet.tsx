@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { openClosableSheet } from '../screens/web_view/widgets/bug_report_sheet';
@@ -9,7 +9,8 @@ import { colors } from '../theme';
 import { BATTERY_BUTTON, BATTERY_MESSAGE, BATTERY_TITLE, type BatterySheetUi } from './battery_watcher';
 
 /** The low-battery sheet's content: handle, battery, title, message and the button. */
-function BatterySheet({ onButton }: { onButton: () => void }): React.JSX.Element {
+function BatterySheet({ onButton, onShown }: { onButton: () => void; onShown: () => void }): React.JSX.Element {
+  useEffect(onShown, [onShown]);
   return (
     <View style={styles.sheet} testID="battery-sheet">
       <View style={styles.handle} />
@@ -34,13 +35,20 @@ function BatterySheet({ onButton }: { onButton: () => void }): React.JSX.Element
 
 /** The sheet over the root navigator; a tap outside or a drag closes it too. */
 export const nativeBatterySheetUi: BatterySheetUi = {
-  openBatterySheet: (onButton) =>
-    openClosableSheet(() => <BatterySheet onButton={onButton} />, {
+  openBatterySheet: (onButton) => {
+    let shown = false;
+    const markShown = () => {
+      shown = true;
+    };
+    const sheet = openClosableSheet(() => <BatterySheet onButton={onButton} onShown={markShown} />, {
       dismissible: true,
       backgroundColor: colors.white,
       topRadius: 16,
       safeArea: true,
-    }),
+    });
+    // A sheet that failed to open resolves here too, without its content ever having been mounted.
+    return { closed: sheet.closed.then(() => shown), close: () => sheet.close() };
+  },
 };
 
 const styles = StyleSheet.create({

@@ -99,7 +99,7 @@ describe('low-battery warning', () => {
       { mounted: true },
       {
         openBatterySheet: () => ({
-          closed: new Promise<void>((resolve) => closed.push(resolve)),
+          closed: new Promise<boolean>((resolve) => closed.push(() => resolve(true))),
           close: () => undefined,
         }),
       },
@@ -112,6 +112,28 @@ describe('low-battery warning', () => {
     expect(watcher._batterySheetOpen).toBe(false);
     await jest.advanceTimersByTimeAsync(BATTERY_CHECK_MS * 3);
     expect(fake.calls.batteryReads).toBe(1);
+  });
+
+  it('a sheet that could not be shown is no warning: the checks go on and the next one shows it', async () => {
+    fake.state.batteryLevel = 0.1;
+    // No root navigator yet: the sheet cannot be opened.
+    const watcher = new BatteryWatcher({ mounted: true }, nativeBatterySheetUi);
+    watcher._startBatteryWatcher();
+    await tick();
+    expect(fake.calls.batteryReads).toBe(1);
+    expect(watcher._batteryWarned).toBe(false);
+    expect(watcher._batterySheetOpen).toBe(false);
+    expect(watcher._batteryTimer).not.toBeNull();
+
+    renderRootStack();
+    act(() => void replaceAll({ name: 'WebViewPage', params: { url: 'https://www.velmorasta.com/' } }));
+    await tick();
+    expect(fake.calls.batteryReads).toBe(2);
+    expect(screen.getByTestId('battery-sheet')).toBeTruthy();
+    act(() => fireEvent.press(screen.getByTestId('battery-ok')));
+    await act(async () => undefined);
+    expect(watcher._batteryWarned).toBe(true);
+    expect(watcher._batteryTimer).toBeNull();
   });
 
   it('does nothing while the root is gone, and keeps its timer', async () => {

@@ -10,9 +10,12 @@ export const BATTERY_TITLE = 'باتری کمتر از 20% باقی مانده �
 export const BATTERY_MESSAGE = 'لطفا دستگاه را به شارژر متصل کنید';
 export const BATTERY_BUTTON = 'متوجه شدم';
 
-/** The warning sheet: `onButton` is called by its button; `closed` resolves however it closed. */
+/**
+ * The warning sheet: `onButton` is called by its button; `closed` resolves however it closed, with whether it was
+ * shown at all (false when it could not be opened).
+ */
 export interface BatterySheetUi {
-  openBatterySheet(onButton: () => void): { readonly closed: Promise<void>; close(): void };
+  openBatterySheet(onButton: () => void): { readonly closed: Promise<boolean>; close(): void };
 }
 
 /**
@@ -51,11 +54,15 @@ export class BatteryWatcher {
       this.done();
       sheet.close();
     });
+    let shown = false;
     try {
-      await sheet.closed;
+      shown = await sheet.closed;
     } finally {
-      this.done();
+      // Only a sheet the user saw is the warning; one that could not be opened leaves the checks running.
+      if (shown) this.done();
+      else this._batterySheetOpen = false;
     }
+    if (!shown) log('The low-battery sheet could not be shown; the next check tries again');
   }
 
   private done(): void {

@@ -24,8 +24,11 @@ import { pushEnabled } from '../settings';
 import { nativeBatterySheetUi } from './battery_sheet';
 import { BatteryWatcher } from './battery_watcher';
 import { startBugReportResender } from './bug_report_resender';
+import { PreviewRenderFault } from './preview_render_fault';
 import { PushSetup } from './push_setup';
+import { RenderRecovery } from './render_recovery';
 import { MyAppState, type RootHost } from './root_logic';
+import { ShellErrorBoundary } from './shell_error_boundary';
 import { StartupWebViewShell } from './startup_web_view_shell';
 import { startWindowMetrics } from './window_metrics';
 
@@ -93,6 +96,7 @@ export function MyApp(): React.JSX.Element {
   const [root] = useState(() => new MyAppState(host));
   // The app-wide controller, created on first use; every route reaches this one instance.
   const [cubit] = useState(() => new AppCubit());
+  const [recovery] = useState(() => new RenderRecovery());
 
   // At layout, so that the first-frame callback is asked for before that frame is drawn, not after it.
   useLayoutEffect(() => {
@@ -121,38 +125,57 @@ export function MyApp(): React.JSX.Element {
   return (
     <SafeAreaProvider initialMetrics={startWindowMetrics}>
       <AppCubitProvider create={() => cubit}>
-        {/* The font does not hold the navigator: the page starts loading at once, and each screen that shows
-            text in the font waits for it itself. */}
-        {root._shellReady ? (
-          <NavigationContainer ref={navigationRef} onReady={() => root._onNavigatorReady(firstShellUrl())}>
-            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none', contentStyle: styles.white }}>
-              <Stack.Screen name="StartupShell" initialParams={{ url: root.homeUrl, transition: 'none' }}>
-                {({ route }) => (
-                  <ShellFade transition={route.params.transition}>
-                    <StartupWebViewShell url={route.params.url} />
-                  </ShellFade>
-                )}
-              </Stack.Screen>
-              <Stack.Screen name="WebViewPage">{({ route }) => <WebViewPage url={route.params.url} />}</Stack.Screen>
-              <Stack.Screen name="Intro">{() => <AfterFont>{<IntroScreens />}</AfterFont>}</Stack.Screen>
-              <Stack.Screen name="UpdateApp">{() => <AfterFont>{<UpdateAppScreen />}</AfterFont>}</Stack.Screen>
-              <Stack.Screen
-                name="Sheet"
-                component={SheetRoute}
-                options={{
-                  presentation: 'transparentModal',
-                  animation: 'fade',
-                  gestureEnabled: false,
-                  contentStyle: styles.transparent,
-                }}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
-        ) : (
-          <View style={styles.blank} testID="root-blank" />
-        )}
-        <ToastHost />
-        <SnackBarHost />
+        {/* A screen that fails to render is caught here, recorded, and the shell is made anew. */}
+        <ShellErrorBoundary recovery={recovery} currentShellUrl={firstShellUrl}>
+          {(build) => (
+            <>
+              {/* The font does not hold the navigator: the page starts loading at once, and each screen that shows
+                text in the font waits for it itself. */}
+              {root._shellReady ? (
+                <NavigationContainer
+                  key={build.generation}
+                  ref={navigationRef}
+                  onReady={() => root._onNavigatorReady(firstShellUrl())}
+                >
+                  <Stack.Navigator
+                    screenOptions={{ headerShown: false, animation: 'none', contentStyle: styles.white }}
+                  >
+                    <Stack.Screen
+                      name="StartupShell"
+                      initialParams={{ url: build.url === undefined ? root.homeUrl : build.url, transition: 'none' }}
+                    >
+                      {({ route }) => (
+                        <ShellFade transition={route.params.transition}>
+                          <StartupWebViewShell url={route.params.url} />
+                        </ShellFade>
+                      )}
+                    </Stack.Screen>
+                    <Stack.Screen name="WebViewPage">
+                      {({ route }) => <WebViewPage url={route.params.url} />}
+                    </Stack.Screen>
+                    <Stack.Screen name="Intro">{() => <AfterFont>{<IntroScreens />}</AfterFont>}</Stack.Screen>
+                    <Stack.Screen name="UpdateApp">{() => <AfterFont>{<UpdateAppScreen />}</AfterFont>}</Stack.Screen>
+                    <Stack.Screen
+                      name="Sheet"
+                      component={SheetRoute}
+                      options={{
+                        presentation: 'transparentModal',
+                        animation: 'fade',
+                        gestureEnabled: false,
+                        contentStyle: styles.transparent,
+                      }}
+                    />
+                  </Stack.Navigator>
+                </NavigationContainer>
+              ) : (
+                <View style={styles.blank} testID="root-blank" />
+              )}
+              <ToastHost />
+              <SnackBarHost />
+              <PreviewRenderFault />
+            </>
+          )}
+        </ShellErrorBoundary>
       </AppCubitProvider>
     </SafeAreaProvider>
   );

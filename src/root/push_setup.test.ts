@@ -203,7 +203,8 @@ describe('foreground notifications', () => {
     await receive(
       message({ link: `${origin}/x` }, { title: 'حراج', body: 'تا ۵۰٪', androidImageUrl: `${server.origin}/ok.jpg` }),
     );
-    expect(fake.files.get('/tmp/cache/notification_img.jpg')).toEqual(Uint8Array.from([0xff, 0xd8, 1, 2, 0xff, 0xd9]));
+    const path = fake.calls.notifications[0]?.bigPicturePath ?? '';
+    expect(fake.files.get(path)).toEqual(Uint8Array.from([0xff, 0xd8, 1, 2, 0xff, 0xd9]));
     expect(fake.calls.notificationInits).toEqual(['ic_stat_velmorasta']);
     expect(fake.calls.notifications).toEqual([
       {
@@ -213,7 +214,7 @@ describe('foreground notifications', () => {
         channel: NOTIFICATION_CHANNEL,
         smallIcon: 'ic_stat_velmorasta',
         priority: 'high',
-        bigPicturePath: '/tmp/cache/notification_img.jpg',
+        bigPicturePath: expect.stringMatching(/^\/tmp\/cache\/notification_img_\w+\.jpg$/),
         bigPictureVersion: expect.any(String),
       },
     ]);
@@ -238,7 +239,7 @@ describe('foreground notifications', () => {
     setup.dispose();
   });
 
-  it('two picture messages keep the one file and give each picture its own version, the message id first', async () => {
+  it('gives each picture message its own file and version, the message id first', async () => {
     const setup = await setUp();
     const picture = { title: 't', body: 'b', androidImageUrl: `${server.origin}/ok.jpg` };
     await receive({ messageId: '0:1700000000000001%abc', data: {}, notification: picture });
@@ -246,7 +247,8 @@ describe('foreground notifications', () => {
     await receive(message({}, picture));
     await receive(message({}, picture));
     const shown = fake.calls.notifications.map((n) => [n.bigPicturePath, n.bigPictureVersion]);
-    expect(new Set(shown.map(([path]) => path))).toEqual(new Set(['/tmp/cache/notification_img.jpg']));
+    expect(new Set(shown.map(([path]) => path)).size).toBe(4);
+    for (const [path] of shown) expect(path).toMatch(/^\/tmp\/cache\/notification_img_[A-Za-z0-9_.-]+\.jpg$/);
     expect(shown.slice(0, 2).map(([, version]) => version)).toEqual([
       '0:1700000000000001%abc',
       '0:1700000000000002%abc',
@@ -273,6 +275,87 @@ describe('foreground notifications', () => {
     expect(fake.calls.notifications.map((n) => [n.id, n.title, n.body, n.bigPicturePath])).toEqual([
       [0, 'first', 'one', null],
       [0, '', '', null],
+    ]);
+    setup.dispose();
+  });
+});
+
+describe('pictures of messages that arrive together', () => {
+  const pictureOf = (name: string) => Uint8Array.from([0xff, 0xd8, ...Buffer.from(name), 0xff, 0xd9]);
+
+  /** Downloads that finish when the test says, and what each notification's file held when it was shown. */
+  async function setUpWithDownloads() {
+    const downloads = new Map<string, () => void>();
+    const httpGet = (url: string) =>
+      new Promise<{ status: number; bytes: Uint8Array }>((resolve) => {
+        downloads.set(url, () => resolve({ status: 200, bytes: pictureOf(url) }));
+      });
+    const seen: { title: string; picture: string | null }[] = [];
+    const show = fake.ports.localNotifications.show;
+    (fake.ports.localNotifications as { show: typeof show }).show = async (notification) => {
+      const bytes = notification.bigPicturePath ? fake.files.get(notification.bigPicturePath) : undefined;
+      seen.push({ title: notification.title, picture: bytes ? Buffer.from(bytes.slice(2, -2)).toString() : null });
+      await show(notification);
+    };
+    const setup = new PushSetup(rootOpening().root, true, httpGet);
+    await runSetup(setup);
+    return { setup, downloads, seen };
+  }
+
+  const settle = async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  };
+
+  it.each([
+    ['in the order they came', ['a', 'b']],
+    ['the later one first', ['b', 'a']],
+  ])('each notification shows its own picture when the downloads finish %s', async (_name, order) => {
+    // A file of an earlier run, and the one file of earlier versions of the app.
+    fake.files.set('/tmp/cache/notification_img.jpg', pictureOf('old'));
+    fake.files.set('/tmp/cache/notification_img_0_3aold.jpg', pictureOf('older'));
+    fake.files.set('/tmp/cache/other.txt', Uint8Array.from([1]));
+    const { setup, downloads, seen } = await setUpWithDownloads();
+    for (const name of ['a', 'b']) {
+      fake.pushMessages.emit({
+        messageId: `0:${name}`,
+        data: {},
+        notification: { title: name, body: '', androidImageUrl: name },
+      });
+    }
+    await settle();
+    expect([...downloads.keys()]).toEqual(['a', 'b']);
+    // Both downloads end in the same turn, before either notification is shown.
+    for (const name of order) downloads.get(name)!();
+    await settle();
+
+    expect(seen).toEqual(order.map((name) => ({ title: name, picture: name })));
+    // The older pictures are removed once the last one is shown; other files stay.
+    const last = fake.calls.notifications.at(-1)!.bigPicturePath!;
+    expect([...fake.files.keys()].sort()).toEqual([last, '/tmp/cache/other.txt'].sort());
+    setup.dispose();
+  });
+
+  it("keeps a picture that is still to be shown when an earlier message's notification clears the old ones", async () => {
+    const { setup, downloads, seen } = await setUpWithDownloads();
+    for (const name of ['a', 'b']) {
+      fake.pushMessages.emit({ messageId: name, data: {}, notification: { title: name, androidImageUrl: name } });
+    }
+    await settle();
+    // "b" is written, then "a" is downloaded and shown while "b" still waits for the local-notification service.
+    const initialize = fake.ports.localNotifications.initialize;
+    let releaseB: (() => void) | null = null;
+    (fake.ports.localNotifications as { initialize: typeof initialize }).initialize = (icon) =>
+      releaseB === null ? new Promise<void>((resolve) => (releaseB = resolve)) : initialize(icon);
+    downloads.get('b')!();
+    await settle();
+    expect(releaseB).not.toBeNull();
+    downloads.get('a')!();
+    await settle();
+    releaseB!();
+    await settle();
+    expect(seen).toEqual([
+      { title: 'a', picture: 'a' },
+      { title: 'b', picture: 'b' },
     ]);
     setup.dispose();
   });

@@ -10,7 +10,11 @@ export const NOTIFICATION_CHANNEL: LocalNotificationChannel = Object.freeze({
   importance: 'high',
 });
 const NOTIFICATION_ICON = 'ic_stat_velmorasta';
-const NOTIFICATION_IMAGE_FILE = 'notification_img.jpg';
+/** Each picture's file is this prefix, the message's key and ".jpg"; earlier versions of the app kept one file. */
+const PICTURE_PREFIX = 'notification_img';
+const PICTURE_FILE = /^notification_img(_[A-Za-z0-9_]+)?\.jpg$/;
+/** Keys longer than this are not put into a file name (which the file system limits to 255 bytes). */
+const MAX_KEY_IN_NAME = 100;
 const APNS_RETRY_MS = 2000;
 
 /** What push set-up needs of the root. */
@@ -46,6 +50,20 @@ export function registerBackgroundMessageHandler(): void {
   }
 }
 
+/**
+ * The picture file of the message with `key`: letters and digits stay, every other byte of its UTF-8 form is
+ * written as "_" and two hex digits, so two keys never share a name. A key too long for a file name gets a name of
+ * its own from a count.
+ */
+let longKeys = 0;
+function pictureFileName(key: string): string {
+  const escaped = encodeURIComponent(key).replace(/%([0-9A-F]{2})|[^A-Za-z0-9%]/g, (match, hex: string | undefined) =>
+    hex !== undefined ? `_${hex.toLowerCase()}` : `_${match.charCodeAt(0).toString(16).padStart(2, '0')}`,
+  );
+  const name = escaped.length <= MAX_KEY_IN_NAME ? escaped : `long_${Date.now()}_${longKeys++}`;
+  return `${PICTURE_PREFIX}_${name}.jpg`;
+}
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -58,6 +76,10 @@ export class PushSetup {
   _messaging: PushMessagingPort | null = null;
   private readonly unsubscribers: (() => void)[] = [];
   private pictures = 0;
+  /** Picture files whose notification is still to be shown, with how many messages wait on each. */
+  private readonly picturesInUse = new Map<string, number>();
+  /** The picture of the notification shown last, which the notification may still be drawn from. */
+  private lastShownPicture: string | null = null;
 
   constructor(
     private readonly root: PushRoot,
@@ -128,38 +150,67 @@ export class PushSetup {
     log('Notification data: ', message.data);
     const notification = message.notification;
     const imageUrl = notification?.androidImageUrl || notification?.appleImageUrl || null;
-    const picture = imageUrl ? await this._downloadAndSaveImage(imageUrl) : null;
-    const shown: LocalNotification = {
-      id: 0,
-      title: notification?.title ?? '',
-      body: notification?.body ?? '',
-      channel: NOTIFICATION_CHANNEL,
-      smallIcon: NOTIFICATION_ICON,
-      priority: 'high',
-      bigPicturePath: picture,
-      bigPictureVersion: picture ? this.pictureVersion(message) : null,
-    };
-    const { localNotifications } = platform();
-    await localNotifications.initialize(NOTIFICATION_ICON);
-    await localNotifications.show(shown);
+    const key = imageUrl ? this.messageKey(message) : null;
+    const { files, localNotifications } = platform();
+    const directory = imageUrl ? await files.temporaryDirectory() : null;
+    // Each message's picture has its own file: another message's download can never replace it before the
+    // notification service has read it.
+    const path = key !== null && directory !== null ? `${directory}/${pictureFileName(key)}` : null;
+    if (path !== null) this.usePicture(path, 1);
+    try {
+      const picture = imageUrl && path !== null ? await this._downloadAndSaveImage(imageUrl, path) : null;
+      const shown: LocalNotification = {
+        id: 0,
+        title: notification?.title ?? '',
+        body: notification?.body ?? '',
+        channel: NOTIFICATION_CHANNEL,
+        smallIcon: NOTIFICATION_ICON,
+        priority: 'high',
+        bigPicturePath: picture,
+        bigPictureVersion: picture ? key : null,
+      };
+      await localNotifications.initialize(NOTIFICATION_ICON);
+      await localNotifications.show(shown);
+      this.lastShownPicture = picture;
+    } finally {
+      if (path !== null) this.usePicture(path, -1);
+    }
+    // The notification shown replaces the one before (the same id): the pictures of those shown earlier are no
+    // longer needed.
+    await this.removeOldPictures().catch((error: unknown) => log('Removing old notification pictures failed: ', error));
   }
 
   /**
-   * What tells this message's picture from the one before in the same file: the message's id, else the time of
-   * showing and a count (two messages within one millisecond).
+   * What names this message's picture and tells it from the others: the message's id, else the time of showing and
+   * a count (two messages within one millisecond).
    */
-  private pictureVersion(message: PushMessage): string {
+  private messageKey(message: PushMessage): string {
     return message.messageId || `${Date.now()}-${this.pictures++}`;
   }
 
-  /** The picture in the temporary directory's "notification_img.jpg"; none when it could not be downloaded. */
-  async _downloadAndSaveImage(url: string): Promise<string | null> {
+  private usePicture(path: string, change: 1 | -1): void {
+    const count = (this.picturesInUse.get(path) ?? 0) + change;
+    if (count > 0) this.picturesInUse.set(path, count);
+    else this.picturesInUse.delete(path);
+  }
+
+  /** Removes the picture files of the temporary directory but the last one shown and those still to be shown. */
+  private async removeOldPictures(): Promise<void> {
+    const { files } = platform();
+    const directory = await files.temporaryDirectory();
+    for (const name of await files.list(directory)) {
+      const path = `${directory}/${name}`;
+      if (!PICTURE_FILE.test(name) || path === this.lastShownPicture || this.picturesInUse.has(path)) continue;
+      await files.deleteFile(path);
+    }
+  }
+
+  /** The picture written to `path`; none when it could not be downloaded. */
+  async _downloadAndSaveImage(url: string, path: string): Promise<string | null> {
     try {
-      const { files } = platform();
-      const path = `${await files.temporaryDirectory()}/${NOTIFICATION_IMAGE_FILE}`;
       const response = await this.httpGet(url);
       if (response.status !== 200) return null;
-      await files.writeBytes(path, response.bytes);
+      await platform().files.writeBytes(path, response.bytes);
       return path;
     } catch (error) {
       log('Error downloading image: ', error);

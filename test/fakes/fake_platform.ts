@@ -139,6 +139,8 @@ export function createFakePlatform() {
     notifications: [] as LocalNotification[],
     crashes: [] as { error: unknown; fatal: boolean }[],
     globalErrorHandler: null as ((error: unknown, isFatal: boolean) => void) | null,
+    /** Errors handed to the platform's own fatal handling. */
+    platformFatals: [] as unknown[],
   };
 
   const ports: PlatformPorts = {
@@ -352,6 +354,7 @@ export function createFakePlatform() {
       setGlobalErrorHandler: (handler) => {
         calls.globalErrorHandler = handler;
       },
+      passFatalToPlatform: (error) => void calls.platformFatals.push(error),
     },
   };
 

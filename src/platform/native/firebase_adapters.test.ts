@@ -1,6 +1,7 @@
 import notifee from '@notifee/react-native';
 import { getAnalytics, logEvent } from '@react-native-firebase/analytics';
 import { getApps } from '@react-native-firebase/app';
+import { getCrashlytics, recordError, setAttribute } from '@react-native-firebase/crashlytics';
 import { getMessaging, setBackgroundMessageHandler } from '@react-native-firebase/messaging';
 import { createFakePlatform } from '../../../test/fakes/fake_platform';
 import { setLogSink } from '../../log';
@@ -8,7 +9,7 @@ import { flushPageView, startPageTimer, type PageViewState } from '../../screens
 import { installPlatform } from '..';
 import type { LocalNotification } from '../ports';
 import { createAnalytics } from './analytics';
-import { createLocalNotifications, createPushMessaging, pictureAddress } from './push';
+import { createCrashReports, createLocalNotifications, createPushMessaging, pictureAddress } from './push';
 
 jest.mock('@notifee/react-native', () => ({
   __esModule: true,
@@ -28,6 +29,7 @@ jest.mock('@react-native-firebase/crashlytics', () => ({
   getCrashlytics: jest.fn(),
   log: jest.fn(),
   recordError: jest.fn(),
+  setAttribute: jest.fn(async () => null),
 }));
 jest.mock('@react-native-firebase/messaging', () => ({
   getMessaging: jest.fn(() => {
@@ -132,5 +134,47 @@ describe('a build with Firebase', () => {
     const handler = jest.mocked(setBackgroundMessageHandler).mock.calls[0]![1];
     await handler({ messageId: 'm1', data: { link: 'https://www.velmorasta.com/x', n: 1 as never }, fcmOptions: {} });
     expect(received).toEqual([{ messageId: 'm1', data: { link: 'https://www.velmorasta.com/x' }, notification: null }]);
+  });
+});
+
+describe('crash reports', () => {
+  const globals = globalThis as { ErrorUtils?: unknown };
+  let saved: unknown;
+  let current: (error: unknown, isFatal?: boolean) => void;
+  const reactNativeHandler = jest.fn();
+  beforeEach(() => {
+    saved = globals.ErrorUtils;
+    current = reactNativeHandler;
+    globals.ErrorUtils = {
+      getGlobalHandler: () => current,
+      setGlobalHandler: (handler: typeof current) => {
+        current = handler;
+      },
+    };
+    jest.mocked(getCrashlytics).mockReturnValue({} as never);
+  });
+  afterEach(() => {
+    globals.ErrorUtils = saved;
+    jest.clearAllMocks();
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('a fatal error (%p) is marked for the backend as a crash, not a handled error', (fatal, marks) => {
+    const error = new Error('x');
+    createCrashReports().recordError(error, fatal);
+    expect(jest.mocked(setAttribute).mock.calls.filter(([, name]) => name.endsWith('.fatal'))).toHaveLength(marks);
+    expect(recordError).toHaveBeenCalledWith({}, error);
+  });
+
+  it("hands an unrecoverable error to React Native's own handler, which the app's hook had replaced", () => {
+    const reports = createCrashReports();
+    // Crashlytics installs its own handler when it starts, then the app installs its hook.
+    current = jest.fn();
+    reports.setGlobalErrorHandler(() => undefined);
+    const error = new Error('the root failed');
+    reports.passFatalToPlatform(error);
+    expect(reactNativeHandler).toHaveBeenCalledWith(error, true);
   });
 });

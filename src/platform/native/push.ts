@@ -6,7 +6,7 @@ import notifee, {
   type NotificationSettings,
 } from '@notifee/react-native';
 import { getApps } from '@react-native-firebase/app';
-import { getCrashlytics, log, recordError } from '@react-native-firebase/crashlytics';
+import { getCrashlytics, log, recordError, setAttribute } from '@react-native-firebase/crashlytics';
 import {
   getAPNSToken,
   getInitialNotification,
@@ -92,7 +92,7 @@ function statusOf(settings: NotificationSettings): PermissionStatus {
 /**
  * The address notifee loads the picture from. notifee decodes it through Fresco, whose memory cache is keyed by the
  * whole address, while reading the file ignores the query: the query names the message, so each message's picture
- * is decoded anew from the one file.
+ * is decoded anew from its file, even where a file name comes back.
  */
 export function pictureAddress(notification: LocalNotification): string | null {
   if (!notification.bigPicturePath) return null;
@@ -133,26 +133,47 @@ export function createLocalNotifications(): LocalNotificationsPort {
   };
 }
 
+type GlobalHandler = (error: unknown, isFatal?: boolean) => void;
+
 interface ErrorUtilsGlobal {
-  setGlobalHandler(handler: (error: unknown, isFatal?: boolean) => void): void;
+  setGlobalHandler(handler: GlobalHandler): void;
+  getGlobalHandler(): GlobalHandler;
 }
+
+/** What Crashlytics' own handler sets to have the next recorded error shown as a crash, not as a handled one. */
+const FATAL_ATTRIBUTE = 'com.firebase.crashlytics.reactnative.fatal';
 
 function toError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
-/** Crashlytics; the global handler replaces React Native's (and Crashlytics' own) for uncaught errors. */
+/**
+ * Crashlytics; the global handler replaces React Native's (and Crashlytics' own) for uncaught errors. React
+ * Native's handler is kept from before Crashlytics starts (it installs its own, which records errors unredacted),
+ * for the errors nothing in the app can recover from.
+ */
 export function createCrashReports(): CrashReportsPort {
+  const errorUtils = (globalThis as { ErrorUtils?: ErrorUtilsGlobal }).ErrorUtils;
+  const platformHandler = errorUtils?.getGlobalHandler();
   return {
     recordError: (error, fatal) => {
       const crashlytics = getCrashlytics();
-      // The JavaScript API records every error as non-fatal; the line before it marks the ones that were fatal.
-      if (fatal) log(crashlytics, 'Uncaught fatal error');
+      if (fatal) {
+        // The JavaScript API records every error as non-fatal; as Crashlytics' own handler does, the attribute
+        // (a time just after now, in seconds) has the backend show the error as a crash.
+        log(crashlytics, 'Uncaught fatal error');
+        void setAttribute(crashlytics, FATAL_ATTRIBUTE, String(Math.ceil(Date.now() / 1000) + 1)).catch(
+          () => undefined,
+        );
+      }
       recordError(crashlytics, toError(error));
     },
     setGlobalErrorHandler: (handler) => {
-      const errorUtils = (globalThis as { ErrorUtils?: ErrorUtilsGlobal }).ErrorUtils;
       errorUtils?.setGlobalHandler((error, isFatal) => handler(error, isFatal === true));
+    },
+    passFatalToPlatform: (error) => {
+      if (platformHandler) platformHandler(error, true);
+      else throw error;
     },
   };
 }

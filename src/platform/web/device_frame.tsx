@@ -328,6 +328,9 @@ export function DeviceFrame(props: {
               >
                 {device.diskFull ? 'Disk full: free it' : 'Fill the disk'}
               </Button>
+              <Button id="control-render-fault" onClick={() => device.renderFaults.emit()}>
+                Fail to draw
+              </Button>
               <Button id="control-restart" onClick={() => restartApp()}>
                 Restart the app
               </Button>

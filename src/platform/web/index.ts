@@ -228,6 +228,13 @@ export function createWebPlatform(options: WebPlatformOptions = {}): PlatformPor
       setGlobalErrorHandler: (handler) => {
         window.addEventListener('error', (event) => handler(event.error ?? event.message, true));
       },
+      passFatalToPlatform: (error) => {
+        device.outside.add('crash report', `fatal, left to the browser: ${String(error)}`);
+        // The browser's own handling of an uncaught error.
+        setTimeout(() => {
+          throw error;
+        }, 0);
+      },
     },
     nativeChannels: {
       invokeMethod: async (channel, method, args) => {

@@ -72,6 +72,8 @@ export class PreviewDevice {
   readonly notificationChanged = new Emitter<void>();
   private lastPush: PushMessage | null = null;
   readonly back = new Emitter<void>();
+  /** The frame's "fail to draw" control: the app's next render throws (the root's error handling is tried). */
+  readonly renderFaults = new Emitter<void>();
   readonly runStateChanged = new Emitter<AppRunState>();
 
   /** The app's debug log. */

@@ -35,6 +35,7 @@ import * as permissions from './permissions';
 import type { CameraRequestPage } from './permissions';
 import { extractBearer, isOurApi, logoutAddress, observeRequest } from './token_capture';
 import { openScanner, openScannerChooser, type ScanUi } from './scanner';
+import { noteShownPage } from '../../root/render_recovery';
 
 export { resetWebViewProcessFlags, webViewProcessFlags } from './process_flags';
 
@@ -313,6 +314,8 @@ export class WebViewPageState
         this._onConsoleMessage(controller, message).catch(report('Console message handling'));
       },
       onLoadStart: (controller, url, byApp) => {
+        // The page a rebuilt start-up shell opens after a render failure.
+        noteShownPage(url);
         this._onLoadStart(controller, url, byApp).catch(report('Load start'));
       },
       onLoadStop: (controller, url) => {
@@ -327,6 +330,7 @@ export class WebViewPageState
         pageScripts.endRefresh(this);
       },
       onUpdateVisitedHistory: (controller, url, isReload) => {
+        noteShownPage(url);
         this._onUpdateVisitedHistory(controller, url, isReload).catch(report('History update'));
       },
       onPermissionRequest: (controller, request) => this._onPermissionRequest(controller, request),

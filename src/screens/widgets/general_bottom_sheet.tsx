@@ -220,13 +220,13 @@ function GenericModalContent({
   );
 }
 
-interface ServerErrorContentProps {
+export interface ServerErrorContentProps {
   readonly message: string;
   readonly onRetry: () => void;
 }
 
 /** The server-error box at the bottom of the screen, above the system's bottom inset. */
-function ServerErrorContent({ message, onRetry }: ServerErrorContentProps): React.JSX.Element {
+export function ServerErrorContent({ message, onRetry }: ServerErrorContentProps): React.JSX.Element {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.serverError, { marginBottom: insets.bottom }]}>
