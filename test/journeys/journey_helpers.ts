@@ -279,3 +279,39 @@ export const byTest = (page: Page, id: string) => page.locator(`[data-testid="${
 /** The text of one of the frame's panels: "outside", "analytics", "routing" or "log". */
 export const panel = (page: Page, id: string): Promise<string> =>
   page.locator(`[data-testid="panel-${id}"]`).innerText();
+
+/**
+ * Resolves once no toast is on the phone (neither the app's nor Android's own): a case that reads the toasts starts
+ * from none, whatever the case before it left showing and however long that case took.
+ */
+export async function noToasts(page: Page, timeoutMs = 15000): Promise<void> {
+  await poll(() => page.locator('[data-testid="toast"], [data-testid="system-toast"]').count(), timeoutMs).toBe(0);
+}
+
+/** The entries a panel gains after a mark (see `panelMark`). */
+export interface PanelSince {
+  /** The entries added since the mark, oldest first. */
+  entries(): Promise<readonly string[]>;
+  /** The same, one a line. */
+  text(): Promise<string>;
+}
+
+/**
+ * Marks where one of the frame's panels ("outside", "analytics", "routing" or "log") stands now: what it reads
+ * afterwards is only what was added after the mark, never the lines of a case before (also once the panel's limit
+ * drops its oldest entries).
+ */
+export async function panelMark(page: Page, id: string): Promise<PanelSince> {
+  const lines = page.locator(`[data-testid="panel-${id}"] > div`);
+  const seqs = await lines.evaluateAll((nodes) => nodes.map((node) => Number(node.getAttribute('data-seq'))));
+  const mark = seqs.length === 0 ? 0 : Math.max(...seqs);
+  const entries = () =>
+    lines.evaluateAll(
+      (nodes, after) =>
+        nodes
+          .filter((node) => Number(node.getAttribute('data-seq')) > after)
+          .map((node) => (node as HTMLElement).innerText),
+      mark,
+    );
+  return { entries, text: async () => (await entries()).join('\n') };
+}
