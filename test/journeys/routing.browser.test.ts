@@ -297,7 +297,6 @@ describeInChromium('link routing in the browser preview', () => {
 
   it('screenshots: the links page and the frame with its routing panel', async () => {
     await openLinksPage();
-    await page.waitForTimeout(300);
     await journeys.capture(page, 'routing-links-page');
     // The frame after a social link, an intent with a fallback and a WhatsApp window.
     for (const entry of [navigationCases[4]!, windowCases[0]!, windowCases[5]!]) await click(entry.id, entry);
