@@ -10,7 +10,18 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { byTest, go, poll, previewJourneys, shopFrame, shopShows, shots, type Page } from './journey_helpers';
+import {
+  byTest,
+  go,
+  introShows,
+  phoneSettled,
+  poll,
+  previewJourneys,
+  shopFrame,
+  shopShows,
+  shots,
+  type Page,
+} from './journey_helpers';
 import { describeInChromium } from '../helpers/chromium';
 
 jest.setTimeout(180000);
@@ -260,7 +271,7 @@ describeInChromium('accessibility and large text', () => {
 
   /** Screenshot, measurements, axe and the accessibility tree of what the phone shows now. */
   async function audit(page: Page, name: string): Promise<Findings> {
-    await page.waitForTimeout(600);
+    await phoneSettled(page);
     await page.locator('#phone-screen').screenshot({ path: join(shots, `a11y-${name}.png`) });
     const measured = (await page.evaluate(measure)) as Pick<
       Findings,
@@ -315,7 +326,7 @@ describeInChromium('accessibility and large text', () => {
         await byTest(page, 'intro-screens').waitFor();
         for (let turn = 0; turn < 3; turn += 1) {
           await byTest(page, 'intro-button').click();
-          await page.waitForTimeout(450);
+          await introShows(page, turn + 1);
         }
       },
     ],

@@ -12,6 +12,8 @@ import { describeInChromium } from '../helpers/chromium';
 import {
   byTest,
   go,
+  noToasts,
+  panelMark,
   poll,
   previewJourneys,
   shopFrame,
@@ -82,6 +84,7 @@ describeInChromium('device features in the browser preview', () => {
     });
 
     it('a shake sends a report that the dev shop shows with its four fields', async () => {
+      await noToasts(page);
       await openReportSheet(page);
       await expect(byTest(page, 'bug-device-lines').innerText()).resolves.toContain('SDK Int: ۳۴');
       await capture(page, 'bug-report-form');
@@ -106,14 +109,18 @@ describeInChromium('device features in the browser preview', () => {
     });
 
     it('a report whose upload fails offline is kept and sent once after reconnecting; its toast only then', async () => {
+      // The toast of the report before would read as this one's.
+      await noToasts(page);
       const before = (await reports()).length;
       await openReportSheet(page);
       await byTest(page, 'bug-note').fill('بدون اینترنت');
       // The network goes while the phone still reports its Wi-Fi: the upload fails.
       await context.setOffline(true);
+      const log = await panelMark(page, 'log');
       await byTest(page, 'bug-submit').click();
       await poll(async () => (await toasts(page)).join('|')).toMatch(new RegExp(REPORT_SENT.replace('.', '\\.')));
-      await page.waitForTimeout(2800);
+      // Once the upload has failed, no confirming toast can come for it any more.
+      await poll(() => log.text()).toMatch(/^error is /m);
       expect((await toasts(page)).join('|')).not.toContain(REPORT_RECEIVED);
       await context.setOffline(false);
       expect(await reports()).toHaveLength(before);
@@ -125,14 +132,22 @@ describeInChromium('device features in the browser preview', () => {
       await poll(async () => (await reports()).length).toBe(before + 1);
       await poll(async () => (await toasts(page)).join('|')).toMatch(new RegExp(REPORT_RECEIVED));
       expect((await reports())[0]!.note).toBe('بدون اینترنت');
+      await byTest(page, 'sheet').waitFor({ state: 'detached' });
 
+      // Another reconnect finds nothing left to send.
       await byTest(page, 'control-connection').click();
+      await byTest(page, 'sheet').waitFor();
       await byTest(page, 'control-connection').click();
+      await byTest(page, 'sheet').waitFor({ state: 'detached' });
+      // The app has seen the connection back; a second upload would start in the round that starts now, and this
+      // bound is for its request to reach the dev shop.
       await page.waitForTimeout(1500);
       expect(await reports()).toHaveLength(before + 1);
     });
 
     it('a report that can be neither sent nor kept on a full disk is told so after the sheet has closed', async () => {
+      // The confirming toast of the report before would still be read as one of this report's.
+      await noToasts(page);
       const before = (await reports()).length;
       await byTest(page, 'control-disk-full').click();
       await openReportSheet(page);

@@ -11,7 +11,7 @@ import { readFileSync } from 'node:fs';
 
 import { DOWNLOADING_MESSAGE } from '../../src/screens/web_view/engine/download_messages';
 import { describeInChromium } from '../helpers/chromium';
-import { byTest, go, panel, poll, previewJourneys, shopFrame, shopShows } from './journey_helpers';
+import { byTest, go, panel, panelMark, poll, previewJourneys, shopFrame, shopShows } from './journey_helpers';
 
 jest.setTimeout(90000);
 
@@ -27,7 +27,7 @@ describeInChromium('downloads from the page in the browser preview', () => {
     await capture(page, 'download-orders-page');
     // The orders page's own navigation is in the routing panel before the tap (the panel may show it a frame late).
     await poll(() => panel(page, 'routing')).toMatch(/^navigation .*\/orders$/m);
-    const routingBefore = await panel(page, 'routing');
+    const routing = await panelMark(page, 'routing');
 
     const download = page.waitForEvent('download');
     await shopFrame(page).locator('#invoice-VM-1001').click();
@@ -43,7 +43,7 @@ describeInChromium('downloads from the page in the browser preview', () => {
 
     // The page stayed, and the download was no navigation for the rules.
     await shopShows(page, '/orders');
-    expect(await panel(page, 'routing')).toBe(routingBefore);
+    expect(await routing.entries()).toEqual([]);
     // Android's long toast goes after 3.5 s.
     await byTest(page, 'system-toast').waitFor({ state: 'detached', timeout: 10000 });
     await page.context().close();

@@ -166,7 +166,7 @@ export function previewJourneys(name?: string): PreviewJourneys {
       return page;
     },
     async capture(page, shot) {
-      await page.waitForTimeout(400);
+      await phoneSettled(page);
       await page.locator('#phone-screen').screenshot({ path: join(shots, `${shot}.png`) });
       await page.evaluate(axeSource);
       // A string, so that the test's compiler leaves the page's code alone.
@@ -279,3 +279,84 @@ export const byTest = (page: Page, id: string) => page.locator(`[data-testid="${
 /** The text of one of the frame's panels: "outside", "analytics", "routing" or "log". */
 export const panel = (page: Page, id: string): Promise<string> =>
   page.locator(`[data-testid="panel-${id}"]`).innerText();
+
+/**
+ * Resolves once no toast is on the phone (neither the app's nor Android's own): a case that reads the toasts starts
+ * from none, whatever the case before it left showing and however long that case took.
+ */
+export async function noToasts(page: Page, timeoutMs = 15000): Promise<void> {
+  await poll(() => page.locator('[data-testid="toast"], [data-testid="system-toast"]').count(), timeoutMs).toBe(0);
+}
+
+/** The entries a panel gains after a mark (see `panelMark`). */
+export interface PanelSince {
+  /** The entries added since the mark, oldest first. */
+  entries(): Promise<readonly string[]>;
+  /** The same, one a line. */
+  text(): Promise<string>;
+}
+
+/**
+ * Marks where one of the frame's panels ("outside", "analytics", "routing" or "log") stands now: what it reads
+ * afterwards is only what was added after the mark, never the lines of a case before (also once the panel's limit
+ * drops its oldest entries).
+ */
+export async function panelMark(page: Page, id: string): Promise<PanelSince> {
+  const lines = page.locator(`[data-testid="panel-${id}"] > div`);
+  const seqs = await lines.evaluateAll((nodes) => nodes.map((node) => Number(node.getAttribute('data-seq'))));
+  const mark = seqs.length === 0 ? 0 : Math.max(...seqs);
+  const entries = () =>
+    lines.evaluateAll(
+      (nodes, after) =>
+        nodes
+          .filter((node) => Number(node.getAttribute('data-seq')) > after)
+          .map((node) => (node as HTMLElement).innerText),
+      mark,
+    );
+  return { entries, text: async () => (await entries()).join('\n') };
+}
+
+/** The parts of the phone that move for as long as they show: the loader's dots, the scanner's line, a toast's bar. */
+const everMoving = ['re-dots-loader', 'scanner-line', 'toast-progress'].map((id) => `[data-testid="${id}"]`);
+
+/**
+ * Resolves once nothing on the phone moves: every box and its opacity the same over three frames drawn one after
+ * the other (a sheet's slide, the intro's pager, a toast's slide-in over), the parts that never stop left out.
+ * Gives up after `timeoutMs` and says so in the test's output, leaving the shot or measure to what shows then.
+ */
+export async function phoneSettled(page: Page, timeoutMs = 10000): Promise<void> {
+  // A string, so that the test's compiler leaves the page's code alone.
+  const settled = (await page.evaluate(`(async () => {
+    const root = document.querySelector('#phone-screen');
+    if (!root) return true;
+    const skip = ${JSON.stringify(everMoving.join(', '))};
+    const sample = () =>
+      [...root.querySelectorAll('*')]
+        .filter((node) => !node.closest(skip))
+        .map((node) => {
+          const box = node.getBoundingClientRect();
+          return [box.x, box.y, box.width, box.height, getComputedStyle(node).opacity].join(',');
+        })
+        .join(';');
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
+    const started = performance.now();
+    let last = sample();
+    for (let still = 0; still < 3; ) {
+      if (performance.now() - started > ${timeoutMs}) return false;
+      await frame();
+      const now = sample();
+      still = now === last ? still + 1 : 0;
+      last = now;
+    }
+    return true;
+  })()`)) as boolean;
+  if (!settled) console.warn(`The phone was still moving after ${timeoutMs} ms`);
+}
+
+/** Resolves once the intro's pager has come to rest on page `index` (from 0): the page fills the pager's frame. */
+export async function introShows(page: Page, index: number): Promise<void> {
+  const left = async (id: string) => (await byTest(page, id).boundingBox())?.x ?? Number.NaN;
+  await poll(async () => Math.abs((await left(`intro-pager-page-${index}`)) - (await left('intro-pager'))) < 0.5).toBe(
+    true,
+  );
+}

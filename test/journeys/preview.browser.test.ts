@@ -8,6 +8,8 @@
 import {
   byTest,
   go,
+  introShows,
+  noToasts,
   panel,
   poll,
   previewJourneys,
@@ -30,7 +32,7 @@ describeInChromium('the browser preview', () => {
     await capture(page, 'intro-1');
     for (let index = 0; index < 3; index += 1) {
       await byTest(page, 'intro-button').click();
-      await page.waitForTimeout(450);
+      await introShows(page, index + 1);
     }
     await capture(page, 'intro-4');
     await byTest(page, 'intro-button').click();
@@ -260,8 +262,9 @@ describeInChromium('the browser preview', () => {
     it('a second Back within 2 s closes the app', async () => {
       await go(page, '/');
       await shopShows(page, '/');
+      await noToasts(page);
       await byTest(page, 'control-back').click();
-      await byTest(page, 'toast').waitFor();
+      await page.getByTestId('toast').getByText('برای خروج دوباره بازگشت را بزنید.').waitFor();
       await capture(page, 'exit-toast');
       await byTest(page, 'control-back').click();
       await byTest(page, 'app-closed').waitFor();

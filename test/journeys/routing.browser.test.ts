@@ -13,7 +13,7 @@
 import { join } from 'node:path';
 
 import { describeInChromium, type BrowserContext, type Page } from '../helpers/chromium';
-import { previewJourneys, shots } from './journey_helpers';
+import { panelMark, poll, previewJourneys, shots } from './journey_helpers';
 
 jest.setTimeout(60000);
 
@@ -168,12 +168,12 @@ describeInChromium('link routing in the browser preview', () => {
     act: () => Promise<void>,
     done: (added: readonly string[]) => boolean,
   ): Promise<readonly string[]> {
-    const before = (await entries(id)).length;
+    const since = await panelMark(page, id);
     await act();
     const started = Date.now();
     let added: readonly string[] = [];
     while (Date.now() - started < 10000) {
-      added = (await entries(id)).slice(before);
+      added = await since.entries();
       if (done(added)) return added;
       await page.waitForTimeout(50);
     }
@@ -184,13 +184,13 @@ describeInChromium('link routing in the browser preview', () => {
 
   /** Clicks `id` on the links page; the trace's new entries and the outside panel's, once the rule is named. */
   async function click(id: string, rule: RoutingCase | null = null) {
-    const outsideBefore = (await entries('outside')).length;
+    const outside = await panelMark(page, 'outside');
     const routing = await gained(
       'routing',
       () => shopFrame().locator(`#${id}`).click({ noWaitAfter: true }),
       (added) => rule === null || added.some((entry) => entry.startsWith(decision(rule.table, rule.rule, rule.answer))),
     );
-    return { routing, outside: async () => (await entries('outside')).slice(outsideBefore) };
+    return { routing, outside: outside.entries };
   }
 
   async function until(read: () => Promise<readonly string[]>, pattern: RegExp): Promise<string> {
@@ -211,20 +211,30 @@ describeInChromium('link routing in the browser preview', () => {
     it.each(cases.map((entry) => [entry.id, entry.rule, entry] as const))(
       '%s: rule "%s"',
       async (_id, _rule, entry) => {
+        const shares = entry.outside?.source.startsWith('^share sheet') ?? false;
+        // A share reloads the page: the document before it carries a mark that the reloaded one has not.
+        if (shares) await shopFrame().evaluate('window.__beforeShare = true');
         const { routing, outside } = await click(entry.id, entry);
         // The decision is the first one the click caused: no other rule saw the address before it.
         expect(routing[0]).toMatch(new RegExp(`^${entry.table} ${entry.rule} → ${entry.answer}  `));
         if (entry.outside) {
           expect(await until(outside, entry.outside)).toMatch(entry.outside);
         } else {
+          // Nothing is launched: the launch would follow the decision that is already traced.
           await page.waitForTimeout(300);
           expect(await outside()).toEqual([]);
         }
         // The page stays where it was.
         expect(new URL(shopFrame().url()).pathname).toBe('/links');
-        if (entry.outside?.source.startsWith('^share sheet')) {
+        if (shares) {
           // A share reloads the page 300 ms later; the next case clicks on the page once it is back.
-          await page.waitForTimeout(400);
+          await poll(async () => {
+            try {
+              return await shopFrame().evaluate('window.__beforeShare === undefined');
+            } catch {
+              return false; // between the two documents
+            }
+          }).toBe(true);
           await shopFrame().waitForLoadState('load');
           await shopFrame().locator(`#${entry.id}`).waitFor();
         }
@@ -311,7 +321,6 @@ describeInChromium('link routing in the browser preview', () => {
 
   it('screenshots: the links page and the frame with its routing panel', async () => {
     await openLinksPage();
-    await page.waitForTimeout(300);
     await journeys.capture(page, 'routing-links-page');
     // The frame after a social link, an intent with a fallback and a WhatsApp window.
     for (const entry of [navigationCases[4]!, windowCases[0]!, windowCases[5]!]) await click(entry.id, entry);

@@ -208,8 +208,9 @@ function PanelView(props: { readonly id: string; readonly title: string; readonl
         {props.title} <span style={{ fontWeight: 400 }}>({entries.length})</span>
       </h2>
       <pre style={css.panel} ref={box} data-testid={props.id}>
-        {entries.map((entry, index) => (
-          <div key={index} data-kind={entry.kind}>
+        {entries.map((entry) => (
+          // The number lets a reader tell the entries added after a mark, also once the oldest are dropped.
+          <div key={entry.seq} data-kind={entry.kind} data-seq={entry.seq}>
             {entry.kind !== 'log' ? <span style={css.kind}>{entry.kind} </span> : null}
             {entry.text}
           </div>

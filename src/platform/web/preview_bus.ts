@@ -23,6 +23,8 @@ class Emitter<T> {
 
 /** One entry of a panel of the frame. */
 export interface PanelEntry {
+  /** Counts the panel's entries from 1, also those the limit has dropped since. */
+  readonly seq: number;
   readonly at: number;
   readonly kind: string;
   readonly text: string;
@@ -31,10 +33,12 @@ export interface PanelEntry {
 /** A list shown in one of the frame's panels, with a change signal. */
 export class Panel {
   private items: PanelEntry[] = [];
+  private added = 0;
   readonly changed = new Emitter<void>();
   constructor(private readonly limit = 500) {}
   add(kind: string, text: string): void {
-    this.items = [...this.items, { at: Date.now(), kind, text }].slice(-this.limit);
+    this.added += 1;
+    this.items = [...this.items, { seq: this.added, at: Date.now(), kind, text }].slice(-this.limit);
     this.changed.emit();
   }
   entries(): readonly PanelEntry[] {
