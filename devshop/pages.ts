@@ -543,7 +543,7 @@ const routingWindows: readonly { readonly id: string; readonly href: string; rea
   { id: 'win-whatsapp', href: 'https://api.whatsapp.com/send?phone=989121234567', label: 'گفتگو در واتس‌اپ' },
   { id: 'win-soroush', href: 'https://splus.ir/velmorasta', label: 'سروش پلاس' },
   { id: 'win-instagram', href: 'https://www.instagram.com/velmorasta', label: 'اینستاگرام' },
-  { id: 'win-shenoto', href: '/go/shenoto', label: 'پیوند فروشگاه به شنوتو' },
+  { id: 'win-shenoto', href: 'https://b2n.ir/velmorasta-shenoto', label: 'پیوند کوتاه به شنوتو' },
   { id: 'win-igap', href: 'https://igap.net/velmorasta', label: 'کانال آی‌گپ' },
   { id: 'win-karzar', href: 'https://karzar.net/velmorasta', label: 'کارزار' },
   { id: 'win-facebook', href: 'https://www.facebook.com/velmorasta', label: 'فیسبوک' },

@@ -184,6 +184,8 @@ describeInChromium('link routing in the browser preview', () => {
 
   /** Clicks `id` on the links page; the trace's new entries and the outside panel's, once the rule is named. */
   async function click(id: string, rule: RoutingCase | null = null) {
+    // Each case starts on the links page, whatever the case before left on screen.
+    if (new URL(shopFrame().url()).pathname !== '/links') await openLinksPage();
     const outside = await panelMark(page, 'outside');
     const routing = await gained(
       'routing',
@@ -304,7 +306,6 @@ describeInChromium('link routing in the browser preview', () => {
     ['shop-win-campaign', win('shop-win-campaign', 'load-in-page', null), '/product/nr1003'],
     ['shop-win-search', win('shop-win-search', 'load-in-page', null), '/shop?q=gap'],
   ])('a shop page from %s loads in the app', async (id, entry, path) => {
-    await openLinksPage();
     const { routing, outside } = await click(id, entry);
     expect(routing[0]).toMatch(new RegExp(`^${entry.table} ${entry.rule} → ${entry.answer} {2}http://127\\.0\\.0\\.1`));
     // No rule about another service saw it: only the re-issue, its mark and the window's load in the page.
