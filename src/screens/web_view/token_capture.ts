@@ -33,8 +33,8 @@ export function extractBearer(headers: Headers | null | undefined): string | nul
 }
 
 /**
- * Watches one resource request of the page: the sign-out call removes both stored tokens (finished before the
- * request goes on), and any other API call with an authorization header stores its token. The request itself is
+ * Watches one resource request of the page: the sign-out call removes both stored tokens (the request itself has
+ * already left: the bridge does not hold it), and any other API call with an authorization header stores its token. The request itself is
  * never changed. Only key names are logged, never their values.
  */
 export async function observeRequest(settings: Settings, request: ResourceRequest): Promise<void> {
