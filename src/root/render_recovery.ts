@@ -13,7 +13,7 @@ export type Recovery =
   | { readonly kind: 'serverError' };
 
 /** The text shown in the server-error sheet after a screen failed again and again. */
-export const RENDER_FAILED_MESSAGE = 'The page could not be shown';
+export const RENDER_FAILED_MESSAGE = 'نمایش این صفحه ممکن نشد. دوباره تلاش کنید.';
 
 let shownPage: string | null = null;
 
