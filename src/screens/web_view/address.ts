@@ -101,8 +101,18 @@ export class AddressReadings {
   private uriReading: Uri | null | undefined;
   private head: UriHead | null | undefined;
   private plain: PlainWebAddress | null | undefined;
+  private shop: boolean | undefined;
 
   constructor(readonly text: string) {}
+
+  /**
+   * Whether the address is a shop page (see `isShopPage`), read once: a decision asks only when a rule about another
+   * service's name has matched, as most addresses it decides need no parse for it.
+   */
+  isShopPage(settings: HostSettings): boolean {
+    if (this.shop === undefined) this.shop = isShopPage(settings, this);
+    return this.shop;
+  }
 
   /** The scheme and host of a plain web address, read from the text; null for any other address. */
   get plainWeb(): PlainWebAddress | null {

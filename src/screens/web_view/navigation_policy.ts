@@ -282,13 +282,11 @@ export function decideNavigation(
   if (!request.isMainFrame) return traced({ answer: 'allow', rule: 'sub-frame' }, text);
   const context = new DecisionContext(page, controller, request, text, new AddressReadings(text));
   log('** share is ', text);
-  let shop: boolean | undefined;
   for (let i = 0; i < navigationRules.length; i++) {
     const rule = navigationRules[i]!;
-    if (rule.foreign && (shop ??= isShopPage(page.settings, context.readings))) continue;
-    if (rule.words !== undefined ? holdsWord(text, rule.words) : rule.test(context)) {
-      return traced(rule.action(context), text);
-    }
+    if (!(rule.words !== undefined ? holdsWord(text, rule.words) : rule.test(context))) continue;
+    if (rule.foreign && context.readings.isShopPage(page.settings)) continue;
+    return traced(rule.action(context), text);
   }
   return traced(lastRule(context), text);
 }

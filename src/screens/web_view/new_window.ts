@@ -28,7 +28,6 @@ import {
   DecisionContext,
   hasWebScheme,
   holdsWord,
-  isShopPage,
   isWebAddress,
   loggedStart,
   MAX_ROUTED_LENGTH,
@@ -264,13 +263,19 @@ async function tooLongToRoute(page: WindowPage, controller: EngineController, te
   return false;
 }
 
-function firstRule(table: readonly WindowRule[], context: WindowContext, shop: boolean): WindowRule | undefined {
+function firstRule(table: readonly WindowRule[], context: WindowContext): WindowRule | undefined {
   for (let i = 0; i < table.length; i++) {
     const rule = table[i]!;
-    if (rule.foreign && shop) continue;
-    if (rule.words !== undefined ? holdsWord(context.text, rule.words) : rule.test(context)) return rule;
+    if (!(rule.words !== undefined ? holdsWord(context.text, rule.words) : rule.test(context))) continue;
+    if (rule.foreign && isShop(context)) continue;
+    return rule;
   }
   return undefined;
+}
+
+/** Whether the window's address is a shop page, asked only once a rule about another service's name matched. */
+function isShop({ page, readings }: WindowContext): boolean {
+  return readings.isShopPage(page.settings);
 }
 
 /** A rule's work for a window; a rule that falls through to a later one (a failed launch) runs that one's step. */
@@ -318,9 +323,7 @@ const socialWork: WindowWork = async ({ context }) => {
 };
 const schemeWork: WindowWork = async ({ context }) => !(await launched(context.text));
 const phoneWork: WindowWork = async ({ context, written }, fired) =>
-  (await launched(`tel:${written.replace(/\s/g, '')}`))
-    ? false
-    : runStep(decideInPage(context, written, isShopPage(context.page.settings, context.readings)), fired);
+  (await launched(`tel:${written.replace(/\s/g, '')}`)) ? false : runStep(decideInPage(context, written), fired);
 
 /**
  * Which rule takes the window, found without side effects; an intent link is tried first, and the table is read
@@ -332,17 +335,16 @@ function windowStep(context: WindowContext, afterIntent = false): WindowStep {
   if (!afterIntent && scheme === 'intent') return new WindowStep('intent', launchIntentWork, context);
   // A shop page meets only the rules about the shop itself: its commands, a phone number or mail address the page
   // wrote, and the load in the page.
-  const shop = isShopPage(context.page.settings, readings);
-  const rule = firstRule(outsideRules, context, shop) ?? firstRule(commandRules, context, shop);
+  const rule = firstRule(outsideRules, context) ?? firstRule(commandRules, context);
   if (rule) return new WindowStep(rule.name, tableRuleWork, context, '', rule);
-  if (!shop && text.includes('geo')) return new WindowStep('geo', mapsWork, context);
+  if (text.includes('geo') && !isShop(context)) return new WindowStep('geo', mapsWork, context);
   if (isSocialHostName(readings.uriHead?.host ?? '')) return new WindowStep('social', socialWork, context);
   if (WINDOW_SCHEMES.includes(scheme)) return new WindowStep('scheme', schemeWork, context);
   const written = writtenText(readings);
   if ((scheme === '' || scheme === 'about' || written !== text) && PHONE_NUMBER.test(written)) {
     return new WindowStep('phone-number', phoneWork, context, written);
   }
-  return decideInPage(context, written, shop);
+  return decideInPage(context, written);
 }
 
 const MAIL_ADDRESS = /^[^@\s/?#]+@[^@\s/?#]+\.[^@\s/?#]+$/;
@@ -395,15 +397,15 @@ const loadWork: WindowWork = async ({ context: { page, controller, text } }) => 
  * A window address that no rule sent elsewhere: loaded in the page's own view with a forced mark; a window without
  * an address is adopted.
  */
-function decideInPage(context: WindowContext, written: string, shop: boolean): WindowStep {
+function decideInPage(context: WindowContext, written: string): WindowStep {
   const { text } = context;
   if (text === '' || text === 'about:blank') return new WindowStep('headless', headlessWork, context);
   // On a shop page only a mail address the page wrote is one ("/@velmorasta" is a page of the shop).
-  if (shop ? written !== text && MAIL_ADDRESS.test(written) : text.includes('@')) {
+  if (text.includes('@') && (!isShop(context) || (written !== text && MAIL_ADDRESS.test(written)))) {
     return new WindowStep('mail', mailWork, context, written);
   }
-  if (!shop && text.includes('bsky')) return new WindowStep('bluesky', blueskyWork, context);
-  if (!shop && text.includes('gap')) return new WindowStep('gap', gapWork, context);
+  if (text.includes('bsky') && !isShop(context)) return new WindowStep('bluesky', blueskyWork, context);
+  if (text.includes('gap') && !isShop(context)) return new WindowStep('gap', gapWork, context);
   if (!isWebAddress(context.readings)) return new WindowStep('refused', refusedWork, context);
   return new WindowStep('load-in-page', loadWork, context);
 }
