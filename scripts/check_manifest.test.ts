@@ -123,6 +123,12 @@ describe('checkManifest', () => {
       'declared without replacing a library’s bound',
       downloadPermission.replace(' tools:replace="android:maxSdkVersion"', ''),
     ],
+    // A second declaration beside the bounded one: the merger would keep the unbounded one's range.
+    [
+      'declared twice, once for every Android version',
+      `${downloadPermission}<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE"/>`,
+    ],
+    ['declared twice with the same bound', `${downloadPermission}${downloadPermission}`],
   ])('fails when the download permission is %s', (_name, download) => {
     expect(checkManifest(manifest({ download }))).toEqual([
       'the download manager’s WRITE_EXTERNAL_STORAGE is not declared up to Android 9 alone ' +
@@ -373,6 +379,20 @@ describe('the merged permissions against the permission table', () => {
     ],
   ])('%s', (_name, appXml, libraries, problems) => {
     expect(check.checkPermissionTable(check.mergePermissions(appXml, libraries))).toEqual(problems);
+  });
+
+  it.each([
+    ['28 then 32', ['28', '32'], '32'],
+    ['32 then 28', ['32', '28'], '32'],
+    // Compared as numbers, not as text ("9" > "28").
+    ['9 then 28', ['9', '28'], '28'],
+    ['a bound and no bound', ['28', null], null],
+    ['no bound and a bound', [null, '32'], null],
+  ])('two libraries’ storage bounds (%s) merge into the wider one', (_name, bounds, merged) => {
+    const libraries = bounds.map(
+      (bound) => `<manifest>${tag(write, bound === null ? '' : `android:maxSdkVersion="${bound}"`)}</manifest>`,
+    );
+    expect(check.mergePermissions('<manifest/>', libraries).get(write)).toBe(merged);
   });
 
   it('finds the unused permissions that the linked libraries bring, also inside the notification library’s .aar', () => {
