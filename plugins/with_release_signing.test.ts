@@ -169,6 +169,12 @@ describeWithGroovy('the release signing as Gradle runs it', () => {
         archivesName: null,
       },
     ],
+    // EAS signs its store build with the key it keeps, in its own Gradle script that runs after this one.
+    [
+      'the store bundle on EAS without the upload key here',
+      { env: { EAS_BUILD: 'true' }, tasks: ['bundleRelease'] },
+      { stopped: null, signedWith: null, archivesName: null },
+    ],
     [
       'the preview switch set to something other than 1',
       { env: { [plugin.DEBUG_SIGNED_PREVIEW]: 'true' }, tasks: ['packageRelease'] },
