@@ -53,7 +53,10 @@ const RELEASE_BUILD = 'VELMORASTA_RELEASE_BUILD';
  * code comes from EAS's remote version counter (EAS_BUILD=true), so there only the name is asked for. Debug builds
  * and the debug-signed preview keep the defaults 1 and 1.0.0.
  */
-export function versionSettings(environment: NodeJS.ProcessEnv): { versionCode: number; versionName: string } {
+export function versionSettings(environment: Readonly<Record<string, string | undefined>>): {
+  versionCode: number;
+  versionName: string;
+} {
   const release = !isBlank(environment.VELMORASTA_UPLOAD_KEYSTORE) || environment[RELEASE_BUILD] === '1';
   const required = release ? ['VELMORASTA_VERSION_CODE', 'VELMORASTA_VERSION_NAME'] : [];
   if (environment.EAS_BUILD === 'true') required.splice(required.indexOf('VELMORASTA_VERSION_CODE'), 1);

@@ -33,7 +33,7 @@ describe('the versions of a build', () => {
   const uploadKey = { VELMORASTA_UPLOAD_KEYSTORE: '/secure/upload.jks' };
   const store = { VELMORASTA_RELEASE_BUILD: '1' };
 
-  it.each<[string, NodeJS.ProcessEnv, { versionCode: number; versionName: string }]>([
+  it.each<[string, Record<string, string>, { versionCode: number; versionName: string }]>([
     ['a debug build without versions', {}, { versionCode: 1, versionName: '1.0.0' }],
     [
       'the debug-signed preview without versions',
@@ -61,7 +61,7 @@ describe('the versions of a build', () => {
     expect(versionSettings(environment)).toEqual(expected);
   });
 
-  it.each<[string, NodeJS.ProcessEnv, string]>([
+  it.each<[string, Record<string, string>, string]>([
     ['a store build without either', store, 'VELMORASTA_VERSION_CODE and VELMORASTA_VERSION_NAME are not set'],
     [
       'an upload-signed build without the code',
