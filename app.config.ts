@@ -202,7 +202,8 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
     intentFilters: appLinkFilters,
     ...(googleServicesFile ? { googleServicesFile } : {}),
     // The permission table (plugins/with_permissions.js); everything else the libraries merge in is removed.
-    permissions: permissionTable.map((row) => row.name),
+    // The Maven libraries' rows are theirs to declare: Gradle merges them in.
+    permissions: permissionTable.filter((row) => !('addedBy' in row)).map((row) => row.name),
     blockedPermissions: [...removedPermissions],
   },
   plugins: [
