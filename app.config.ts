@@ -225,7 +225,10 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
     // Firebase's Gradle set-up needs its configuration file; a build without one leaves Firebase out.
     ...(googleServicesFile ? ['@react-native-firebase/app', '@react-native-firebase/crashlytics'] : []),
     ['expo-font', { fonts: ['./assets/fonts/iranyekanwebmediumfanum.ttf'] }],
-    'expo-secure-store',
+    // Its backup rules are replaced by the app's own (plugins/with_backup_rules.js).
+    ['expo-secure-store', { configureAndroidBackup: false }],
+    // Credentials, the user id, the push token and the analytics identities are left out of backups.
+    './plugins/with_backup_rules',
     // The style names the buttons: 'dark' puts dark buttons on the light (transparent over white) bar.
     ['expo-navigation-bar', { enforceContrast: false, style: 'dark' }],
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],

@@ -381,6 +381,58 @@ function checkAdvertisingId(xml, { ads = false, merged = false } = {}) {
   return [];
 }
 
+// Backups: the rules that the application names must leave out every file of the backup plugin's list, in the
+// cloud backup and at device transfer (Android 12 and later) and in the older full backup.
+const { PROTECTED_FILES } = require('../plugins/with_backup_rules');
+
+/** The include and exclude rules of one section of a rules file; null when the section is not there. */
+function backupSection(xml, section) {
+  const body = new RegExp(`<${section}\\b[^>]*>([\\s\\S]*?)</${section}>`).exec(xml);
+  if (!body) return null;
+  const rules = (kind) =>
+    [...body[1].matchAll(new RegExp(`<${kind}\\b[^>]*>`, 'g'))].map(([tag]) => ({
+      domain: attr(tag, 'domain'),
+      path: (attr(tag, 'path') ?? '').replace(/^\.\//, '').replace(/\/$/, '') || '.',
+    }));
+  return { include: rules('include'), exclude: rules('exclude') };
+}
+
+/** Whether Android backs the file up under a section's rules: with includes, only what they cover, less excludes. */
+function backedUp(rules, file) {
+  const covers = (rule) =>
+    rule.domain === file.domain &&
+    (rule.path === '.' || rule.path === file.path || file.path.startsWith(`${rule.path}/`));
+  return (rules.include.length === 0 || rules.include.some(covers)) && !rules.exclude.some(covers);
+}
+
+/** The problems with the backup rules of the manifest text, whose rule files are read from `resDirectory`. */
+function checkBackupRules(xml, resDirectory, files = PROTECTED_FILES) {
+  const application = /<application\b[^>]*>/.exec(xml)?.[0] ?? '';
+  if (attr(application, 'android:allowBackup') === 'false') return [];
+  const problems = [];
+  const sections = [
+    ['android:fullBackupContent', 'full-backup-content', 'the full backup (Android 11 and earlier)'],
+    ['android:dataExtractionRules', 'cloud-backup', 'the cloud backup (Android 12 and later)'],
+    ['android:dataExtractionRules', 'device-transfer', 'device transfer (Android 12 and later)'],
+  ];
+  for (const [attribute, section, what] of sections) {
+    const resource = /^@xml\/(.+)$/.exec(attr(application, attribute) ?? '');
+    const file = resource && path.join(resDirectory, 'xml', `${resource[1]}.xml`);
+    if (!file || !fs.existsSync(file)) {
+      problems.push(`${what} has no rules (${attribute} names no xml resource that is there)`);
+      continue;
+    }
+    const rules = backupSection(fs.readFileSync(file, 'utf8'), section);
+    if (!rules) {
+      problems.push(`${what} has no rules (${path.basename(file)} has no <${section}>)`);
+      continue;
+    }
+    for (const protectedFile of files.filter((f) => backedUp(rules, f)))
+      problems.push(`${what} keeps ${protectedFile.domain}/${protectedFile.path}: ${protectedFile.holds}`);
+  }
+  return problems;
+}
+
 /** The file `name` of a zip archive (an .aar), or null; stored or deflated entries. */
 function readZipEntry(bytes, name) {
   let end = bytes.length - 22;
@@ -540,6 +592,7 @@ module.exports = {
   mergePermissions,
   checkPermissionTable,
   checkAdvertisingId,
+  checkBackupRules,
   readZipEntry,
   checkLauncherAndSplash,
   checkLightTheme,
@@ -571,6 +624,7 @@ if (require.main === module) {
     ...checkPushNotifications(fs.readFileSync(manifestPath, 'utf8'), path.join(path.dirname(manifestPath), 'res')),
     ...checkPermissionTable(mergedPermissions(), permissionTable, { gradle: gradleMerge }),
     ...checkAdvertisingId(fs.readFileSync(manifestPath, 'utf8'), { ads: withPermissionsPlugin.usesAds() }),
+    ...checkBackupRules(fs.readFileSync(manifestPath, 'utf8'), path.join(path.dirname(manifestPath), 'res')),
     ...(gradleMerge
       ? checkAdvertisingId(fs.readFileSync(gradleMergedManifest, 'utf8'), {
           ads: withPermissionsPlugin.usesAds(),
@@ -593,6 +647,9 @@ if (require.main === module) {
   console.log('AndroidManifest.xml: every <queries> entry of the package-visibility table present');
   console.log('Push: POST_NOTIFICATIONS declared; ic_stat_velmorasta white on transparent in every drawable density');
   console.log(`Permissions: the merged list (${mergedSource}) is exactly the permission table`);
+  console.log(
+    'Backups: no credential, user id, push token or analytics identity in the cloud backup or device transfer',
+  );
   console.log(
     `Analytics: advertising-ID collection ${withPermissionsPlugin.usesAds() ? 'on (the shop uses ads)' : 'off, its permissions removed'}`,
   );

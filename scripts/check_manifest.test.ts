@@ -711,3 +711,109 @@ describe('analytics’ advertising ID', () => {
     expect(checkAdvertisingId(xml, { ads })).toEqual([]);
   });
 });
+
+describe('checkBackupRules', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const fs = require('node:fs') as typeof import('node:fs');
+  const path = require('node:path') as typeof import('node:path');
+  const os = require('node:os') as typeof import('node:os');
+  const { checkBackupRules } = require('./check_manifest') as {
+    checkBackupRules: (xml: string, res: string) => string[];
+  };
+  const rules = require('../plugins/with_backup_rules') as {
+    backupRulesXml: () => string;
+    dataExtractionRulesXml: () => string;
+  };
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const application = (attrs: string) =>
+    `<manifest><application android:allowBackup="true" ${attrs}><activity/></application></manifest>`;
+  const named =
+    'android:fullBackupContent="@xml/backup_rules" android:dataExtractionRules="@xml/data_extraction_rules"';
+
+  /** A res folder with the two rule files. */
+  function res(backup: string, extraction: string): string {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'backup-rules-'));
+    fs.mkdirSync(path.join(dir, 'xml'));
+    fs.writeFileSync(path.join(dir, 'xml', 'backup_rules.xml'), backup);
+    fs.writeFileSync(path.join(dir, 'xml', 'data_extraction_rules.xml'), extraction);
+    return dir;
+  }
+  // expo-secure-store's own rules: every shared preference but one, named without its ".xml".
+  const secureStoreRules = '<include domain="sharedpref" path="."/><exclude domain="sharedpref" path="SecureStore"/>';
+  const sections = [
+    'the full backup (Android 11 and earlier)',
+    'the cloud backup (Android 12 and later)',
+    'device transfer (Android 12 and later)',
+  ];
+  const kept = (file: string, holds: string) => sections.map((what) => `${what} keeps ${file}: ${holds}`);
+
+  it.each([
+    ['the plugin’s rules', application(named), res(rules.backupRulesXml(), rules.dataExtractionRulesXml()), []],
+    [
+      'expo-secure-store’s own rules',
+      application(named),
+      res(
+        `<full-backup-content>${secureStoreRules}</full-backup-content>`,
+        `<data-extraction-rules><cloud-backup>${secureStoreRules}</cloud-backup><device-transfer>${secureStoreRules}</device-transfer></data-extraction-rules>`,
+      ),
+      [0, 1, 2].flatMap((i) =>
+        [
+          ['sharedpref/SecureStore.xml', 'the bearer token (expo-secure-store)'],
+          [
+            'sharedpref/rl_prefs.xml',
+            'the analytics traits: user id, push token, anonymous id (RudderStack’s Android core)',
+          ],
+          ['sharedpref/rn_prefs.xml', 'the analytics session (RudderStack’s React Native module)'],
+          ['sharedpref/com.google.android.gms.appid.xml', 'the push token (Firebase Messaging)'],
+        ].map(([file, holds]) => `${sections[i]} keeps ${file}: ${holds}`),
+      ),
+    ],
+    [
+      'the databases included beside the preferences',
+      application(named),
+      res(
+        rules.backupRulesXml().replace('<include', '<include domain="database" path="."/><include'),
+        rules.dataExtractionRulesXml(),
+      ),
+      [
+        'the full backup (Android 11 and earlier) keeps database/RKStorage: the key-value store: user id and push token (AsyncStorage)',
+        'the full backup (Android 11 and earlier) keeps database/AsyncStorage: the key-value store of AsyncStorage’s newer storage',
+        'the full backup (Android 11 and earlier) keeps database/rl_persistence.db: the analytics event queue with the user id (RudderStack)',
+      ],
+    ],
+    [
+      'no rules for device transfer, which then takes everything',
+      application(named),
+      res(
+        rules.backupRulesXml(),
+        rules.dataExtractionRulesXml().replace(/<device-transfer>[\s\S]*<\/device-transfer>/, ''),
+      ),
+      ['device transfer (Android 12 and later) has no rules (data_extraction_rules.xml has no <device-transfer>)'],
+    ],
+    [
+      'no rules named at all',
+      application(''),
+      res('', ''),
+      [
+        'the full backup (Android 11 and earlier) has no rules (android:fullBackupContent names no xml resource that is there)',
+        'the cloud backup (Android 12 and later) has no rules (android:dataExtractionRules names no xml resource that is there)',
+        'device transfer (Android 12 and later) has no rules (android:dataExtractionRules names no xml resource that is there)',
+      ],
+    ],
+    ['backups off', application('').replace('"true"', '"false"'), res('', ''), []],
+  ])('%s', (_name, xml, dir, problems) => {
+    expect(checkBackupRules(xml, dir)).toEqual(problems);
+  });
+
+  it('finds a single kept file in one section only', () => {
+    const extraction = rules
+      .dataExtractionRulesXml()
+      .replace(/(<cloud-backup>[\s\S]*?)\s*<exclude domain="sharedpref" path="rl_prefs.xml"\/>/, '$1');
+    expect(checkBackupRules(application(named), res(rules.backupRulesXml(), extraction))).toEqual([
+      kept(
+        'sharedpref/rl_prefs.xml',
+        'the analytics traits: user id, push token, anonymous id (RudderStack’s Android core)',
+      )[1],
+    ]);
+  });
+});
