@@ -800,6 +800,20 @@ describe('checkBackupRules', () => {
         'device transfer (Android 12 and later) has no rules (android:dataExtractionRules names no xml resource that is there)',
       ],
     ],
+    // Without an include, Android backs up everything that no exclude names.
+    [
+      'a full backup of excludes only',
+      application(named),
+      res(
+        '<full-backup-content><exclude domain="sharedpref" path="SecureStore.xml"/><exclude domain="sharedpref" path="rl_prefs.xml"/><exclude domain="sharedpref" path="rn_prefs.xml"/><exclude domain="sharedpref" path="com.google.android.gms.appid.xml"/></full-backup-content>',
+        rules.dataExtractionRulesXml(),
+      ),
+      [
+        'the full backup (Android 11 and earlier) keeps database/RKStorage: the key-value store: user id and push token (AsyncStorage)',
+        'the full backup (Android 11 and earlier) keeps database/AsyncStorage: the key-value store of AsyncStorage’s newer storage',
+        'the full backup (Android 11 and earlier) keeps database/rl_persistence.db: the analytics event queue with the user id (RudderStack)',
+      ],
+    ],
     ['backups off', application('').replace('"true"', '"false"'), res('', ''), []],
   ])('%s', (_name, xml, dir, problems) => {
     expect(checkBackupRules(xml, dir)).toEqual(problems);
