@@ -38,6 +38,42 @@ export function parseVersionName(value: string): string {
   return value;
 }
 
+/** Whether a setting is missing: unset, empty or only blanks. */
+function isBlank(value: string | undefined): boolean {
+  return value === undefined || value.trim() === '';
+}
+
+/** Declares a build for the store (eas.json's production profile sets it). */
+const RELEASE_BUILD = 'VELMORASTA_RELEASE_BUILD';
+
+/**
+ * The version code and name of this build. A release that can reach the store (one signed with the upload key, or
+ * one declared with VELMORASTA_RELEASE_BUILD=1, as the store profile of eas.json does) takes both from the
+ * environment and fails here when one is missing or blank, rather than uploading as version 1. On EAS the version
+ * code comes from EAS's remote version counter (EAS_BUILD=true), so there only the name is asked for. Debug builds
+ * and the debug-signed preview keep the defaults 1 and 1.0.0.
+ */
+export function versionSettings(environment: Readonly<Record<string, string | undefined>>): {
+  versionCode: number;
+  versionName: string;
+} {
+  const release = !isBlank(environment.VELMORASTA_UPLOAD_KEYSTORE) || environment[RELEASE_BUILD] === '1';
+  const required = release ? ['VELMORASTA_VERSION_CODE', 'VELMORASTA_VERSION_NAME'] : [];
+  if (environment.EAS_BUILD === 'true') required.splice(required.indexOf('VELMORASTA_VERSION_CODE'), 1);
+  const missing = required.filter((name) => isBlank(environment[name]));
+  if (missing.length > 0)
+    throw new Error(
+      `${missing.join(' and ')} ${missing.length > 1 ? 'are' : 'is'} not set: a release build (signed with the ` +
+        'upload key, or VELMORASTA_RELEASE_BUILD=1) takes its version code and name from the environment, never a ' +
+        'default (README, Release)',
+    );
+  const read = (name: string, fallback: string) => (isBlank(environment[name]) ? fallback : environment[name]!.trim());
+  return {
+    versionCode: parseVersionCode(read('VELMORASTA_VERSION_CODE', '1')),
+    versionName: parseVersionName(read('VELMORASTA_VERSION_NAME', '1.0.0')),
+  };
+}
+
 /** The splash and the launcher icon's background: the app's own splash screen is drawn on white. */
 const splashBackground = '#FFFFFF';
 /** The launcher icon's background layer: the brand's accent. */
@@ -147,7 +183,7 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: env('VELMORASTA_APP_NAME', 'ولمراستا'),
   slug: 'velmorasta',
-  version: parseVersionName(env('VELMORASTA_VERSION_NAME', '1.0.0')),
+  version: versionSettings(process.env).versionName,
   orientation: 'portrait',
   // Light on every phone: the theme, and with it the web view's colour scheme (expo-system-ui applies it).
   userInterfaceStyle: 'light',
@@ -156,7 +192,7 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   assetBundlePatterns: ['assets/**/*'],
   android: {
     package: androidPackage,
-    versionCode: parseVersionCode(env('VELMORASTA_VERSION_CODE', '1')),
+    versionCode: versionSettings(process.env).versionCode,
     userInterfaceStyle: 'light',
     adaptiveIcon: {
       foregroundImage: './assets/icons/app/adaptive_foreground.png',
@@ -166,7 +202,8 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
     intentFilters: appLinkFilters,
     ...(googleServicesFile ? { googleServicesFile } : {}),
     // The permission table (plugins/with_permissions.js); everything else the libraries merge in is removed.
-    permissions: permissionTable.map((row) => row.name),
+    // The Maven libraries' rows are theirs to declare: Gradle merges them in.
+    permissions: permissionTable.filter((row) => !('addedBy' in row)).map((row) => row.name),
     blockedPermissions: [...removedPermissions],
   },
   plugins: [
@@ -188,7 +225,10 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
     // Firebase's Gradle set-up needs its configuration file; a build without one leaves Firebase out.
     ...(googleServicesFile ? ['@react-native-firebase/app', '@react-native-firebase/crashlytics'] : []),
     ['expo-font', { fonts: ['./assets/fonts/iranyekanwebmediumfanum.ttf'] }],
-    'expo-secure-store',
+    // Its backup rules are replaced by the app's own (plugins/with_backup_rules.js).
+    ['expo-secure-store', { configureAndroidBackup: false }],
+    // Credentials, the user id, the push token and the analytics identities are left out of backups.
+    './plugins/with_backup_rules',
     // The style names the buttons: 'dark' puts dark buttons on the light (transparent over white) bar.
     ['expo-navigation-bar', { enforceContrast: false, style: 'dark' }],
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],

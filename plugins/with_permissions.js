@@ -7,7 +7,7 @@
 const { withAndroidManifest } = require('expo/config-plugins');
 
 /** The permissions the app asks for. `maxSdkVersion`: granted only up to that Android API level. */
-const permissionTable = [
+const appPermissions = [
   { name: 'android.permission.INTERNET', feature: 'the shop pages, the app’s own requests and push messages' },
   { name: 'android.permission.ACCESS_NETWORK_STATE', feature: 'the offline screen and its reconnect (NetInfo)' },
   { name: 'android.permission.ACCESS_WIFI_STATE', feature: 'the connection type in NetInfo’s answers' },
@@ -34,8 +34,64 @@ const permissionTable = [
   },
 ];
 
+/**
+ * Whether the shop shows ads or measures ad campaigns with the advertising ID (VELMORASTA_SHOP_USES_ADS=1). It does
+ * not by default: analytics then collects no advertising ID, and the advertising-ID permissions are removed, so the
+ * Play listing declares no advertising-ID use.
+ */
+function usesAds(environment = process.env) {
+  return (environment.VELMORASTA_SHOP_USES_ADS ?? '').trim() === '1';
+}
+
+/** The advertising-ID permissions that analytics' Maven libraries (play-services-measurement) bring. */
+const ADVERTISING_PERMISSIONS = [
+  'com.google.android.gms.permission.AD_ID',
+  'android.permission.ACCESS_ADSERVICES_AD_ID',
+  'android.permission.ACCESS_ADSERVICES_ATTRIBUTION',
+];
+
+/**
+ * Rows that Maven libraries bring (`addedBy`): Gradle merges them from the libraries' own manifests, so the app
+ * declares none of them and only Gradle's merged manifest holds them. `{package}` stands for the application id.
+ */
+function mavenPermissions(ads = usesAds()) {
+  return [
+    {
+      name: 'com.google.android.c2dm.permission.RECEIVE',
+      feature: 'push messages from Firebase Cloud Messaging',
+      addedBy: 'com.google.firebase:firebase-messaging',
+    },
+    {
+      name: 'com.google.android.finsky.permission.BIND_GET_INSTALL_REFERRER_SERVICE',
+      feature: 'the install’s store campaign in analytics (Play Install Referrer)',
+      addedBy: 'com.google.android.gms:play-services-measurement',
+    },
+    {
+      name: '{package}.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION',
+      feature: 'the app’s own broadcast receivers, closed to other apps (a signature permission of the app)',
+      addedBy: 'androidx.core:core',
+    },
+    ...(ads
+      ? ADVERTISING_PERMISSIONS.map((name) => ({
+          name,
+          feature: 'the advertising ID for the shop’s ads (VELMORASTA_SHOP_USES_ADS=1)',
+          addedBy: 'com.google.android.gms:play-services-measurement-api',
+        }))
+      : []),
+  ];
+}
+
+/** The whole table for a build: the app's own rows and the Maven libraries' rows it keeps. */
+function permissionsFor(ads = usesAds()) {
+  return [...appPermissions, ...mavenPermissions(ads)];
+}
+
 /** Permissions that libraries merge in and the app does not use: removed from the merged manifest. */
-const removedPermissions = [
+function removedPermissionsFor(ads = usesAds()) {
+  return [...libraryPermissionsRemoved, ...(ads ? [] : ADVERTISING_PERMISSIONS)];
+}
+
+const libraryPermissionsRemoved = [
   // expo-sensors: the step counter (the app reads the accelerometer only).
   'android.permission.ACTIVITY_RECOGNITION',
   // notifee: scheduled notifications, foreground-service notifications, do-not-disturb channels.
@@ -54,7 +110,7 @@ const removedPermissions = [
  * declaration is there yet), and a library's declaration of the same permission with a wider range gives way to the
  * app's (tools:replace). The plain rows and the removals are the config's `permissions` and `blockedPermissions`.
  */
-function applyPermissionLimits(manifest, table = permissionTable) {
+function applyPermissionLimits(manifest, table = permissionsFor()) {
   const root = manifest.manifest;
   root.$ = { ...root.$, 'xmlns:tools': 'http://schemas.android.com/tools' };
   root['uses-permission'] = root['uses-permission'] ?? [];
@@ -72,14 +128,36 @@ function applyPermissionLimits(manifest, table = permissionTable) {
   return manifest;
 }
 
+const ADID_META_DATA = 'google_analytics_adid_collection_enabled';
+
+/**
+ * Analytics' advertising-ID collection: off unless the shop uses ads. The analytics library's own manifest sets it
+ * from firebase.json (on by default), so the app's value replaces the library's (tools:replace).
+ */
+function applyAdvertisingId(manifest, ads = usesAds()) {
+  const application = manifest.manifest.application?.[0];
+  if (!application) throw new Error('the manifest has no <application>');
+  application['meta-data'] = (application['meta-data'] ?? []).filter((m) => m.$['android:name'] !== ADID_META_DATA);
+  application['meta-data'].push({
+    $: { 'android:name': ADID_META_DATA, 'android:value': ads ? 'true' : 'false', 'tools:replace': 'android:value' },
+  });
+  return manifest;
+}
+
 function withPermissions(config) {
   return withAndroidManifest(config, (mod) => {
-    mod.modResults = applyPermissionLimits(mod.modResults);
+    mod.modResults = applyAdvertisingId(applyPermissionLimits(mod.modResults));
     return mod;
   });
 }
 
 module.exports = withPermissions;
-module.exports.permissionTable = permissionTable;
-module.exports.removedPermissions = removedPermissions;
+// The table and the removals of this build's settings.
+module.exports.permissionTable = permissionsFor();
+module.exports.removedPermissions = removedPermissionsFor();
+module.exports.permissionsFor = permissionsFor;
+module.exports.removedPermissionsFor = removedPermissionsFor;
+module.exports.applyAdvertisingId = applyAdvertisingId;
+module.exports.ADID_META_DATA = ADID_META_DATA;
+module.exports.usesAds = usesAds;
 module.exports.applyPermissionLimits = applyPermissionLimits;

@@ -4,7 +4,8 @@
 // path, its password, the key's alias and password: nothing of it is written into the generated tree), and a check
 // that stops a release build before its first task when the upload key is not set. Only a tester's build that asks
 // for it (VELMORASTA_DEBUG_SIGNED_PREVIEW=1) is signed with the debug key, and then says so in its file name
-// ("velmorasta-debug-signed-release.apk"); its version name stays the one the shop's version service knows.
+// ("velmorasta-debug-signed-release.apk"); its version name stays the one the shop's version service knows. An EAS
+// build without the upload key here is signed by EAS with the key it keeps for the project.
 const { withAppBuildGradle } = require('expo/config-plugins');
 
 const UPLOAD_KEY_SETTINGS = {
@@ -25,6 +26,9 @@ def velmorastaUploadKey = [
 ]
 def velmorastaHasUploadKey = velmorastaUploadKey.storeFile?.trim()
 def velmorastaDebugSignedPreview = !velmorastaHasUploadKey && System.getenv('${DEBUG_SIGNED_PREVIEW}') == '1'
+// On EAS the store profile is signed with the upload key that EAS keeps (credentialsSource "remote"): EAS's own
+// Gradle script sets the release signing after this file, so without a key here the build is not stopped.
+def velmorastaEasSigning = !velmorastaHasUploadKey && !velmorastaDebugSignedPreview && System.getenv('EAS_BUILD') == 'true'
 if (velmorastaDebugSignedPreview) {
     base { archivesName = 'velmorasta-debug-signed' }
 }
@@ -53,7 +57,7 @@ const releaseGuard = `
 ${MARK}: a release build without the upload key stops here, before its first task.
 gradle.taskGraph.whenReady { graph ->
     def releaseTasks = graph.allTasks.findAll { it.project == project && it.name in ['packageRelease', 'bundleRelease'] }
-    if (releaseTasks.isEmpty() || velmorastaDebugSignedPreview) return
+    if (releaseTasks.isEmpty() || velmorastaDebugSignedPreview || velmorastaEasSigning) return
     def missing = velmorastaUploadKey.findAll { name, value -> !value?.trim() }.keySet()
     if (!missing.isEmpty()) {
         def names = [storeFile: '${UPLOAD_KEY_SETTINGS.keystore}', storePassword: '${UPLOAD_KEY_SETTINGS.storePassword}',

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { parseVersionCode, parseVersionName } from '../app.config';
+import { parseVersionCode, parseVersionName, versionSettings } from '../app.config';
 
 describe('the version settings', () => {
   it.each([
@@ -25,5 +25,76 @@ describe('the version settings', () => {
 
   it.each(['', '1', 'v1.0.0', '1.0.0-debug-signed', '1..2'])('version name "%s" is refused', (value) => {
     expect(() => parseVersionName(value)).toThrow('VELMORASTA_VERSION_NAME must be numbers joined by dots');
+  });
+});
+
+describe('the versions of a build', () => {
+  const versions = { VELMORASTA_VERSION_CODE: '42', VELMORASTA_VERSION_NAME: '1.4.0' };
+  const uploadKey = { VELMORASTA_UPLOAD_KEYSTORE: '/secure/upload.jks' };
+  const store = { VELMORASTA_RELEASE_BUILD: '1' };
+
+  it.each<[string, Record<string, string>, { versionCode: number; versionName: string }]>([
+    ['a debug build without versions', {}, { versionCode: 1, versionName: '1.0.0' }],
+    [
+      'the debug-signed preview without versions',
+      { VELMORASTA_DEBUG_SIGNED_PREVIEW: '1' },
+      { versionCode: 1, versionName: '1.0.0' },
+    ],
+    ['an upload-signed build with both', { ...uploadKey, ...versions }, { versionCode: 42, versionName: '1.4.0' }],
+    [
+      'a store build with both, blanks around',
+      { ...store, VELMORASTA_VERSION_CODE: ' 42 ', VELMORASTA_VERSION_NAME: '1.4.0\n' },
+      { versionCode: 42, versionName: '1.4.0' },
+    ],
+    // EAS counts the version code itself (remote version source): the name alone is asked for.
+    [
+      'the store profile on EAS with the name alone',
+      { ...store, EAS_BUILD: 'true', VELMORASTA_VERSION_NAME: '1.4.0' },
+      { versionCode: 1, versionName: '1.4.0' },
+    ],
+    [
+      'a blank upload-key path is no upload key',
+      { VELMORASTA_UPLOAD_KEYSTORE: ' ' },
+      { versionCode: 1, versionName: '1.0.0' },
+    ],
+  ])('%s', (_name, environment, expected) => {
+    expect(versionSettings(environment)).toEqual(expected);
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['a store build without either', store, 'VELMORASTA_VERSION_CODE and VELMORASTA_VERSION_NAME are not set'],
+    [
+      'an upload-signed build without the code',
+      { ...uploadKey, VELMORASTA_VERSION_NAME: '1.4.0' },
+      'VELMORASTA_VERSION_CODE is not set',
+    ],
+    [
+      'a store build with a blank code',
+      { ...store, ...versions, VELMORASTA_VERSION_CODE: '  ' },
+      'VELMORASTA_VERSION_CODE is not set',
+    ],
+    [
+      'a store build with an empty name',
+      { ...store, ...versions, VELMORASTA_VERSION_NAME: '' },
+      'VELMORASTA_VERSION_NAME is not set',
+    ],
+    [
+      'the store profile on EAS without the name',
+      { ...store, EAS_BUILD: 'true' },
+      'VELMORASTA_VERSION_NAME is not set',
+    ],
+    // The preview switch does not lift the rule from a build that is signed with the upload key.
+    [
+      'an upload-signed preview without versions',
+      { ...uploadKey, VELMORASTA_DEBUG_SIGNED_PREVIEW: '1' },
+      'VELMORASTA_VERSION_CODE and VELMORASTA_VERSION_NAME are not set',
+    ],
+    [
+      'a store build with a code out of range',
+      { ...store, ...versions, VELMORASTA_VERSION_CODE: '0' },
+      'VELMORASTA_VERSION_CODE must be a whole number',
+    ],
+  ])('%s fails', (_name, environment, message) => {
+    expect(() => versionSettings(environment)).toThrow(message);
   });
 });

@@ -28,11 +28,13 @@ const gradleMergedManifest = path.join(
   'AndroidManifest.xml',
 );
 let mergedSource = '';
+let gradleMerge = false;
 
 /** The merged permissions: Gradle's when a release build left them, else the app's over the linked libraries'. */
 function mergedPermissions() {
   if (fs.existsSync(gradleMergedManifest)) {
-    mergedSource = 'Gradle’s merged release manifest';
+    mergedSource = 'Gradle’s merged release manifest, the Maven libraries’ permissions included';
+    gradleMerge = true;
     return mergePermissions(fs.readFileSync(gradleMergedManifest, 'utf8'), []);
   }
   const libraries = libraryManifests(path.join(__dirname, '..'));
@@ -43,9 +45,10 @@ function mergedPermissions() {
 const devClientScheme = 'exp+velmorasta';
 const webHost = process.env.VELMORASTA_WEB_HOST || 'www.velmorasta.com';
 const bareDomain = process.env.VELMORASTA_BARE_DOMAIN || 'velmorasta.com';
+const androidPackage = process.env.VELMORASTA_ANDROID_PACKAGE?.trim() || 'com.velmorasta.shop';
 const { permissionTable } = require('../plugins/with_permissions');
 /** The table's permissions for every Android version (the bounded ones: the permission-table check below). */
-const requiredPermissions = permissionTable.filter((row) => !row.maxSdkVersion).map((row) => row.name);
+const requiredPermissions = permissionTable.filter((row) => !row.maxSdkVersion && !row.addedBy).map((row) => row.name);
 
 function attr(tag, name) {
   const match = new RegExp(`${name.replace(':', '\\:')}="([^"]*)"`).exec(tag);
@@ -331,19 +334,101 @@ function mergePermissions(appXml, libraryXmls) {
   return merged;
 }
 
-/** The problems of a merged permission list against the table: extra, missing or with another API-level limit. */
-function checkPermissionTable(merged, table = permissionTable) {
+/**
+ * The problems of a merged permission list against the table: extra, missing or with another API-level limit. The
+ * Maven libraries' rows (`addedBy`) are read by Gradle only: required in Gradle's merged manifest (`gradle`), allowed
+ * in the merge made without it. `{package}` in a name stands for the application id.
+ */
+function checkPermissionTable(merged, table = permissionTable, { gradle = false, packageName = androidPackage } = {}) {
   const problems = [];
-  const wanted = new Map(table.map((row) => [row.name, row.maxSdkVersion ?? null]));
+  const rows = table.map((row) => ({ ...row, name: row.name.replace('{package}', packageName) }));
+  const wanted = new Map(rows.map((row) => [row.name, row.maxSdkVersion ?? null]));
+  const optional = new Set(gradle ? [] : rows.filter((row) => row.addedBy).map((row) => row.name));
   for (const [name, maxSdk] of wanted) {
-    if (!merged.has(name)) problems.push(`permission ${name} of the permission table is missing`);
-    else if (merged.get(name) !== maxSdk)
+    if (!merged.has(name)) {
+      if (!optional.has(name)) problems.push(`permission ${name} of the permission table is missing`);
+    } else if (merged.get(name) !== maxSdk)
       problems.push(
         `permission ${name} is limited to API ${merged.get(name) ?? 'none'}, the table says ${maxSdk ?? 'none'}`,
       );
   }
   for (const name of merged.keys()) {
     if (!wanted.has(name)) problems.push(`permission ${name} is merged in but not in the permission table`);
+  }
+  return problems;
+}
+
+const withPermissionsPlugin = require('../plugins/with_permissions');
+
+/**
+ * The problems with analytics' advertising ID in a manifest text: unless the shop uses ads, its collection is off
+ * (the app's value replacing the analytics library's, or already merged) and the advertising-ID permissions are
+ * removed, which the permission table's comparison then finds.
+ */
+function checkAdvertisingId(xml, { ads = false, merged = false } = {}) {
+  const name = withPermissionsPlugin.ADID_META_DATA;
+  const tags = [...xml.matchAll(/<meta-data\b[^>]*>/g)]
+    .map(([tag]) => tag)
+    .filter((tag) => attr(tag, 'android:name') === name);
+  const wanted = ads ? 'true' : 'false';
+  if (tags.length !== 1 || attr(tags[0], 'android:value') !== wanted)
+    return [
+      `analytics' ${name} is not ${wanted}${ads ? '' : ' (the shop uses no ads: VELMORASTA_SHOP_USES_ADS is not 1)'}`,
+    ];
+  const replaces = (attr(tags[0], 'tools:replace') ?? '').split(',').map((a) => a.trim());
+  if (!merged && !replaces.includes('android:value'))
+    return [`analytics' ${name} does not replace the analytics library's value (tools:replace="android:value")`];
+  return [];
+}
+
+// Backups: the rules that the application names must leave out every file of the backup plugin's list, in the
+// cloud backup and at device transfer (Android 12 and later) and in the older full backup.
+const { PROTECTED_FILES } = require('../plugins/with_backup_rules');
+
+/** The include and exclude rules of one section of a rules file; null when the section is not there. */
+function backupSection(xml, section) {
+  const body = new RegExp(`<${section}\\b[^>]*>([\\s\\S]*?)</${section}>`).exec(xml);
+  if (!body) return null;
+  const rules = (kind) =>
+    [...body[1].matchAll(new RegExp(`<${kind}\\b[^>]*>`, 'g'))].map(([tag]) => ({
+      domain: attr(tag, 'domain'),
+      path: (attr(tag, 'path') ?? '').replace(/^\.\//, '').replace(/\/$/, '') || '.',
+    }));
+  return { include: rules('include'), exclude: rules('exclude') };
+}
+
+/** Whether Android backs the file up under a section's rules: with includes, only what they cover, less excludes. */
+function backedUp(rules, file) {
+  const covers = (rule) =>
+    rule.domain === file.domain &&
+    (rule.path === '.' || rule.path === file.path || file.path.startsWith(`${rule.path}/`));
+  return (rules.include.length === 0 || rules.include.some(covers)) && !rules.exclude.some(covers);
+}
+
+/** The problems with the backup rules of the manifest text, whose rule files are read from `resDirectory`. */
+function checkBackupRules(xml, resDirectory, files = PROTECTED_FILES) {
+  const application = /<application\b[^>]*>/.exec(xml)?.[0] ?? '';
+  if (attr(application, 'android:allowBackup') === 'false') return [];
+  const problems = [];
+  const sections = [
+    ['android:fullBackupContent', 'full-backup-content', 'the full backup (Android 11 and earlier)'],
+    ['android:dataExtractionRules', 'cloud-backup', 'the cloud backup (Android 12 and later)'],
+    ['android:dataExtractionRules', 'device-transfer', 'device transfer (Android 12 and later)'],
+  ];
+  for (const [attribute, section, what] of sections) {
+    const resource = /^@xml\/(.+)$/.exec(attr(application, attribute) ?? '');
+    const file = resource && path.join(resDirectory, 'xml', `${resource[1]}.xml`);
+    if (!file || !fs.existsSync(file)) {
+      problems.push(`${what} has no rules (${attribute} names no xml resource that is there)`);
+      continue;
+    }
+    const rules = backupSection(fs.readFileSync(file, 'utf8'), section);
+    if (!rules) {
+      problems.push(`${what} has no rules (${path.basename(file)} has no <${section}>)`);
+      continue;
+    }
+    for (const protectedFile of files.filter((f) => backedUp(rules, f)))
+      problems.push(`${what} keeps ${protectedFile.domain}/${protectedFile.path}: ${protectedFile.holds}`);
   }
   return problems;
 }
@@ -506,6 +591,8 @@ module.exports = {
   checkManifest,
   mergePermissions,
   checkPermissionTable,
+  checkAdvertisingId,
+  checkBackupRules,
   readZipEntry,
   checkLauncherAndSplash,
   checkLightTheme,
@@ -535,7 +622,15 @@ if (require.main === module) {
     ...checkStyles(fs.readFileSync(stylesPath, 'utf8')),
     ...checkDebugManifest(fs.readFileSync(debugManifestPath, 'utf8')),
     ...checkPushNotifications(fs.readFileSync(manifestPath, 'utf8'), path.join(path.dirname(manifestPath), 'res')),
-    ...checkPermissionTable(mergedPermissions()),
+    ...checkPermissionTable(mergedPermissions(), permissionTable, { gradle: gradleMerge }),
+    ...checkAdvertisingId(fs.readFileSync(manifestPath, 'utf8'), { ads: withPermissionsPlugin.usesAds() }),
+    ...checkBackupRules(fs.readFileSync(manifestPath, 'utf8'), path.join(path.dirname(manifestPath), 'res')),
+    ...(gradleMerge
+      ? checkAdvertisingId(fs.readFileSync(gradleMergedManifest, 'utf8'), {
+          ads: withPermissionsPlugin.usesAds(),
+          merged: true,
+        })
+      : []),
     ...checkLauncherAndSplash(path.join(path.dirname(manifestPath), 'res')),
     ...checkLightTheme(fs.readFileSync(stylesPath, 'utf8'), fs.readFileSync(stringsPath, 'utf8')),
     ...checkReleaseSigning(fs.readFileSync(buildGradlePath, 'utf8')),
@@ -552,6 +647,12 @@ if (require.main === module) {
   console.log('AndroidManifest.xml: every <queries> entry of the package-visibility table present');
   console.log('Push: POST_NOTIFICATIONS declared; ic_stat_velmorasta white on transparent in every drawable density');
   console.log(`Permissions: the merged list (${mergedSource}) is exactly the permission table`);
+  console.log(
+    'Backups: no credential, user id, push token or analytics identity in the cloud backup or device transfer',
+  );
+  console.log(
+    `Analytics: advertising-ID collection ${withPermissionsPlugin.usesAds() ? 'on (the shop uses ads)' : 'off, its permissions removed'}`,
+  );
   console.log(
     'Launcher icon and splash: none of them the template placeholder; light theme; release signing from the environment',
   );

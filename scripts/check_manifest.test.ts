@@ -30,11 +30,11 @@ function queriesXml(queries: unknown[]): string {
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { permissionTable } = require('../plugins/with_permissions') as {
-  permissionTable: { name: string; feature: string; maxSdkVersion?: string }[];
+  permissionTable: { name: string; feature: string; maxSdkVersion?: string; addedBy?: string }[];
 };
 // The table's permissions for every Android version; the download one is declared with its bound (`download`).
 const permissions = permissionTable
-  .filter((row) => !row.maxSdkVersion)
+  .filter((row) => !row.maxSdkVersion && !row.addedBy)
   .map((row) => row.name.replace('android.permission.', ''));
 
 function appLink(host: string, autoVerify = 'true'): string {
@@ -123,6 +123,12 @@ describe('checkManifest', () => {
       'declared without replacing a library’s bound',
       downloadPermission.replace(' tools:replace="android:maxSdkVersion"', ''),
     ],
+    // A second declaration beside the bounded one: the merger would keep the unbounded one's range.
+    [
+      'declared twice, once for every Android version',
+      `${downloadPermission}<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE"/>`,
+    ],
+    ['declared twice with the same bound', `${downloadPermission}${downloadPermission}`],
   ])('fails when the download permission is %s', (_name, download) => {
     expect(checkManifest(manifest({ download }))).toEqual([
       'the download manager’s WRITE_EXTERNAL_STORAGE is not declared up to Android 9 alone ' +
@@ -318,17 +324,25 @@ describe('the merged permissions against the permission table', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const check = require('./check_manifest') as {
     mergePermissions: (appXml: string, libraryXmls: string[]) => Map<string, string | null>;
-    checkPermissionTable: (merged: Map<string, string | null>) => string[];
+    checkPermissionTable: (
+      merged: Map<string, string | null>,
+      table?: typeof permissionTable,
+      options?: { gradle?: boolean },
+    ) => string[];
     libraryManifests: (projectRoot: string) => string[];
   };
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const plugin = require('../plugins/with_permissions') as {
     removedPermissions: string[];
+    permissionsFor: (ads: boolean) => typeof permissionTable;
+    removedPermissionsFor: (ads: boolean) => string[];
     applyPermissionLimits: (manifest: unknown) => { manifest: { 'uses-permission': { $: Record<string, string> }[] } };
   };
   const tag = (name: string, attrs = ''): string => `<uses-permission android:name="${name}" ${attrs}/>`;
+  /** The table's rows that the app declares itself; the Maven libraries' rows are theirs (`addedBy`). */
+  const appRows = permissionTable.filter((row) => !row.addedBy);
   /** The app's manifest as the config writes it: the table's rows (with their limits) and the removals. */
-  const appManifest = (rows = permissionTable, removed = plugin.removedPermissions): string =>
+  const appManifest = (rows = appRows, removed = plugin.removedPermissions): string =>
     `<manifest>${rows
       .map((row) =>
         tag(
@@ -355,24 +369,38 @@ describe('the merged permissions against the permission table', () => {
     ],
     [
       'a library permission nobody removed',
-      appManifest(permissionTable, []),
+      appManifest(appRows, []),
       [sensorLibrary],
       ['permission android.permission.ACTIVITY_RECOGNITION is merged in but not in the permission table'],
     ],
     [
       'a library’s wider storage range without the app’s own limit',
-      appManifest(permissionTable.filter((row) => row.name !== write)),
+      appManifest(appRows.filter((row) => row.name !== write)),
       [storageLibrary],
       [`permission ${write} is limited to API 32, the table says 28`],
     ],
     [
       'a row of the table that nothing declares',
-      appManifest(permissionTable.filter((row) => row.name !== 'android.permission.CAMERA')),
+      appManifest(appRows.filter((row) => row.name !== 'android.permission.CAMERA')),
       [],
       ['permission android.permission.CAMERA of the permission table is missing'],
     ],
   ])('%s', (_name, appXml, libraries, problems) => {
     expect(check.checkPermissionTable(check.mergePermissions(appXml, libraries))).toEqual(problems);
+  });
+
+  it.each([
+    ['28 then 32', ['28', '32'], '32'],
+    ['32 then 28', ['32', '28'], '32'],
+    // Compared as numbers, not as text ("9" > "28").
+    ['9 then 28', ['9', '28'], '28'],
+    ['a bound and no bound', ['28', null], null],
+    ['no bound and a bound', [null, '32'], null],
+  ])('two libraries’ storage bounds (%s) merge into the wider one', (_name, bounds, merged) => {
+    const libraries = bounds.map(
+      (bound) => `<manifest>${tag(write, bound === null ? '' : `android:maxSdkVersion="${bound}"`)}</manifest>`,
+    );
+    expect(check.mergePermissions('<manifest/>', libraries).get(write)).toBe(merged);
   });
 
   it('finds the unused permissions that the linked libraries bring, also inside the notification library’s .aar', () => {
@@ -382,6 +410,68 @@ describe('the merged permissions against the permission table', () => {
     // With the app's declarations and removals the merged list is the table.
     const withApp = check.mergePermissions(appManifest(), check.libraryManifests(projectRoot));
     expect(check.checkPermissionTable(withApp)).toEqual([]);
+  });
+
+  /**
+   * Gradle's merged release manifest as a build with Firebase's Maven libraries leaves it: the app's rows, what
+   * firebase-messaging, play-services-measurement(-api) and androidx.core add, with `remove` the permissions that the
+   * app's manifest took out (`tools:` attributes are gone after the merge).
+   */
+  const gradleMerged = ({ remove = [] as string[], add = [] as string[] } = {}): string => {
+    const names = [
+      ...appRows.filter((row) => !row.maxSdkVersion).map((row) => row.name),
+      'com.google.android.c2dm.permission.RECEIVE',
+      'com.google.android.finsky.permission.BIND_GET_INSTALL_REFERRER_SERVICE',
+      'com.velmorasta.shop.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION',
+      ...add,
+    ].filter((name) => !remove.includes(name));
+    return `<manifest xmlns:android="http://schemas.android.com/apk/res/android" package="com.velmorasta.shop">
+  <permission android:name="com.velmorasta.shop.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION" android:protectionLevel="signature"/>
+  ${names.map((name) => tag(name)).join('\n  ')}
+  ${appRows
+    .filter((row) => row.maxSdkVersion)
+    .map((row) => tag(row.name, `android:maxSdkVersion="${row.maxSdkVersion}"`))
+    .join('\n  ')}
+  <application><meta-data android:name="google_analytics_adid_collection_enabled" android:value="false"/></application>
+</manifest>`;
+  };
+  const adPermissions = [
+    'com.google.android.gms.permission.AD_ID',
+    'android.permission.ACCESS_ADSERVICES_AD_ID',
+    'android.permission.ACCESS_ADSERVICES_ATTRIBUTION',
+  ];
+  const withAds = plugin.permissionsFor(true);
+
+  it.each([
+    ['what Firebase’s libraries add, the advertising ID removed', gradleMerged(), permissionTable, []],
+    [
+      'the advertising-ID permission left in',
+      gradleMerged({ add: ['com.google.android.gms.permission.AD_ID'] }),
+      permissionTable,
+      ['permission com.google.android.gms.permission.AD_ID is merged in but not in the permission table'],
+    ],
+    [
+      'the push service’s receive permission gone',
+      gradleMerged({ remove: ['com.google.android.c2dm.permission.RECEIVE'] }),
+      permissionTable,
+      ['permission com.google.android.c2dm.permission.RECEIVE of the permission table is missing'],
+    ],
+    ['a shop with ads: the advertising ID kept', gradleMerged({ add: adPermissions }), withAds, []],
+    [
+      'a shop with ads whose build lost the ad-services permissions',
+      gradleMerged({ add: adPermissions.slice(0, 1) }),
+      withAds,
+      adPermissions.slice(1).map((name) => `permission ${name} of the permission table is missing`),
+    ],
+  ])('Gradle’s merged manifest: %s', (_name, xml, table, problems) => {
+    expect(check.checkPermissionTable(check.mergePermissions(xml, []), table, { gradle: true })).toEqual(problems);
+  });
+
+  it('blocks the advertising-ID permissions unless the shop uses ads', () => {
+    for (const name of adPermissions) {
+      expect(plugin.removedPermissionsFor(false)).toContain(name);
+      expect(plugin.removedPermissionsFor(true)).not.toContain(name);
+    }
   });
 
   it('the plugin limits an existing declaration, adds a missing one, and refuses a table row that is blocked', () => {
@@ -555,5 +645,189 @@ android {
 
   it('fails on a template whose release type is no longer where the plugin expects it', () => {
     expect(() => applyReleaseSigning(template.replace('buildTypes', 'types'))).toThrow(/project template changed/);
+  });
+});
+
+describe('analytics’ advertising ID', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { checkAdvertisingId } = require('./check_manifest') as {
+    checkAdvertisingId: (xml: string, options: { ads?: boolean; merged?: boolean }) => string[];
+  };
+  const { applyAdvertisingId } = require('../plugins/with_permissions') as {
+    applyAdvertisingId: (
+      manifest: unknown,
+      ads: boolean,
+    ) => { manifest: { application: { 'meta-data': unknown[] }[] } };
+  };
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const meta = (value: string, replace = ' tools:replace="android:value"') =>
+    `<manifest><application><meta-data android:name="google_analytics_adid_collection_enabled" android:value="${value}"${replace}/></application></manifest>`;
+  const off =
+    "analytics' google_analytics_adid_collection_enabled is not false (the shop uses no ads: VELMORASTA_SHOP_USES_ADS is not 1)";
+
+  it.each([
+    ['off, over the library’s value', meta('false'), {}, []],
+    ['on without ads', meta('true'), {}, [off]],
+    ['not set: the analytics library’s default collects it', '<manifest><application/></manifest>', {}, [off]],
+    [
+      'off without replacing the library’s value (the manifest merger would fail)',
+      meta('false', ''),
+      {},
+      [
+        'analytics\' google_analytics_adid_collection_enabled does not replace the analytics library\'s value (tools:replace="android:value")',
+      ],
+    ],
+    ['off in Gradle’s merged manifest', meta('false', ''), { merged: true }, []],
+    ['on for a shop with ads', meta('true'), { ads: true }, []],
+  ])('%s', (_name, xml, options, problems) => {
+    expect(checkAdvertisingId(xml, options)).toEqual(problems);
+  });
+
+  it.each([false, true])('the plugin’s meta-data (ads: %s) passes the check, replacing one already there', (ads) => {
+    const manifest = {
+      manifest: {
+        $: {},
+        application: [
+          {
+            'meta-data': [
+              { $: { 'android:name': 'google_analytics_adid_collection_enabled', 'android:value': 'true' } },
+            ],
+          },
+        ],
+      },
+    };
+    const written = applyAdvertisingId(manifest, ads).manifest.application[0]!['meta-data'] as {
+      $: Record<string, string>;
+    }[];
+    expect(written).toHaveLength(1);
+    const xml = `<manifest><application>${written
+      .map(
+        ({ $ }) =>
+          `<meta-data ${Object.entries($)
+            .map(([k, v]) => `${k}="${v}"`)
+            .join(' ')}/>`,
+      )
+      .join('')}</application></manifest>`;
+    expect(checkAdvertisingId(xml, { ads })).toEqual([]);
+  });
+});
+
+describe('checkBackupRules', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const fs = require('node:fs') as typeof import('node:fs');
+  const path = require('node:path') as typeof import('node:path');
+  const os = require('node:os') as typeof import('node:os');
+  const { checkBackupRules } = require('./check_manifest') as {
+    checkBackupRules: (xml: string, res: string) => string[];
+  };
+  const rules = require('../plugins/with_backup_rules') as {
+    backupRulesXml: () => string;
+    dataExtractionRulesXml: () => string;
+  };
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const application = (attrs: string) =>
+    `<manifest><application android:allowBackup="true" ${attrs}><activity/></application></manifest>`;
+  const named =
+    'android:fullBackupContent="@xml/backup_rules" android:dataExtractionRules="@xml/data_extraction_rules"';
+
+  /** A res folder with the two rule files. */
+  function res(backup: string, extraction: string): string {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'backup-rules-'));
+    fs.mkdirSync(path.join(dir, 'xml'));
+    fs.writeFileSync(path.join(dir, 'xml', 'backup_rules.xml'), backup);
+    fs.writeFileSync(path.join(dir, 'xml', 'data_extraction_rules.xml'), extraction);
+    return dir;
+  }
+  // expo-secure-store's own rules: every shared preference but one, named without its ".xml".
+  const secureStoreRules = '<include domain="sharedpref" path="."/><exclude domain="sharedpref" path="SecureStore"/>';
+  const sections = [
+    'the full backup (Android 11 and earlier)',
+    'the cloud backup (Android 12 and later)',
+    'device transfer (Android 12 and later)',
+  ];
+  const kept = (file: string, holds: string) => sections.map((what) => `${what} keeps ${file}: ${holds}`);
+
+  it.each([
+    ['the plugin’s rules', application(named), res(rules.backupRulesXml(), rules.dataExtractionRulesXml()), []],
+    [
+      'expo-secure-store’s own rules',
+      application(named),
+      res(
+        `<full-backup-content>${secureStoreRules}</full-backup-content>`,
+        `<data-extraction-rules><cloud-backup>${secureStoreRules}</cloud-backup><device-transfer>${secureStoreRules}</device-transfer></data-extraction-rules>`,
+      ),
+      [0, 1, 2].flatMap((i) =>
+        [
+          ['sharedpref/SecureStore.xml', 'the bearer token (expo-secure-store)'],
+          [
+            'sharedpref/rl_prefs.xml',
+            'the analytics traits: user id, push token, anonymous id (RudderStack’s Android core)',
+          ],
+          ['sharedpref/rn_prefs.xml', 'the analytics session (RudderStack’s React Native module)'],
+          ['sharedpref/com.google.android.gms.appid.xml', 'the push token (Firebase Messaging)'],
+        ].map(([file, holds]) => `${sections[i]} keeps ${file}: ${holds}`),
+      ),
+    ],
+    [
+      'the databases included beside the preferences',
+      application(named),
+      res(
+        rules.backupRulesXml().replace('<include', '<include domain="database" path="."/><include'),
+        rules.dataExtractionRulesXml(),
+      ),
+      [
+        'the full backup (Android 11 and earlier) keeps database/RKStorage: the key-value store: user id and push token (AsyncStorage)',
+        'the full backup (Android 11 and earlier) keeps database/AsyncStorage: the key-value store of AsyncStorage’s newer storage',
+        'the full backup (Android 11 and earlier) keeps database/rl_persistence.db: the analytics event queue with the user id (RudderStack)',
+      ],
+    ],
+    [
+      'no rules for device transfer, which then takes everything',
+      application(named),
+      res(
+        rules.backupRulesXml(),
+        rules.dataExtractionRulesXml().replace(/<device-transfer>[\s\S]*<\/device-transfer>/, ''),
+      ),
+      ['device transfer (Android 12 and later) has no rules (data_extraction_rules.xml has no <device-transfer>)'],
+    ],
+    [
+      'no rules named at all',
+      application(''),
+      res('', ''),
+      [
+        'the full backup (Android 11 and earlier) has no rules (android:fullBackupContent names no xml resource that is there)',
+        'the cloud backup (Android 12 and later) has no rules (android:dataExtractionRules names no xml resource that is there)',
+        'device transfer (Android 12 and later) has no rules (android:dataExtractionRules names no xml resource that is there)',
+      ],
+    ],
+    // Without an include, Android backs up everything that no exclude names.
+    [
+      'a full backup of excludes only',
+      application(named),
+      res(
+        '<full-backup-content><exclude domain="sharedpref" path="SecureStore.xml"/><exclude domain="sharedpref" path="rl_prefs.xml"/><exclude domain="sharedpref" path="rn_prefs.xml"/><exclude domain="sharedpref" path="com.google.android.gms.appid.xml"/></full-backup-content>',
+        rules.dataExtractionRulesXml(),
+      ),
+      [
+        'the full backup (Android 11 and earlier) keeps database/RKStorage: the key-value store: user id and push token (AsyncStorage)',
+        'the full backup (Android 11 and earlier) keeps database/AsyncStorage: the key-value store of AsyncStorage’s newer storage',
+        'the full backup (Android 11 and earlier) keeps database/rl_persistence.db: the analytics event queue with the user id (RudderStack)',
+      ],
+    ],
+    ['backups off', application('').replace('"true"', '"false"'), res('', ''), []],
+  ])('%s', (_name, xml, dir, problems) => {
+    expect(checkBackupRules(xml, dir)).toEqual(problems);
+  });
+
+  it('finds a single kept file in one section only', () => {
+    const extraction = rules
+      .dataExtractionRulesXml()
+      .replace(/(<cloud-backup>[\s\S]*?)\s*<exclude domain="sharedpref" path="rl_prefs.xml"\/>/, '$1');
+    expect(checkBackupRules(application(named), res(rules.backupRulesXml(), extraction))).toEqual([
+      kept(
+        'sharedpref/rl_prefs.xml',
+        'the analytics traits: user id, push token, anonymous id (RudderStack’s Android core)',
+      )[1],
+    ]);
   });
 });

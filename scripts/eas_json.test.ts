@@ -40,12 +40,25 @@ describe('the build profiles', () => {
       buildType: 'app-bundle',
       gradleCommand: ':app:bundleRelease',
     });
-    // Release builds sign themselves with the upload key (build.gradle), not with credentials EAS would inject.
+    // The tester's build signs itself (build.gradle: the upload key, else the debug key); the store's bundle is
+    // signed with the upload key EAS keeps, and its version code is EAS's remote counter, one higher each build.
     expect(byName.preview?.withoutCredentials).toBe(true);
-    expect(byName.production?.withoutCredentials).toBe(true);
+    expect(byName.production).toMatchObject({ credentialsSource: 'remote', autoIncrement: true });
+    expect(byName.production?.withoutCredentials).toBeFalsy();
+    expect(byName.production?.env?.VELMORASTA_RELEASE_BUILD).toBe('1');
     // Only the tester's build may fall back to the debug key; the store build never.
     expect(byName.preview?.env?.[DEBUG_SIGNED_PREVIEW]).toBe('1');
     expect(byName.production?.env?.[DEBUG_SIGNED_PREVIEW]).toBeUndefined();
+  });
+
+  it('counts versions remotely and submits the store bundle to the internal track as a draft', async () => {
+    const accessor = EasJsonAccessor.fromProjectPath(root);
+    expect(await EasJsonUtils.getCliConfigAsync(accessor)).toMatchObject({ appVersionSource: 'remote' });
+    const submit = await EasJsonUtils.getSubmitProfileAsync(accessor, Platform.ANDROID, 'production');
+    expect(submit).toMatchObject({ track: 'internal', releaseStatus: 'draft' });
+    // The Play service account's key is a file outside version control.
+    const ignored = readFileSync(path.join(root, '.gitignore'), 'utf8').split('\n');
+    expect(ignored).toContain(path.normalize(submit.serviceAccountKeyPath ?? '').replace(/^\.\//, ''));
   });
 
   it('names only settings that the app config reads, and no upload-key setting', async () => {
