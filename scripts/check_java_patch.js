@@ -244,7 +244,10 @@ function launcherProblems(read) {
     /if \(params\.className == null\) \{\s*params\.packageName\?\.let \{ intent\.setPackage\(it\) \}\s*\}/.exec(code);
   const start = code.indexOf('startActivityForResult(intent');
   if (!branch) problems.push(`${LAUNCHER_MODULE}: the package is not set when no class is given`);
-  else if (start < 0 || branch.index > start) {
+  else if (start < 0) {
+    // The library starts the activity some other way now: where the package is set can no longer be read.
+    problems.push(`${LAUNCHER_MODULE}: the activity start (startActivityForResult) is not found`);
+  } else if (branch.index > start) {
     problems.push(`${LAUNCHER_MODULE}: the package is set after the activity starts`);
   }
   return problems;

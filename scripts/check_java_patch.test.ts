@@ -100,6 +100,28 @@ describe('check:native-patch', () => {
       /RNCWebViewClient\.java: the navigation wait's time-out does not cancel non-web main-frame loads/,
     ],
     [
+      'a time-out that lets a navigation without a request load before the late-answer rule',
+      (root) =>
+        edit(root, client, (text) =>
+          text.replace(
+            'return shouldOverrideUnanswered(url, request);',
+            'if (request == null) return false;\n                            return shouldOverrideUnanswered(url, request);',
+          ),
+        ),
+      /RNCWebViewClient\.java: the navigation wait's time-out does not cancel non-web main-frame loads/,
+    ],
+    [
+      "a time-out that keeps the library's own answer behind the late-answer rule",
+      (root) =>
+        edit(root, client, (text) =>
+          text.replace(
+            'return shouldOverrideUnanswered(url, request);',
+            'return shouldOverrideUnanswered(url, request);\n                            return false;',
+          ),
+        ),
+      /RNCWebViewClient\.java: the navigation wait's time-out does not cancel non-web main-frame loads/,
+    ],
+    [
       "a chrome client that asks for a page's device resources itself after the app's answer",
       (root) =>
         edit(root, chromeClient, (text) =>
@@ -158,6 +180,14 @@ describe('check:native-patch', () => {
           return text.replace(branch, '\n').replace('pendingPromise = promise\n', `pendingPromise = promise${branch}`);
         }),
       /IntentLauncherModule\.kt: the package is set after the activity starts/,
+    ],
+    [
+      'an intent launcher that starts its activity another way (the order can no longer be read)',
+      (root) =>
+        edit(root, launcherModule, (text) =>
+          text.replace('startActivityForResult(intent, REQUEST_CODE)', 'launchForResult(intent, REQUEST_CODE)'),
+        ),
+      /IntentLauncherModule\.kt: the activity start \(startActivityForResult\) is not found/,
     ],
     [
       'an intent launcher whose Kotlin lost a bracket',
