@@ -71,7 +71,7 @@ function elfLoadAlignments(bytes) {
   if (bytes.length < 52 || bytes.readUInt32BE(0) !== 0x7f454c46) return null;
   const bits = bytes[4] === 2 ? 64 : bytes[4] === 1 ? 32 : null;
   const little = bytes[5] === 1;
-  if (bits === null || (bytes[5] !== 1 && bytes[5] !== 2)) return null;
+  if (bits === null || (bytes[5] !== 1 && bytes[5] !== 2) || bytes.length < (bits === 64 ? 64 : 52)) return null;
   const u16 = (at) => (little ? bytes.readUInt16LE(at) : bytes.readUInt16BE(at));
   const u32 = (at) => (little ? bytes.readUInt32LE(at) : bytes.readUInt32BE(at));
   const u64 = (at) => Number(little ? bytes.readBigUInt64LE(at) : bytes.readBigUInt64BE(at));
