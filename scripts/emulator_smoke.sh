@@ -20,7 +20,10 @@ adb install -r "$apk"
 # Bounds of a cold start on a CI emulator without a GPU: the activity in front within 60 s of `am start`; then 20 s
 # for the splash to lift (it goes once the page painted, or at its own time limit) before the screenshot.
 in_front() {
-  adb shell dumpsys activity activities | tr -d '\r' | grep -E 'mResumedActivity|topResumedActivity' | grep -q "$package/"
+  local activities
+  activities=$(adb shell dumpsys activity activities | tr -d '\r')
+  # One grep on the text: grep -q at the end of a pipe would stop early, and pipefail would read that as a miss.
+  grep -Eq "(mResumedActivity|topResumedActivity|ResumedActivity).*$package/" <<<"$activities"
 }
 
 start() {
