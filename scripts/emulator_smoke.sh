@@ -45,7 +45,8 @@ start() {
   sleep 20
   adb exec-out screencap -p >"$out/$name.png"
   local pid
-  pid=$(adb shell pidof "$package" | tr -d '\r')
+  # pidof finds no process: its exit code comes back through adb, which must not end the script before it says so.
+  pid=$(adb shell pidof "$package" | tr -d '\r' || true)
   adb logcat -d >"$out/$name-logcat-all.txt"
   if [ -z "$pid" ]; then
     echo "$name: the app's process is gone (see $name-logcat-all.txt)" >&2
