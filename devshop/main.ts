@@ -4,22 +4,26 @@
  * (0 for a free one), else it is served beside the pages; DEVSHOP_HOST sets the address (127.0.0.1).
  */
 import { startDevShop } from './dev_shop';
-
-function port(name: string, fallback: number | undefined): number | undefined {
-  const text = process.env[name];
-  if (text === undefined || text.trim() === '') return fallback;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < 0 || value > 65535) throw new Error(`${name} must be a port number`);
-  return value;
-}
+import { portFailure, portFromEnv } from './ports';
 
 async function main(): Promise<void> {
-  const shop = await startDevShop({
-    port: port('DEVSHOP_PORT', 4300),
-    apiPort: port('DEVSHOP_API_PORT', undefined),
-    host: process.env.DEVSHOP_HOST || '127.0.0.1',
-    log: (line) => console.log(line),
-  });
+  const ports = {
+    DEVSHOP_PORT: portFromEnv('DEVSHOP_PORT', 4300),
+    DEVSHOP_API_PORT: portFromEnv('DEVSHOP_API_PORT', undefined),
+  };
+  let shop;
+  try {
+    shop = await startDevShop({
+      port: ports.DEVSHOP_PORT,
+      apiPort: ports.DEVSHOP_API_PORT,
+      host: process.env.DEVSHOP_HOST || '127.0.0.1',
+      log: (line) => console.log(line),
+    });
+  } catch (error) {
+    throw new Error(
+      portFailure(error, ports, 'npm run devshop') ?? String(error instanceof Error ? error.message : error),
+    );
+  }
   console.log(`Dev shop:     ${shop.url}/`);
   console.log(`API:          ${shop.apiBaseUrl}`);
   console.log(`Control:      ${shop.url}/devshop  (GET/POST ${shop.url}/devshop/control)`);

@@ -14,6 +14,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 
 import { startDevShop, type DevShop } from '../devshop/dev_shop';
+import { portFailure, portFromEnv } from '../devshop/ports';
 import { buildBridgeScript } from '../src/screens/web_view/engine/bridge_script';
 
 export const root = join(__dirname, '..');
@@ -57,7 +58,6 @@ export interface Preview {
 
 export async function startPreview(options: PreviewOptions = {}): Promise<Preview> {
   const exportFolder = options.exportFolder ?? webExportFolder;
-  if (options.build !== false || !existsSync(join(exportFolder, 'index.html'))) buildWebExport(exportFolder);
 
   // Each server listens on its port (0: one the system picks) before anything is told the port: a port that was
   // found free and let go can be taken by another process before it is listened on again.
@@ -108,6 +108,14 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     await closeServer(server);
     throw error;
   }
+  // The export is built once every port is held: a port in use is told at once, not after the build.
+  try {
+    if (options.build !== false || !existsSync(join(exportFolder, 'index.html'))) buildWebExport(exportFolder);
+  } catch (error) {
+    await closeServer(server);
+    await shop.close();
+    throw error;
+  }
   const shopPort = new URL(shop.url).port;
   const apiPort = new URL(shop.apiUrl).port;
   const secret = randomBytes(32).toString('hex');
@@ -141,19 +149,39 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   };
 }
 
+/** A port the preview could not listen on, or a port setting it could not read: said in one sentence. */
+class PortError extends Error {}
+
 function closeServer(server: Server): Promise<void> {
   server.closeAllConnections();
   return new Promise((resolve) => server.close(() => resolve()));
 }
 
 if (require.main === module) {
-  const number = (name: string) => Number(process.env[name] ?? '') || undefined;
-  startPreview({
-    port: number('PREVIEW_PORT') ?? 8790,
-    shopPort: number('DEVSHOP_PORT') ?? 8791,
-    apiPort: number('DEVSHOP_API_PORT') ?? 8792,
-    build: !process.argv.includes('--no-build'),
-  }).then(
+  const start = async (): Promise<Preview> => {
+    let ports: Record<'PREVIEW_PORT' | 'DEVSHOP_PORT' | 'DEVSHOP_API_PORT', number>;
+    try {
+      ports = {
+        PREVIEW_PORT: portFromEnv('PREVIEW_PORT', 8790),
+        DEVSHOP_PORT: portFromEnv('DEVSHOP_PORT', 8791),
+        DEVSHOP_API_PORT: portFromEnv('DEVSHOP_API_PORT', 8792),
+      };
+    } catch (error) {
+      throw new PortError(error instanceof Error ? error.message : String(error));
+    }
+    try {
+      return await startPreview({
+        port: ports.PREVIEW_PORT,
+        shopPort: ports.DEVSHOP_PORT,
+        apiPort: ports.DEVSHOP_API_PORT,
+        build: !process.argv.includes('--no-build'),
+      });
+    } catch (error) {
+      const sentence = portFailure(error, ports, 'npm run preview');
+      throw sentence === null ? error : new PortError(sentence);
+    }
+  };
+  start().then(
     (preview) => {
       console.log(`\nThe preview: ${preview.url}\nThe dev shop: ${preview.shopUrl} (API ${preview.apiUrl})`);
       console.log('Ctrl-C stops it.');
@@ -164,7 +192,8 @@ if (require.main === module) {
       process.once('SIGTERM', stop);
     },
     (error: unknown) => {
-      console.error(error);
+      // A port in use or a setting out of range is the user's to change: the sentence alone says what to do.
+      console.error(error instanceof PortError ? error.message : error);
       process.exit(1);
     },
   );
