@@ -9,8 +9,12 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
+const args = process.argv.slice(2);
+/** After a release build: Gradle's merged manifest must be there, and is what the permissions are checked against. */
+const afterReleaseBuild = args.includes('--after-release-build');
 const manifestPath =
-  process.argv[2] ?? path.join(__dirname, '..', 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
+  args.find((arg) => !arg.startsWith('--')) ??
+  path.join(__dirname, '..', 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
 const stylesPath = path.join(path.dirname(manifestPath), 'res', 'values', 'styles.xml');
 const debugManifestPath = path.join(path.dirname(manifestPath), '..', 'debug', 'AndroidManifest.xml');
 const stringsPath = path.join(path.dirname(manifestPath), 'res', 'values', 'strings.xml');
@@ -606,6 +610,13 @@ module.exports = {
 };
 
 if (require.main === module) {
+  if (afterReleaseBuild && !fs.existsSync(gradleMergedManifest)) {
+    console.error(
+      `Gradle's merged release manifest is not at ${gradleMergedManifest}: run the release build first ` +
+        '(`cd android && ./gradlew bundleRelease`), or the build wrote it elsewhere',
+    );
+    process.exit(1);
+  }
   if (!fs.existsSync(manifestPath)) {
     console.error(`${manifestPath} not found: run \`npm run prebuild:android\` first`);
     process.exit(1);

@@ -1,4 +1,9 @@
 /** @jest-environment node */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { checkManifest, checkStyles, checkDebugManifest } = require('./check_manifest') as {
   checkManifest: (xml: string) => string[];
@@ -829,5 +834,26 @@ describe('checkBackupRules', () => {
         'the analytics traits: user id, push token, anonymous id (RudderStack’s Android core)',
       )[1],
     ]);
+  });
+});
+
+describe('the check after a release build', () => {
+  // A tree without Gradle's merged manifest: after a release build that is a failure of its own, never the estimate.
+  const run = (...args: string[]) => {
+    const manifest = join(mkdtempSync(join(tmpdir(), 'manifest-')), 'app', 'src', 'main', 'AndroidManifest.xml');
+    return spawnSync(process.execPath, [join(__dirname, 'check_manifest.js'), manifest, ...args], { encoding: 'utf8' });
+  };
+
+  it.each([
+    [
+      'with --after-release-build, a missing merged manifest',
+      ['--after-release-build'],
+      /merged release manifest is not at/,
+    ],
+    ['without it, the prebuild tree is what is missing', [], /not found: run `npm run prebuild:android` first/],
+  ])('fails %s', (_case, args, message) => {
+    const result = run(...args);
+    expect(result.status).toBe(1);
+    expect(result.stderr).toMatch(message);
   });
 });
