@@ -8,6 +8,8 @@ import { mkdtempSync, realpathSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { buildGradleTemplate as template } from '../test/helpers/gradle_template';
+
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const plugin = require('./with_release_signing') as {
   applyReleaseSigning: (gradle: string) => string;
@@ -15,30 +17,6 @@ const plugin = require('./with_release_signing') as {
   DEBUG_SIGNED_PREVIEW: string;
 };
 const { keystore, storePassword, keyAlias, keyPassword } = plugin.UPLOAD_KEY_SETTINGS;
-
-/** The signing part of the project template's app/build.gradle. */
-const template = `apply plugin: "com.android.application"
-
-android {
-    signingConfigs {
-        debug {
-            storeFile file('debug.keystore')
-            storePassword 'android'
-            keyAlias 'androiddebugkey'
-            keyPassword 'android'
-        }
-    }
-    buildTypes {
-        debug {
-            signingConfig signingConfigs.debug
-        }
-        release {
-            signingConfig signingConfigs.debug
-            minifyEnabled enableMinifyInReleaseBuilds
-        }
-    }
-}
-`;
 
 /** Debian's groovy with a JAVA_HOME it can start with, or null. */
 function findGroovy(): { groovy: string; javaHome: string } | null {

@@ -4,6 +4,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { buildGradleTemplate as template } from '../test/helpers/gradle_template';
+
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { checkManifest, checkStyles, checkDebugManifest } = require('./check_manifest') as {
   checkManifest: (xml: string) => string[];
@@ -599,33 +601,6 @@ describe('release signing', () => {
     applyReleaseSigning: (gradle: string) => string;
   };
   /* eslint-enable @typescript-eslint/no-require-imports */
-  // The signing part of the project template's app/build.gradle.
-  const template = `apply plugin: "com.android.application"
-
-android {
-    defaultConfig {
-        versionCode 1
-    }
-    signingConfigs {
-        debug {
-            storeFile file('debug.keystore')
-            storePassword 'android'
-            keyAlias 'androiddebugkey'
-            keyPassword 'android'
-        }
-    }
-    buildTypes {
-        debug {
-            signingConfig signingConfigs.debug
-        }
-        release {
-            // Caution! In production, you need to generate your own keystore file.
-            signingConfig signingConfigs.debug
-            minifyEnabled enableMinifyInReleaseBuilds
-        }
-    }
-}
-`;
 
   it('the template signs release builds with the debug key; the plugin reads the upload key and stops without it', () => {
     expect(checkReleaseSigning(template)).toEqual(

@@ -50,12 +50,14 @@ export function registerBackgroundMessageHandler(): void {
   }
 }
 
+/** How many keys too long for a file name have been named by a count. */
+let longKeys = 0;
+
 /**
  * The picture file of the message with `key`: letters and digits stay, every other byte of its UTF-8 form is
  * written as "_" and two hex digits, so two keys never share a name. A key too long for a file name gets a name of
  * its own from a count.
  */
-let longKeys = 0;
 function pictureFileName(key: string): string {
   const escaped = encodeURIComponent(key).replace(/%([0-9A-F]{2})|[^A-Za-z0-9%]/g, (match, hex: string | undefined) =>
     hex !== undefined ? `_${hex.toLowerCase()}` : `_${match.charCodeAt(0).toString(16).padStart(2, '0')}`,

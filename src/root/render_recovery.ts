@@ -22,11 +22,6 @@ export function noteShownPage(url: string | null): void {
   if (url !== null && /^https?:\/\//i.test(url)) shownPage = url;
 }
 
-/** The page noted last; null before any. */
-function lastShownPage(): string | null {
-  return shownPage;
-}
-
 /** Forgets the page noted (tests start from a clean process state). */
 export function resetShownPage(): void {
   shownPage = null;
@@ -65,7 +60,7 @@ export class RenderRecovery {
     this.failures.set(signature, { count, at });
     const recovery: Recovery =
       count === 1
-        ? { kind: 'shell', url: lastShownPage() ?? shellUrl }
+        ? { kind: 'shell', url: shownPage ?? shellUrl }
         : count === 2
           ? { kind: 'shell', url: homePage }
           : { kind: 'serverError' };
