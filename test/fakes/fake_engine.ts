@@ -66,6 +66,11 @@ export class FakeEngine implements EngineController {
     this.callbacks?.onFirstPaint(this, this.url);
   }
 
+  /** The view's renderer is gone: the system killed it, or it crashed. */
+  loseRenderer(didCrash = false): void {
+    this.callbacks?.onRendererGone(this, didCrash);
+  }
+
   /** The current load fails. */
   failLoad(url: string | null = this.url): void {
     this.callbacks?.onLoadError(this, url);
@@ -166,5 +171,6 @@ export function recordingEngineCallbacks() {
       allow: true,
       retain: false,
     })),
+    onRendererGone: jest.fn((_controller: EngineController, _didCrash: boolean) => undefined),
   } satisfies EngineCallbacks;
 }

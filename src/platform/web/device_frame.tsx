@@ -332,6 +332,9 @@ export function DeviceFrame(props: {
               <Button id="control-render-fault" onClick={() => device.renderFaults.emit()}>
                 Fail to draw
               </Button>
+              <Button id="control-kill-page" onClick={() => device.rendererKills.emit()}>
+                Kill the page
+              </Button>
               <Button id="control-restart" onClick={() => restartApp()}>
                 Restart the app
               </Button>

@@ -78,6 +78,8 @@ export class PreviewDevice {
   readonly back = new Emitter<void>();
   /** The frame's "fail to draw" control: the app's next render throws (the root's error handling is tried). */
   readonly renderFaults = new Emitter<void>();
+  /** The frame's "Kill the page" control: the web view's renderer is gone, as when Android ends it for memory. */
+  readonly rendererKills = new Emitter<void>();
   readonly runStateChanged = new Emitter<AppRunState>();
 
   /** The app's debug log. */

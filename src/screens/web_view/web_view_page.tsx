@@ -66,7 +66,8 @@ export function WebViewPage({ url, onShown }: { url: string; onShown?: () => voi
     <AppCubitProvider>
       <SafeAreaView style={styles.page} testID="web-view-page">
         <View ref={captureLayer} collapsable={false} style={styles.page}>
-          <EngineView {...state.engineViewProps()} />
+          {/* A new key for each web view the page makes: a view whose renderer is gone is replaced by a new one. */}
+          <EngineView key={state.engineViewKey} {...state.engineViewProps()} />
         </View>
         {showRoutingTrace ? <RoutingTraceOverlay /> : null}
       </SafeAreaView>

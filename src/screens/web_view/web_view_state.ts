@@ -7,6 +7,7 @@ import { lockWhiteBottomNavBar, openStoreComments } from '../../utils/app_utils'
 import { BugReportFlow, takeScreenshot, type BugReportSender, type BugReportUi } from '../../utils/bug_report';
 import { MountedHandle, type ScreenHandle } from '../../utils/screen';
 import { ShakeDetector } from '../../utils/shake_detector';
+import { homePageOf } from '../../settings_build';
 import { isShopPage, isWebAddress, withoutQuery } from './address';
 import * as backNavigation from './back_navigation';
 import type { BackNavigationPage } from './back_navigation';
@@ -73,6 +74,9 @@ export const webViewSettings: EngineSettings = Object.freeze({
   mediaPlaybackRequiresUserGesture: false,
 });
 
+/** A renderer lost again within this time of the loss before opens the home page, not the page it was on. */
+export const RENDERER_REPEAT_WINDOW_MS = 10_000;
+
 const pullToRefreshOptions = {
   enabled: true,
   color: '#EF3A52',
@@ -135,6 +139,14 @@ export class WebViewPageState
   private cachedProps: EngineViewProps | null = null;
   private readonly geolocationAnswers = new Map<string, Promise<GeolocationAnswer>>();
   private shownReported = false;
+  /** The last shop page the main frame committed (a load or a history change): what a new web view opens. */
+  private lastShopPage: string | null;
+  /** The address the current web view was made with: the page's own first, then that of each replacement. */
+  private viewUrl: string;
+  /** Counts the web views made for the page: the engine view's key. */
+  private viewGeneration = 0;
+  /** When the renderer was last lost (ms since the epoch), or null. */
+  private lastRendererLossAt: number | null = null;
 
   constructor(
     /** The address opened first. */
@@ -142,6 +154,8 @@ export class WebViewPageState
     private readonly host: WebViewPageHost,
     readonly settings: Settings,
   ) {
+    this.viewUrl = url;
+    this.lastShopPage = isShopPage(settings, url) ? url : null;
     // Made with the page, so that the engine view can be given its props in the page's first render.
     this._pullToRefreshController = new PullToRefresh({
       ...pullToRefreshOptions,
@@ -316,6 +330,7 @@ export class WebViewPageState
       onLoadStart: (controller, url, byApp) => {
         // The page a rebuilt start-up shell opens after a render failure.
         noteShownPage(url);
+        this.noteCommitted(controller, url);
         this._onLoadStart(controller, url, byApp).catch(report('Load start'));
       },
       onLoadStop: (controller, url) => {
@@ -331,11 +346,13 @@ export class WebViewPageState
       },
       onUpdateVisitedHistory: (controller, url, isReload) => {
         noteShownPage(url);
+        this.noteCommitted(controller, url);
         this._onUpdateVisitedHistory(controller, url, isReload).catch(report('History update'));
       },
       onPermissionRequest: (controller, request) => this._onPermissionRequest(controller, request),
       onGeolocationPermissionsShowPrompt: (controller, origin) =>
         this._onGeolocationPermissionsShowPrompt(controller, origin),
+      onRendererGone: (controller, didCrash) => this._onRendererGone(controller, didCrash),
     };
     return this.cachedCallbacks;
   }
@@ -348,12 +365,56 @@ export class WebViewPageState
     this.cachedProps = {
       hosts: this.settings,
       logoutUrl: logoutAddress(this.settings),
-      initialRequest: { url: this.url, headers: this._deviceHeaders },
+      initialRequest: { url: this.viewUrl, headers: this._deviceHeaders },
       settings: webViewSettings,
       callbacks: this.callbacks(),
       pullToRefresh,
     };
     return this.cachedProps;
+  }
+
+  /** The engine view's key: a new one for each web view the page makes. */
+  get engineViewKey(): string {
+    return `web-view-${this.viewGeneration}`;
+  }
+
+  /** A shop page the current view's main frame committed. */
+  private noteCommitted(controller: EngineController, url: string | null): void {
+    if (controller === this._webViewController && isShopPage(this.settings, url)) this.lastShopPage = url;
+  }
+
+  /**
+   * The web view's renderer is gone (the system ended it for memory, or it crashed), and the view with it. A new
+   * view with the same bridge and settings replaces it and loads the last shop page the user was on with the device
+   * headers, as the first load does; its history is lost with the old view. A renderer lost again within 10 s of
+   * the loss before opens the home page instead, so that a page that brings its renderer down each time cannot
+   * loop. The page view of the lost page ends now; the new view's load opens the next one.
+   */
+  _onRendererGone(controller: EngineController, didCrash: boolean): void {
+    // A report of a view already replaced changes nothing.
+    if (controller !== this._webViewController) return;
+    const now = Date.now();
+    const again = this.lastRendererLossAt !== null && now - this.lastRendererLossAt < RENDERER_REPEAT_WINDOW_MS;
+    this.lastRendererLossAt = now;
+    const target = again ? homePageOf(this.settings) : (this.lastShopPage ?? homePageOf(this.settings));
+    log(
+      didCrash ? "The web view's renderer crashed" : "The web view's renderer was ended by the system",
+      again ? ', again within 10 s; a new web view opens the home page' : '; a new web view opens ',
+      again ? '' : withoutQuery(target),
+    );
+
+    this._webViewController = null;
+    this._flushPageView('nav_start').catch((error: unknown) => log('Ending the page view failed: ', error));
+    // Nothing of the dead view finishes now: no load ends the refresh, no answer comes for its prompts.
+    this._pullToRefreshController?.endRefreshing();
+    this.geolocationAnswers.clear();
+    this._forcedUrls.clear();
+
+    this.lastShopPage = target;
+    this.viewUrl = target;
+    this.viewGeneration += 1;
+    this.cachedProps = null;
+    this.host.rebuild();
   }
 
   /** Tells the host, once, that the page can be seen. */

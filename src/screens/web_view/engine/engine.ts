@@ -144,6 +144,11 @@ export interface EngineCallbacks {
   onUpdateVisitedHistory(controller: EngineController, url: string | null, isReload: boolean): void;
   onPermissionRequest(controller: EngineController, request: DeviceResourceRequest): Promise<PermissionAnswer>;
   onGeolocationPermissionsShowPrompt(controller: EngineController, origin: string): Promise<GeolocationAnswer>;
+  /**
+   * The view's renderer is gone (`didCrash`: it crashed; otherwise the system killed it to reclaim memory). The view
+   * is dead: its controller does nothing from now on and the page must make a new view.
+   */
+  onRendererGone(controller: EngineController, didCrash: boolean): void;
 }
 
 /** The web view's settings that the page sets; everything else keeps the engine's default. */

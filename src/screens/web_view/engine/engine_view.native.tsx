@@ -11,6 +11,7 @@ import type {
   WebViewNavigation,
   WebViewNavigationEvent,
   WebViewOpenWindowEvent,
+  WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { platform } from '../../../platform';
@@ -78,6 +79,7 @@ export const NativeWebEngine: EngineViewComponent = function NativeWebEngine(pro
       onNavigationStateChange: (navigation: WebViewNavigation) => session.onNavigationStateChange(navigation),
       onMessage: (event: WebViewMessageEvent) => session.onMessage(event.nativeEvent.data, event.nativeEvent.url),
       onOpenWindow: (event: WebViewOpenWindowEvent) => session.onOpenWindow(event.nativeEvent.targetUrl),
+      onRenderProcessGone: (event: WebViewRenderProcessGoneEvent) => session.onRenderProcessGone(event.nativeEvent),
       onShouldStartLoadWithRequest: (event: NativeShouldStartLoadRequest) =>
         session.onShouldStartLoadWithRequest(event),
       onScroll: (event: { nativeEvent: { contentOffset: { y: number } } }) =>
@@ -124,6 +126,8 @@ export const NativeWebEngine: EngineViewComponent = function NativeWebEngine(pro
         onNavigationStateChange={handlers.onNavigationStateChange}
         onMessage={handlers.onMessage}
         onOpenWindow={handlers.onOpenWindow}
+        // The library answers Android that the app handles a renderer that is gone; the page replaces the view.
+        onRenderProcessGone={handlers.onRenderProcessGone}
         onScroll={handlers.onScroll}
         injectedJavaScriptBeforeContentLoaded={session.bridge}
         injectedJavaScriptBeforeContentLoadedForMainFrameOnly

@@ -52,6 +52,7 @@ export const WebEngineView: EngineViewComponent = function WebEngineView(props: 
 
   const [source, setSource] = useState<NativeSource>(() => ({ uri: props.initialRequest.url, headers: {} }));
   const [failedLoad, setFailedLoad] = useState(false);
+  const [rendererGone, setRendererGone] = useState(false);
   session.outputs = {
     setSource: (next) => {
       session.sourceSet(next.uri);
@@ -66,7 +67,13 @@ export const WebEngineView: EngineViewComponent = function WebEngineView(props: 
     const listener = (event: MessageEvent) => session.onWindowMessage(event);
     window.addEventListener('message', listener);
     session.callbacks.onViewCreated(session.controller);
+    // The frame's "Kill the page": this view's renderer is gone.
+    const unsubscribeKills = previewDevice.rendererKills.subscribe(() => {
+      setRendererGone(true);
+      session.killRenderer();
+    });
     return () => {
+      unsubscribeKills();
       window.removeEventListener('message', listener);
       session.dispose();
     };
@@ -88,6 +95,7 @@ export const WebEngineView: EngineViewComponent = function WebEngineView(props: 
         style: { border: 'none', width: '100%', height: '100%', display: 'block', background: 'transparent' },
       })}
       {failedLoad ? <View style={[StyleSheet.absoluteFill, styles.white]} testID="failed-load-cover" /> : null}
+      {rendererGone ? <View style={[StyleSheet.absoluteFill, styles.white]} testID="renderer-gone-cover" /> : null}
     </View>
   );
 };

@@ -89,6 +89,10 @@ interface NavigationState {
   readonly loading?: boolean;
 }
 
+function goneError(): EnginePlatformError {
+  return new EnginePlatformError('The web view is gone', 'disposed');
+}
+
 function failed(what: string) {
   return (error: unknown) => log(what, ' failed: ', error);
 }
@@ -198,6 +202,7 @@ export class NativeEngineSession {
   /** Adopted windows of the engine waiting for their address, oldest first. */
   private readonly adoptions: { readonly callbacks: HeadlessWindowCallbacks }[] = [];
   private sourceUri: string;
+  private gone = false;
   private readonly scroll = { view: true, page: true };
 
   constructor(options: NativeSessionOptions, callbacks: EngineCallbacks) {
@@ -218,15 +223,33 @@ export class NativeEngineSession {
     this.controller = this.createController(isOurShopPage);
   }
 
-  /** The view is gone: calls still waiting fail. */
+  /** The view is gone: calls still waiting fail, and later ones fail at once. */
   dispose(): void {
+    this.gone = true;
     this.view = null;
     this.outputs = null;
-    this.pending.failAll(new EnginePlatformError('The web view is gone', 'disposed'));
+    this.pending.failAll(goneError());
+  }
+
+  /**
+   * The engine's renderer is gone. The library keeps the dead view (and tells Android the app will replace it), but
+   * any command sent to that view could bring the app down: the session lets go of it before the page hears.
+   */
+  onRenderProcessGone(event: { readonly didCrash?: boolean }): void {
+    if (this.gone) return;
+    const didCrash = event.didCrash === true;
+    log(didCrash ? "The web view's renderer crashed" : "The web view's renderer was ended by the system");
+    this.dispose();
+    this.callbacks.onRendererGone(this.controller, didCrash);
+  }
+
+  /** Whether the view has been disposed of or its renderer is gone. */
+  get isGone(): boolean {
+    return this.gone;
   }
 
   inject(script: string): void {
-    this.view?.injectJavaScript(script);
+    if (!this.gone) this.view?.injectJavaScript(script);
   }
 
   deliver(message: AppMessage): void {
@@ -357,6 +380,8 @@ export class NativeEngineSession {
 
   protected async call(kind: 'async' | 'plain', code: string, args?: Readonly<Record<string, unknown>>) {
     const send = async (script: (id: string) => string): Promise<CallOutcome> => {
+      // A dead view would never answer: the call fails now rather than at its time-out.
+      if (this.gone) throw goneError();
       const { id, result } = this.pending.open(scriptCallTimeoutMs);
       this.inject(script(id));
       try {
@@ -375,6 +400,10 @@ export class NativeEngineSession {
     const onShopPage = () => isOurShopPage(this.url);
     return {
       loadRequest: async (url: string, headers: Headers) => {
+        if (this.gone) {
+          log('A load for a web view that is gone was dropped');
+          return;
+        }
         this.classifier.appLoadIssued();
         const uri = requestSpelling(url, this.sourceUri);
         this.sourceUri = uri;

@@ -166,8 +166,21 @@ export class WebEngineSession extends NativeEngineSession {
     this.downloads?.(download);
   }
 
+  /**
+   * The preview's "kill the page": the frame goes blank, as a dead renderer leaves the view, and the page is told
+   * that the renderer is gone (ended by the system, not crashed).
+   */
+  killRenderer(): void {
+    if (this.isGone) return;
+    const frame = this.frame;
+    this.frame = null;
+    if (frame) frame.src = 'about:blank';
+    this.onRenderProcessGone({ didCrash: false });
+  }
+
   /** The frame's load event: a page without the bridge (or one that failed) is reported as its load here. */
   onFrameLoad(): void {
+    if (this.isGone) return;
     const withoutBridge = !this.bridgeLoadSeen;
     if (withoutBridge) {
       // No bridge tells the frame's place in its history here: the step that led to this page does.
@@ -198,6 +211,7 @@ export class WebEngineSession extends NativeEngineSession {
     code: string,
     args?: Readonly<Record<string, unknown>>,
   ): Promise<CallOutcome> {
+    if (this.isGone) throw new EnginePlatformError('The web view is gone', 'disposed');
     const { id, result } = this.pending.open(scriptCallTimeoutMs);
     this.deliver({ type: 'call', id, kind, source: code, args });
     try {
