@@ -241,3 +241,81 @@ describe('decisions the engine waits for', () => {
     },
   );
 });
+
+describe('a renderer that is gone', () => {
+  /** A session whose view records what it is sent and never answers a script call. */
+  function deadEnd() {
+    const s = session();
+    const scripts: string[] = [];
+    const sources: string[] = [];
+    s.created.view = {
+      goBack: jest.fn(),
+      reload: jest.fn(),
+      stopLoading: jest.fn(),
+      injectJavaScript: (script) => scripts.push(script),
+    };
+    s.created.outputs = {
+      setSource: (source) => sources.push(source.uri),
+      setDebugging: jest.fn(),
+      setPageAtTop: jest.fn(),
+      setFailedLoad: jest.fn(),
+    };
+    s.created.onLoadStart({ url: shop, loading: true });
+    return { ...s, scripts, sources };
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['killed by the system', { didCrash: false }, false],
+    ['crashed', { didCrash: true }, true],
+    ['with no detail', {}, false],
+  ])('tells the page once that its renderer is gone when %s', (_name, detail, didCrash) => {
+    const { created, cb } = deadEnd();
+    created.onRenderProcessGone(detail);
+    created.onRenderProcessGone(detail);
+    expect(cb.onRendererGone).toHaveBeenCalledTimes(1);
+    expect(cb.onRendererGone).toHaveBeenCalledWith(created.controller, didCrash);
+  });
+
+  it('fails the script calls waiting for the dead page at once, and sends nothing more to the dead view', async () => {
+    const { created, scripts, sources } = deadEnd();
+    const waiting = created.controller.callAsyncJavaScript('return 1;', {});
+    const evaluated = created.controller.evaluateJavascript('1');
+    await Promise.resolve();
+    expect(scripts).toHaveLength(2);
+
+    const failures = Promise.all([
+      expect(waiting).rejects.toMatchObject({ code: 'disposed' }),
+      expect(evaluated).rejects.toMatchObject({ code: 'disposed' }),
+    ]);
+    created.onRenderProcessGone({ didCrash: false });
+    // No time passes: the calls do not wait for their 5 s time-out.
+    await failures;
+    await expect(created.controller.callAsyncJavaScript('return 2;', {})).rejects.toMatchObject({ code: 'disposed' });
+    // A rule's re-issued load, decided before the loss, and a reload go nowhere.
+    await created.controller.loadRequest(`${shop}cart`, {});
+    await created.controller.reload();
+    expect(scripts).toHaveLength(2);
+    expect(sources).toEqual([]);
+  });
+
+  it("leaves the page's reading of the user id with no id, the asynchronous call still counted as there", async () => {
+    installPlatform(createFakePlatform().ports);
+    const page = new WebViewPageState(shop, new FakePageHost(), testSettings());
+    page.initState();
+    const created = new NativeEngineSession(sessionOptions, page.callbacks());
+    created.view = { goBack: jest.fn(), reload: jest.fn(), stopLoading: jest.fn(), injectJavaScript: jest.fn() };
+    page.callbacks().onViewCreated(created.controller);
+    const keyBefore = page.engineViewKey;
+
+    const read = page._readUserIdFromJs(created.controller);
+    await Promise.resolve();
+    created.onRenderProcessGone({ didCrash: true });
+    await expect(read).resolves.toBeNull();
+    expect(page._asyncJsAvailable).toBe(true);
+    expect(page.engineViewKey).not.toBe(keyBefore);
+    page.dispose();
+  });
+});

@@ -387,6 +387,8 @@ export class NativeEngineSession {
       try {
         return await result;
       } catch (error) {
+        // A view that went while the call waited has failed it already, with its own reason.
+        if (error instanceof EnginePlatformError) throw error;
         throw new EnginePlatformError(error instanceof Error ? error.message : String(error), 'script_timeout');
       }
     };

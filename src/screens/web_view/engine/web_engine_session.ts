@@ -217,6 +217,8 @@ export class WebEngineSession extends NativeEngineSession {
     try {
       return await result;
     } catch (error) {
+      // A view that went while the call waited has failed it already, with its own reason.
+      if (error instanceof EnginePlatformError) throw error;
       throw new EnginePlatformError(error instanceof Error ? error.message : String(error), 'script_timeout');
     }
   }
