@@ -13,13 +13,23 @@ import { EngineView } from './engine/engine_view';
 import { WebViewPage } from './web_view_page';
 
 const mockSeenCubits: AppCubit[] = [];
+/** Each engine view mounted and unmounted, by the address of its first request. */
+const mockViews = { mounted: [] as string[], unmounted: [] as string[] };
 
 jest.mock('./engine/engine_view', () => ({
-  EngineView: jest.fn(() => {
+  EngineView: jest.fn((props: { initialRequest: { url: string } }) => {
     // The engine stands for the content below the page: it reads the page's own controller.
     const { useAppCubit: read } =
       jest.requireActual<typeof import('../../cubit/use_app_cubit')>('../../cubit/use_app_cubit');
     mockSeenCubits.push(read());
+    const { useEffect } = jest.requireActual<typeof import('react')>('react');
+    const url = props.initialRequest.url;
+    useEffect(() => {
+      mockViews.mounted.push(url);
+      return () => void mockViews.unmounted.push(url);
+      // Once per mounted view: a view keeps its first request for its life.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []);
     return null;
   }),
 }));
@@ -39,6 +49,8 @@ describe('WebViewPage', () => {
     installPlatform(fake.ports);
     engineView.mockClear();
     mockSeenCubits.length = 0;
+    mockViews.mounted.length = 0;
+    mockViews.unmounted.length = 0;
   });
 
   // The app's own controller above the page.
@@ -118,6 +130,22 @@ describe('WebViewPage', () => {
     happen(engine);
     await act(settle);
     expect(onShown).toHaveBeenCalledTimes(times);
+  });
+
+  it('replaces a web view whose renderer is gone by a new one at the page shown, the page itself kept', async () => {
+    const onShown = jest.fn();
+    renderPage(homePage, { onShown });
+    const first = new FakeEngine().attach(lastProps().callbacks);
+    first.startLoad(`${origin}/product/nr1001`, true);
+    first.paint();
+    await act(settle);
+    act(() => first.loseRenderer());
+    await act(settle);
+    expect(mockViews).toEqual({ mounted: [homePage, `${origin}/product/nr1001`], unmounted: [homePage] });
+    expect(lastProps().initialRequest.headers).toEqual({ device: 'mobile', device_type: 'android' });
+    // The page is the same: its subscriptions were not made again, and it was shown once.
+    expect(fake.connectivity.count).toBe(1);
+    expect(onShown).toHaveBeenCalledTimes(1);
   });
 
   it('takes every back press itself and walks the page history', async () => {
