@@ -81,9 +81,7 @@ describe('a web view whose renderer is gone', () => {
     const t = openTestPage();
     t.engine.startLoad(`${origin}/auth/callback?code=s3cr3t`, true);
     t.engine.loseRenderer(true);
-    expect(lines.join('\n')).toContain(
-      `The web view's renderer crashed; a new web view opens ${origin}/auth/callback`,
-    );
+    expect(lines.join('\n')).toContain(`The web view's renderer crashed; a new web view opens ${origin}/auth/callback`);
     expect(lines.join('\n')).not.toContain('s3cr3t');
   });
 
@@ -136,9 +134,7 @@ describe('a web view whose renderer is gone', () => {
     jest.advanceTimersByTime(4_000);
     t.engine.loseRenderer();
     await settle();
-    expect(fake.calls.events.map((event) => [event.params.url, event.params.duration_sec])).toEqual([
-      [product, 4],
-    ]);
+    expect(fake.calls.events.map((event) => [event.params.url, event.params.duration_sec])).toEqual([[product, 4]]);
     expect(t.page._currentPageUrl).toBeNull();
 
     jest.advanceTimersByTime(1_000);
@@ -167,7 +163,7 @@ describe('a web view whose renderer is gone', () => {
   it('tells the host the page can be seen only once, the new view painting included', async () => {
     const t = openTestPage();
     const shown = jest.fn();
-    t.host.pageShown = shown;
+    Object.assign(t.host, { pageShown: shown });
     t.engine.startLoad(product, true);
     t.engine.paint();
     t.engine.loseRenderer();
