@@ -75,7 +75,7 @@ export const webViewSettings: EngineSettings = Object.freeze({
 });
 
 /** A renderer lost again within this time of the loss before opens the home page, not the page it was on. */
-export const RENDERER_REPEAT_WINDOW_MS = 10_000;
+const RENDERER_REPEAT_WINDOW_MS = 10_000;
 
 const pullToRefreshOptions = {
   enabled: true,

@@ -237,10 +237,8 @@ export class NativeEngineSession {
    */
   onRenderProcessGone(event: { readonly didCrash?: boolean }): void {
     if (this.gone) return;
-    const didCrash = event.didCrash === true;
-    log(didCrash ? "The web view's renderer crashed" : "The web view's renderer was ended by the system");
     this.dispose();
-    this.callbacks.onRendererGone(this.controller, didCrash);
+    this.callbacks.onRendererGone(this.controller, event.didCrash === true);
   }
 
   /** Whether the view has been disposed of or its renderer is gone. */

@@ -216,3 +216,31 @@ describe("the preview's engine session", () => {
     expect(posted).toHaveLength(postedBefore);
   });
 });
+
+describe("the preview's Kill the page", () => {
+  it('blanks the frame, fails the calls waiting for the page and tells the page once, as a killed renderer does', async () => {
+    const { created, cb, post, posted } = session();
+    const frame = created.frame!;
+    post({ type: 'history', kind: 'load', url: shop, isReload: false });
+    jest.clearAllMocks();
+    const waiting = created.controller.callAsyncJavaScript('return 1;', {});
+    const failure = expect(waiting).rejects.toMatchObject({ code: 'disposed' });
+    const postedBefore = posted.length;
+
+    created.killRenderer();
+    created.killRenderer();
+    await failure;
+    expect(frame.src).toBe('about:blank');
+    expect(cb.onRendererGone).toHaveBeenCalledTimes(1);
+    expect(cb.onRendererGone).toHaveBeenCalledWith(created.controller, false);
+
+    // The blank frame's load and a late message of the old page are not the page's.
+    created.onFrameLoad();
+    post({ type: 'console', level: 'log', message: 'late' });
+    expect(cb.onLoadStart).not.toHaveBeenCalled();
+    expect(cb.onLoadStop).not.toHaveBeenCalled();
+    expect(cb.onConsoleMessage).not.toHaveBeenCalled();
+    await expect(created.controller.evaluateJavascript('1')).rejects.toMatchObject({ code: 'disposed' });
+    expect(posted).toHaveLength(postedBefore);
+  });
+});
