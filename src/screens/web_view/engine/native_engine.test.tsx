@@ -83,7 +83,7 @@ function setUp(overrides: Partial<EngineCallbacks> = {}) {
     const match = /"id":"(c\d+)"|settle\("[0-9a-f]+","(c\d+)"/.exec(injected().at(-1) ?? '');
     return match?.[1] ?? match?.[2] ?? '';
   };
-  return { view, controller, callbacks, pullToRefresh, onRefresh, commit, post, injected, lastCallId, secret };
+  return { view, props, controller, callbacks, pullToRefresh, onRefresh, commit, post, injected, lastCallId, secret };
 }
 
 beforeEach(() => {
@@ -209,6 +209,26 @@ describe('NativeWebEngine', () => {
       headers: null,
       isMainFrame: true,
     });
+  });
+
+  it("hands the library's report of a renderer that is gone to the page, and sends the dead view nothing more", async () => {
+    const { view, props, controller, callbacks, commit, injected } = setUp();
+    commit(home);
+    const source = mockProps.source;
+    const sentBefore = injected().length;
+    act(() => mockProps.onRenderProcessGone({ nativeEvent: { didCrash: true, url: home } }));
+    expect(callbacks.onRendererGone).toHaveBeenCalledWith(controller, true);
+    // The dead view may be drawn once more before the page removes it.
+    view.rerender(<NativeWebEngine {...props} />);
+
+    await act(() => controller.loadRequest(`${home}cart`, deviceHeaders));
+    await act(() => controller.reload());
+    await act(() => controller.goBack());
+    await expect(controller.evaluateJavascript('1')).rejects.toMatchObject({ code: 'disposed' });
+    expect(mockProps.source).toBe(source);
+    expect(mockHandle.reload).not.toHaveBeenCalled();
+    expect(mockHandle.goBack).not.toHaveBeenCalled();
+    expect(injected()).toHaveLength(sentBefore);
   });
 
   it('gives every view a bridge secret of its own', () => {

@@ -191,8 +191,8 @@ export class NativeEngineSession {
   readonly controller: EngineController;
   /** The page's callbacks; the view keeps them current. */
   callbacks: EngineCallbacks;
-  view: NativeViewHandle | null = null;
-  outputs: NativeViewOutputs | null = null;
+  private viewHandle: NativeViewHandle | null = null;
+  private viewOutputs: NativeViewOutputs | null = null;
 
   private url: string | null = null;
   private canGoBack = false;
@@ -221,6 +221,24 @@ export class NativeEngineSession {
     this.classifier.appLoadIssued();
     this.sourceUri = options.initialUrl;
     this.controller = this.createController(isOurShopPage);
+  }
+
+  /** The library's view; once the view is gone, none (a late render hands the dead one again). */
+  get view(): NativeViewHandle | null {
+    return this.viewHandle;
+  }
+
+  set view(handle: NativeViewHandle | null) {
+    this.viewHandle = this.gone ? null : handle;
+  }
+
+  /** What the session changes of the rendered view; once the view is gone, none. */
+  get outputs(): NativeViewOutputs | null {
+    return this.viewOutputs;
+  }
+
+  set outputs(outputs: NativeViewOutputs | null) {
+    this.viewOutputs = this.gone ? null : outputs;
   }
 
   /** The view is gone: calls still waiting fail, and later ones fail at once. */
