@@ -216,7 +216,7 @@ describe('NativeWebEngine', () => {
     commit(home);
     const source = mockProps.source;
     const sentBefore = injected().length;
-    act(() => mockProps.onRenderProcessGone({ nativeEvent: { didCrash: true, url: home } }));
+    act(() => void mockProps.onRenderProcessGone({ nativeEvent: { didCrash: true, url: home } }));
     expect(callbacks.onRendererGone).toHaveBeenCalledWith(controller, true);
     // The dead view may be drawn once more before the page removes it.
     view.rerender(<NativeWebEngine {...props} />);
