@@ -1,6 +1,7 @@
 import { setLogSecret } from '../log';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../../test/fakes/fake_platform';
+import { openTestPage, settle } from '../../test/helpers/web_view_page';
 import { keepShownPage, readRestoredPage, restoredPage } from './restore_page';
 
 const origin = 'https://www.velmorasta.com';
@@ -71,5 +72,25 @@ describe('keeping the shown page as the app goes to the background', () => {
     await keepShownPage(url, now);
     expect(fake.store.has('shown_page')).toBe(false);
     await expect(readRestoredPage(() => now)).resolves.toBeNull();
+  });
+});
+
+describe('the web page as the app goes to the background', () => {
+  it('keeps the address it is on at the background only, and drops it for one with a secret', async () => {
+    const fake = createFakePlatform();
+    installPlatform(fake.ports);
+    const t = openTestPage();
+    t.engine.url = `${origin}/product/nr1003`;
+    fake.lifecycle.emit('inactive');
+    await settle();
+    expect(fake.store.has('shown_page')).toBe(false);
+    fake.lifecycle.emit('paused');
+    await settle();
+    expect(JSON.parse(fake.store.get('shown_page')!)).toMatchObject({ url: `${origin}/product/nr1003` });
+
+    t.engine.url = `${origin}/auth/callback?code=4f9a8c7e6d5b4a39`;
+    fake.lifecycle.emit('paused');
+    await settle();
+    expect(fake.store.has('shown_page')).toBe(false);
   });
 });
