@@ -12,7 +12,7 @@ import { PrefKey, preferences } from '../utils/preferences';
  */
 
 /** A kept page at least this old gives the start page. */
-export const KEPT_PAGE_MAX_AGE_MS = 30 * 60 * 1000;
+const KEPT_PAGE_MAX_AGE_MS = 30 * 60 * 1000;
 
 /** The settings a restore decision reads. */
 export type RestoreSettings = Pick<Settings, 'webOrigin'> & HostSettings;
