@@ -38,7 +38,7 @@ async function restartWith(page: Page, control: string): Promise<() => string[]>
 
 describeInChromium('back where the user was after the system ended the process', () => {
   const journeys = previewJourneys('process-restore');
-  const { returningDevice, openApp, capture } = journeys;
+  const { control, returningDevice, openApp, capture } = journeys;
 
   async function onPage(...paths: string[]): Promise<Page> {
     const context = await returningDevice();
@@ -79,6 +79,15 @@ describeInChromium('back where the user was after the system ended the process',
     await byTest(page, 'splash-screen').waitFor({ state: 'detached' });
     expect(new URL(shopFrame(page).url()).pathname).toBe('/cart');
     await capture(page, 'restore-payment-cart');
+    await page.context().close();
+  });
+
+  it('runs the start-up checks as any start does: a forced update shows the update screen', async () => {
+    const page = await onPage('/product/nr1001');
+    await control({ version: 'outdated' });
+    const loaded = await restartWith(page, 'control-ended-by-system');
+    await byTest(page, 'update-app-screen').waitFor();
+    expect(loaded()).not.toContain('/auth');
     await page.context().close();
   });
 
