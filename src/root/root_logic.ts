@@ -59,7 +59,7 @@ export class MyAppState {
       this.host.rebuild();
     };
     this.host.afterNextFrame(showShell);
-    if (this.recreated) this._restoreShownPage(showShell);
+    if (this.recreated) this.restoreShownPage(showShell);
     void this._initDeepLinkHandling().catch((error: unknown) => log('App link set-up failed: ', error));
     this._initQuickActions();
     for (const step of extraSteps) step();
@@ -71,7 +71,7 @@ export class MyAppState {
    * The native side has already taken the original launch request out of a recreated activity's intent, so any
    * request of this start is a new one.
    */
-  _restoreShownPage(done: () => void): void {
+  private restoreShownPage(done: () => void): void {
     let finished = false;
     const finish = () => {
       if (finished) return;

@@ -228,7 +228,7 @@ export class WebViewPageState
 
   async didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {
     // Kept as the app goes to the background, where Android may end the process (src/root/restore_page.ts).
-    if (state === 'paused') this._keepShownPage();
+    if (state === 'paused') this.keepPageAddress();
     if (state === 'paused' || state === 'inactive') {
       await this._flushPageView('app_paused');
     } else if (state === 'resumed') {
@@ -238,7 +238,7 @@ export class WebViewPageState
   }
 
   /** Keeps the address the page is on for a recreation after the system ended the process; not awaited. */
-  _keepShownPage(): void {
+  private keepPageAddress(): void {
     const controller = this._webViewController;
     if (!controller) return;
     controller
