@@ -229,6 +229,8 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-secure-store', { configureAndroidBackup: false }],
     // Credentials, the user id, the push token and the analytics identities are left out of backups.
     './plugins/with_backup_rules',
+    // A recreation after the system ended the process reaches the root as its initial property `recreated`.
+    './plugins/with_restore_launch',
     // The style names the buttons: 'dark' puts dark buttons on the light (transparent over white) bar.
     ['expo-navigation-bar', { enforceContrast: false, style: 'dark' }],
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],

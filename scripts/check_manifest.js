@@ -50,6 +50,8 @@ const devClientScheme = 'exp+velmorasta';
 const webHost = process.env.VELMORASTA_WEB_HOST || 'www.velmorasta.com';
 const bareDomain = process.env.VELMORASTA_BARE_DOMAIN || 'velmorasta.com';
 const androidPackage = process.env.VELMORASTA_ANDROID_PACKAGE?.trim() || 'com.velmorasta.shop';
+/** The generated main activity, in the package's folder of the Kotlin sources. */
+const mainActivityPath = path.join(path.dirname(manifestPath), 'java', ...androidPackage.split('.'), 'MainActivity.kt');
 const { permissionTable } = require('../plugins/with_permissions');
 /** The table's permissions for every Android version (the bounded ones: the permission-table check below). */
 const requiredPermissions = permissionTable.filter((row) => !row.maxSdkVersion && !row.addedBy).map((row) => row.name);
@@ -591,6 +593,49 @@ function checkReleaseSigning(gradle) {
   return problems;
 }
 
+/** The text inside the braces of the first block that opens at or after `from`; null when there is none. */
+function blockBody(text, from) {
+  const open = text.indexOf('{', from);
+  if (from < 0 || open < 0) return null;
+  let depth = 0;
+  for (let at = open; at < text.length; at += 1) {
+    if (text[at] === '{') depth += 1;
+    else if (text[at] === '}' && --depth === 0) return text.slice(open + 1, at);
+  }
+  return null;
+}
+
+/**
+ * The problems with the generated MainActivity.kt's hand-over of a recreation (plugins/with_restore_launch.js): the
+ * saved state noted and the old launch request taken out of the intent before the splash and React Native start,
+ * the root told through the wrapped delegate's launch options, and a new intent before React Native's context kept.
+ */
+function checkMainActivity(kotlin) {
+  const problems = [];
+  const onCreate = blockBody(kotlin, kotlin.search(/override fun onCreate\(savedInstanceState: Bundle\?\)/)) ?? '';
+  const noted = onCreate.indexOf('recreatedFromSavedState = savedInstanceState != null');
+  const start = onCreate.indexOf('super.onCreate(');
+  const splash = onCreate.indexOf('SplashScreenManager.registerOnActivity');
+  if (noted < 0 || start < 0 || noted > start || (splash >= 0 && noted > splash))
+    problems.push('the main activity does not note a recreation from saved state before the splash and React Native');
+  const replaced =
+    /if \(recreatedFromSavedState\) \{\s*\/\/[^\n]*\n\s*intent = Intent\(this, MainActivity::class\.java\)/.exec(
+      onCreate,
+    );
+  if (!replaced || replaced.index > start) problems.push('a recreated main activity keeps its original launch request');
+  const delegate = blockBody(kotlin, kotlin.search(/object\s*:\s*DefaultReactActivityDelegate\(/)) ?? '';
+  if (!/override fun getLaunchOptions\(\): Bundle\?[\s\S]*putBoolean\("recreated", true\)/.test(delegate))
+    problems.push('the wrapped delegate does not hand the root `recreated` through its launch options');
+  const onNewIntent = blockBody(kotlin, kotlin.search(/override fun onNewIntent\(intent: Intent\)/)) ?? '';
+  if (
+    !/if \(reactHost\?\.currentReactContext == null\) setIntent\(intent\)\s*super\.onNewIntent\(intent\)/.test(
+      onNewIntent,
+    )
+  )
+    problems.push('a new intent that comes before React Native’s context is not kept');
+  return problems;
+}
+
 module.exports = {
   checkManifest,
   mergePermissions,
@@ -601,6 +646,7 @@ module.exports = {
   checkLauncherAndSplash,
   checkLightTheme,
   checkReleaseSigning,
+  checkMainActivity,
   libraryManifests,
   checkQueries,
   checkStyles,
@@ -621,7 +667,7 @@ if (require.main === module) {
     console.error(`${manifestPath} not found: run \`npm run prebuild:android\` first`);
     process.exit(1);
   }
-  for (const file of [stylesPath, debugManifestPath, stringsPath, buildGradlePath]) {
+  for (const file of [stylesPath, debugManifestPath, stringsPath, buildGradlePath, mainActivityPath]) {
     if (!fs.existsSync(file)) {
       console.error(`${file} not found: run \`npm run prebuild:android\` first`);
       process.exit(1);
@@ -645,6 +691,7 @@ if (require.main === module) {
     ...checkLauncherAndSplash(path.join(path.dirname(manifestPath), 'res')),
     ...checkLightTheme(fs.readFileSync(stylesPath, 'utf8'), fs.readFileSync(stringsPath, 'utf8')),
     ...checkReleaseSigning(fs.readFileSync(buildGradlePath, 'utf8')),
+    ...checkMainActivity(fs.readFileSync(mainActivityPath, 'utf8')),
   ];
   if (problems.length > 0) {
     console.error(`Android resources check failed:\n- ${problems.join('\n- ')}`);
@@ -666,5 +713,8 @@ if (require.main === module) {
   );
   console.log(
     'Launcher icon and splash: none of them the template placeholder; light theme; release signing from the environment',
+  );
+  console.log(
+    'MainActivity.kt: a recreation from saved state reaches the root as `recreated`, without the old request',
   );
 }

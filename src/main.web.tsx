@@ -17,10 +17,10 @@ import { createWebPlatform } from './platform/web';
 import { previewDevice } from './platform/web/preview_bus';
 import { routingTrace } from './screens/web_view/routing_trace';
 
-function Preview(): React.JSX.Element {
+function Preview({ recreated }: { readonly recreated: boolean }): React.JSX.Element {
   return (
     <DeviceFrame device={previewDevice}>
-      <AppEntry />
+      <AppEntry recreated={recreated} />
     </DeviceFrame>
   );
 }
@@ -41,10 +41,14 @@ export function main(): void {
       previewDevice.routing.add(table, `${newest.rule} → ${newest.answer}  ${newest.target}`);
     }
   });
-  installPlatform(createWebPlatform({ device: previewDevice, ...launchOptions() }));
+  const launch = launchOptions();
+  installPlatform(createWebPlatform({ device: previewDevice, ...launch }));
   // The preview never starts in the background: the start-up check's requests leave at once, before React renders
   // anything (the entry's own call then does nothing).
   startStartupRequests();
   setDefaultAppCubitUi(appCubitUi);
-  registerRootComponent(Preview);
+  // As on the device, a recreation reaches the root as its initial property.
+  registerRootComponent(function PreviewRoot() {
+    return <Preview recreated={launch.recreated} />;
+  });
 }

@@ -10,8 +10,12 @@ jest.mock('../cubit/startup_requests', () => ({
   startStartupRequests: () => void mockOrder.push('start-up requests'),
 }));
 
+/** The `recreated` the root was given at each render. */
+const mockRecreated: boolean[] = [];
+
 jest.mock('./my_app', () => ({
-  MyApp: () => {
+  MyApp: ({ recreated }: { recreated: boolean }) => {
+    mockRecreated.push(recreated);
     mockOrder.push('root render');
     const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
     return <Text>root</Text>;
@@ -22,6 +26,7 @@ describe('AppEntry', () => {
   let fake: FakePlatform;
   beforeEach(() => {
     mockOrder.length = 0;
+    mockRecreated.length = 0;
     fake = createFakePlatform();
     installPlatform(fake.ports);
     jest.spyOn(fake.ports.systemUi, 'applyBarStyle').mockImplementation(() => void mockOrder.push('bars'));
@@ -55,5 +60,13 @@ describe('AppEntry', () => {
     const view = render(<AppEntry />);
     view.rerender(<AppEntry />);
     expect(mockOrder.filter((step) => step !== 'root render')).toEqual(['start-up requests', 'bars']);
+  });
+
+  it.each([
+    ['a recreation after the system ended the process', { recreated: true }, true],
+    ['a start from the launcher, a link, a push or a shortcut', {}, false],
+  ])('hands the root whether the start is %s', (_name, props, recreated) => {
+    render(<AppEntry {...props} />);
+    expect(mockRecreated).toEqual([recreated]);
   });
 });

@@ -9,16 +9,25 @@ import { FatalErrorBoundary } from './shell_error_boundary';
 import { readStartTokenEarly } from './startup_shell_logic';
 
 /**
+ * The root component's initial properties. The main activity sets `recreated` when Android recreated it from its
+ * saved state, which it does when the user returns to an app whose process the system ended in the background
+ * (plugins/with_restore_launch.js); the preview's "Ended by the system" does the same.
+ */
+export interface AppEntryProps {
+  readonly recreated?: boolean;
+}
+
+/**
  * Portrait, upright only, then the bar style, then the root. The lock is asked first but not waited for: the
  * platform sets the requested orientation as it takes the call and its answer only confirms it, so waiting held the
  * root back by a whole extra commit. Both are asked as the entry is first rendered, before the root renders, so a
  * process started in the background for a push message (no screen) asks for neither.
  */
-export function AppEntry(): React.JSX.Element {
+export function AppEntry(props: AppEntryProps): React.JSX.Element {
   useState(prepareRoot);
   return (
     <FatalErrorBoundary>
-      <MyApp />
+      <MyApp recreated={props.recreated === true} />
     </FatalErrorBoundary>
   );
 }

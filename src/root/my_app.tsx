@@ -80,7 +80,7 @@ function AfterFont({ children }: { children: React.ReactNode }): React.JSX.Eleme
  * The application root: one app-wide controller above the root navigator, app links and shortcuts, and a blank
  * white screen until the first frame has been drawn; then a start-up shell for the requested page.
  */
-export function MyApp(): React.JSX.Element {
+export function MyApp({ recreated = false }: { readonly recreated?: boolean } = {}): React.JSX.Element {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   // Starts loading the font at once; the screens that show text in it wait for it themselves. The root shows none:
   // it is not rendered again when the font arrives (that rendered the whole navigator anew while the page loaded).
@@ -93,7 +93,7 @@ export function MyApp(): React.JSX.Element {
       // Every request gets a new shell (a fresh key), so its splash and checks run again.
       replaceAll({ name: 'StartupShell', key: `shell-${++shellSerial}`, params: { url, transition: 'fade' } }),
   }));
-  const [root] = useState(() => new MyAppState(host));
+  const [root] = useState(() => new MyAppState(host, recreated));
   // The app-wide controller, created on first use; every route reaches this one instance.
   const [cubit] = useState(() => new AppCubit());
   const [recovery] = useState(() => new RenderRecovery());

@@ -1,6 +1,6 @@
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../../test/fakes/fake_platform';
-import { MyAppState, type RootHost } from './root_logic';
+import { MyAppState, RESTORE_READ_WAIT_MS, type RootHost } from './root_logic';
 import { chooseStartUrl, shortcutUrl } from './start_url';
 
 const origin = 'https://www.velmorasta.com';
@@ -128,6 +128,105 @@ describe('MyAppState page requests', () => {
       { type: 'brands', title: 'برندها', icon: 'brand' },
       { type: 'profile', title: 'پروفایل', icon: 'profile' },
     ]);
+  });
+});
+
+describe('MyAppState after the system ended the process', () => {
+  let fake: FakePlatform;
+  const product = `${origin}/product/nr1001`;
+  beforeEach(() => {
+    fake = createFakePlatform();
+    installPlatform(fake.ports);
+  });
+  /** Kept as the app went to the background `ageMs` before now. */
+  const keep = (url: string, ageMs: number) =>
+    fake.store.set('shown_page', JSON.stringify({ url, keptAt: Date.now() - ageMs }));
+
+  /** Starts a root, lets its reads and its first frame come, and returns the first shell's address. */
+  async function firstShell(recreated: boolean): Promise<string | null> {
+    const host = makeHost();
+    const root = new MyAppState(host, recreated);
+    root.initState();
+    host.drawFrame();
+    await new Promise(setImmediate);
+    expect(root._shellReady).toBe(true);
+    return root.homeUrl;
+  }
+
+  it.each([
+    { name: 'a fresh recreation opens the kept page', recreated: true, kept: product, age: 1000, first: product },
+    { name: 'a recreation 29:59 later', recreated: true, kept: product, age: 30 * 60000 - 1000, first: product },
+    { name: 'a recreation 30:00 later: the start page', recreated: true, kept: product, age: 30 * 60000, first: null },
+    {
+      name: 'a payment page: the cart',
+      recreated: true,
+      kept: `${origin}/payment/`,
+      age: 1000,
+      first: `${origin}/cart`,
+    },
+    {
+      name: 'a page of another site: the start page',
+      recreated: true,
+      kept: 'https://x.example/',
+      age: 1000,
+      first: null,
+    },
+    { name: 'a start from the launcher: the start page', recreated: false, kept: product, age: 1000, first: null },
+  ])('$name', async ({ recreated, kept, age, first }) => {
+    keep(kept, age);
+    expect(await firstShell(recreated)).toBe(first);
+  });
+
+  it('opens the start page of a recreation with nothing kept', async () => {
+    expect(await firstShell(true)).toBeNull();
+  });
+
+  it.each([
+    ['the link of this start', () => void (fake.state.initialLink = `${origin}/brands`), () => undefined],
+    ['a link that comes before the first frame', () => undefined, () => fake.links.emit(`${origin}/brands`)],
+    ['a shortcut', () => undefined, () => fake.shortcutActions.emit('brands')],
+  ])('lets %s win over the kept page at a recreation', async (_name, beforeStart, whileReading) => {
+    keep(product, 1000);
+    // The kept page is read only once the request has come.
+    const read = fake.ports.keyValue.getItem.bind(fake.ports.keyValue);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    jest.spyOn(fake.ports.keyValue, 'getItem').mockImplementation(async (key) => {
+      await held;
+      return read(key);
+    });
+    beforeStart();
+    const host = makeHost();
+    const root = new MyAppState(host, true);
+    root.initState();
+    await new Promise(setImmediate);
+    whileReading();
+    host.drawFrame();
+    expect(root._shellReady).toBe(false);
+    release();
+    await new Promise(setImmediate);
+    expect(root._shellReady).toBe(true);
+    expect(root.homeUrl).toBe(`${origin}/brands`);
+  });
+
+  it('holds the first shell until the kept page is read, at most for its bound', async () => {
+    jest.useFakeTimers();
+    try {
+      keep(product, 1000);
+      jest.spyOn(fake.ports.keyValue, 'getItem').mockImplementation(() => new Promise(() => undefined));
+      const host = makeHost();
+      const root = new MyAppState(host, true);
+      root.initState();
+      host.drawFrame();
+      await jest.advanceTimersByTimeAsync(RESTORE_READ_WAIT_MS - 1);
+      expect(root._shellReady).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(root._shellReady).toBe(true);
+      expect(host.rebuilds).toBe(1);
+      expect(root.homeUrl).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

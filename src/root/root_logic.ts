@@ -1,7 +1,14 @@
 import { log } from '../log';
 import type { ShortcutItem } from '../platform/ports';
 import { platform } from '../platform';
+import { readRestoredPage } from './restore_page';
 import { shortcutTable, shortcutUrl } from './start_url';
+
+/**
+ * How long a recreated app's first shell waits for the kept page to be read; past it the start goes on as a start
+ * from the launcher, so a store that does not answer never leaves the root blank.
+ */
+export const RESTORE_READ_WAIT_MS = 1000;
 
 /** What the root needs of the view system. */
 export interface RootHost {
@@ -32,18 +39,57 @@ export class MyAppState {
   _pendingNavigationQueued = false;
   private readonly unsubscribers: (() => void)[] = [];
 
-  constructor(private readonly host: RootHost) {}
+  constructor(
+    private readonly host: RootHost,
+    /**
+     * Android recreated the activity from its saved state: the system ended the process in the background and the
+     * user came back to the app. The first shell then opens the page the user was on (src/root/restore_page.ts).
+     */
+    private readonly recreated = false,
+  ) {}
 
   /** Root initialisation; the asynchronous steps run on to their first wait and are not awaited. */
   initState(extraSteps: readonly (() => void)[] = []): void {
-    this.host.afterNextFrame(() => {
-      if (!this.host.mounted) return;
+    // A recreated app's first shell is shown once the kept page has been read too, so that it opens that page.
+    let waits = this.recreated ? 2 : 1;
+    const showShell = () => {
+      waits -= 1;
+      if (waits > 0 || !this.host.mounted) return;
       this._shellReady = true;
       this.host.rebuild();
-    });
+    };
+    this.host.afterNextFrame(showShell);
+    if (this.recreated) this.restoreShownPage(showShell);
     void this._initDeepLinkHandling().catch((error: unknown) => log('App link set-up failed: ', error));
     this._initQuickActions();
     for (const step of extraSteps) step();
+  }
+
+  /**
+   * Reads the page the user was on and makes it the first shell's address, then calls `done` (once, at most
+   * `RESTORE_READ_WAIT_MS` later). A link, shortcut or push message of this start has its own address: it wins.
+   * The native side has already taken the original launch request out of a recreated activity's intent, so any
+   * request of this start is a new one.
+   */
+  private restoreShownPage(done: () => void): void {
+    let finished = false;
+    const finish = () => {
+      if (finished) return;
+      finished = true;
+      clearTimeout(bound);
+      done();
+    };
+    const bound = setTimeout(() => {
+      log('Reading the page to return to took too long; the start page opens');
+      finish();
+    }, RESTORE_READ_WAIT_MS);
+    readRestoredPage()
+      .then((url) => {
+        if (finished || url === null || this._pendingUrl !== null) return;
+        this._pendingUrl = url;
+      })
+      .catch((error: unknown) => log('Reading the page to return to failed: ', error))
+      .finally(finish);
   }
 
   _openStartupShell(url: string): void {

@@ -1,7 +1,7 @@
 import { log, setLogSecret } from '../log';
 import { platform } from '../platform';
 
-/** The six keys the app keeps; no other key is written or read. */
+/** The seven keys the app keeps; no other key is written or read. */
 export const PrefKey = {
   token: 'token',
   fcmToken: 'fcm_token',
@@ -9,6 +9,8 @@ export const PrefKey = {
   hasSeenIntro: 'hasSeenIntro',
   reviewLaunchCount: 'review_launch_count',
   reviewDone: 'review_done',
+  /** The page the user was on as the app last went to the background, with its time (src/root/restore_page.ts). */
+  shownPage: 'shown_page',
 } as const;
 
 export type PrefKeyName = (typeof PrefKey)[keyof typeof PrefKey];

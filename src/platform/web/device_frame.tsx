@@ -24,6 +24,17 @@ function firstRun(): void {
   restartApp();
 }
 
+/**
+ * "Ended by the system": the app goes to the background, Android ends its process there, and the user comes back
+ * from the recent apps: a restart that keeps storage and is marked as a recreation from saved state, as the main
+ * activity marks it. The app's answer to going to the background (keeping the page it shows) is a chain of promise
+ * steps over the synchronous local storage, all run before the next task, where the restart begins.
+ */
+function endedBySystem(device: PreviewDevice): void {
+  device.lifecycle.emit('paused');
+  setTimeout(() => restartApp({ recreated: true }), 0);
+}
+
 const palette = {
   page: '#eef1f6',
   card: '#ffffff',
@@ -340,6 +351,11 @@ export function DeviceFrame(props: {
               </Button>
               <Button id="control-first-run" onClick={firstRun}>
                 First run (clear storage)
+              </Button>
+            </div>
+            <div style={css.row}>
+              <Button id="control-ended-by-system" onClick={() => endedBySystem(device)}>
+                Ended by the system
               </Button>
             </div>
             <div style={css.row}>

@@ -161,7 +161,11 @@ export function createWebPlatform(options: WebPlatformOptions = {}): PlatformPor
       subscribe(listener: (state: AppLifecycleState) => void) {
         const changed = () => listener(document.visibilityState === 'visible' ? 'resumed' : 'paused');
         document.addEventListener('visibilitychange', changed);
-        return () => document.removeEventListener('visibilitychange', changed);
+        const fromFrame = device.lifecycle.subscribe(listener);
+        return () => {
+          document.removeEventListener('visibilitychange', changed);
+          fromFrame();
+        };
       },
     },
     analytics: {

@@ -6,25 +6,36 @@
 export interface LaunchOptions {
   readonly initialLink: string | null;
   readonly initialShortcut: string | null;
+  /** The start is a recreation after the system ended the process ("?recreated=1"), as the main activity says. */
+  readonly recreated: boolean;
 }
 
 export function launchOptions(): LaunchOptions {
   const query = new URLSearchParams(window.location.search);
-  const options = { initialLink: query.get('link'), initialShortcut: query.get('shortcut') };
-  if (options.initialLink !== null || options.initialShortcut !== null) {
+  const options = {
+    initialLink: query.get('link'),
+    initialShortcut: query.get('shortcut'),
+    recreated: query.get('recreated') === '1',
+  };
+  if (options.initialLink !== null || options.initialShortcut !== null || options.recreated) {
     query.delete('link');
     query.delete('shortcut');
+    query.delete('recreated');
     const rest = query.toString();
     window.history.replaceState(null, '', window.location.pathname + (rest ? `?${rest}` : ''));
   }
   return options;
 }
 
-/** Restarts the app: the page loads again with its storage kept, launched by `with` when given. */
-export function restartApp(launch: { link?: string; shortcut?: string } = {}): void {
+/**
+ * Restarts the app: the page loads again with its storage kept, launched by `with` when given, or marked as a
+ * recreation after the system ended the process.
+ */
+export function restartApp(launch: { link?: string; shortcut?: string; recreated?: boolean } = {}): void {
   const query = new URLSearchParams(window.location.search);
   if (launch.link) query.set('link', launch.link);
   if (launch.shortcut) query.set('shortcut', launch.shortcut);
+  if (launch.recreated) query.set('recreated', '1');
   const rest = query.toString();
   window.location.assign(window.location.pathname + (rest ? `?${rest}` : ''));
 }

@@ -3,7 +3,7 @@
  * shortcuts, push messages) and what the app hands to the world outside it (launched addresses, store channels,
  * shares, analytics events), kept here so that the web adapters and the frame's panels meet in one place.
  */
-import type { ConnectionKind, LocalNotification, PushMessage, ShortcutItem } from '../ports';
+import type { AppLifecycleState, ConnectionKind, LocalNotification, PushMessage, ShortcutItem } from '../ports';
 
 type Listener<T> = (value: T) => void;
 
@@ -81,6 +81,8 @@ export class PreviewDevice {
   /** The frame's "Kill the page" control: the web view's renderer is gone, as when Android ends it for memory. */
   readonly rendererKills = new Emitter<void>();
   readonly runStateChanged = new Emitter<AppRunState>();
+  /** The app's lifecycle as the frame changes it (the app goes to the background before the system ends it). */
+  readonly lifecycle = new Emitter<AppLifecycleState>();
 
   /** The app's debug log. */
   readonly log = new Panel(2000);

@@ -26,7 +26,7 @@ const PAYMENT_SEGMENTS = new Set(['payment', 'payments']);
  * payment) or a shop page with a "payment" or "payments" path segment. A page that only mentions the payment (a
  * help page, a blog post, a search, a fragment) is not.
  */
-function isPaymentPage(settings: HostSettings, url: string | null): boolean {
+export function isPaymentPage(settings: HostSettings, url: string | null): boolean {
   const parts = webParts(url);
   if (parts === null) return false;
   if (GATEWAY_HOST_WORDS.some((word) => parts.hostname.includes(word))) return true;

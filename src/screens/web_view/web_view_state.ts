@@ -37,6 +37,7 @@ import type { CameraRequestPage } from './permissions';
 import { extractBearer, isOurApi, logoutAddress, observeRequest } from './token_capture';
 import { openScanner, openScannerChooser, type ScanUi } from './scanner';
 import { noteShownPage } from '../../root/render_recovery';
+import { keepShownPage } from '../../root/restore_page';
 
 export { resetWebViewProcessFlags, webViewProcessFlags } from './process_flags';
 
@@ -240,12 +241,24 @@ export class WebViewPageState
   }
 
   async didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {
+    // Kept as the app goes to the background, where Android may end the process (src/root/restore_page.ts).
+    if (state === 'paused') this.keepPageAddress();
     if (state === 'paused' || state === 'inactive') {
       await this._flushPageView('app_paused');
     } else if (state === 'resumed') {
       const url = this._webViewController ? await this._webViewController.getUrl() : null;
       if (url) this._startPageTimer(url);
     }
+  }
+
+  /** Keeps the address the page is on for a recreation after the system ended the process; not awaited. */
+  private keepPageAddress(): void {
+    const controller = this._webViewController;
+    if (!controller) return;
+    controller
+      .getUrl()
+      .then((url) => keepShownPage(url))
+      .catch((error: unknown) => log('Keeping the shown page failed: ', error));
   }
 
   /** A shake, unless offline, a report is being handled or the report sheet is open. */
