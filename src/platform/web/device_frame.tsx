@@ -6,6 +6,7 @@
 import React, { startTransition, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
 import { insecureStandInPrefix, preferencePrefix } from './index';
+import { KeyboardPicture, keyboardOver } from './keyboard_picture';
 import { restartApp } from './launch';
 import { getTextScale, setTextScale, subscribeTextScale, textScales } from './text_scale';
 import type { Panel, PreviewDevice } from './preview_bus';
@@ -259,6 +260,7 @@ export function DeviceFrame(props: {
       device.notificationChanged.subscribe(listener),
       device.captureChanged.subscribe(listener),
       device.systemToastChanged.subscribe(listener),
+      device.keyboard.subscribe(listener),
     ];
     return () => stops.forEach((stop) => stop());
   }).current;
@@ -276,6 +278,7 @@ export function DeviceFrame(props: {
             tree keeps the browser's left-to-right layout inside (each text takes its own direction). */}
         <div style={css.screen} data-testid="phone-screen" id="phone-screen" lang="fa" dir="rtl">
           <div style={css.appLayout}>{running ? props.children : null}</div>
+          {running ? <KeyboardPicture device={device} /> : null}
           {device.notification && running ? (
             <button type="button" style={css.push} data-testid="notification" onClick={() => device.openNotification()}>
               <strong>{device.notification.shown.title || 'Velmorasta'}</strong>
@@ -415,6 +418,18 @@ export function DeviceFrame(props: {
                   {item.title}
                 </Button>
               ))}
+            </div>
+            <div style={css.row}>
+              <Button
+                id="control-keyboard"
+                pressed={device.keyboardFrame !== null}
+                onClick={() => {
+                  const screen = document.getElementById('phone-screen');
+                  device.setKeyboard(device.keyboardFrame === null && screen ? keyboardOver(screen) : null);
+                }}
+              >
+                {device.keyboardFrame ? 'Keyboard up: close it' : 'Keyboard'}
+              </Button>
             </div>
           </section>
           <div style={css.panels}>
