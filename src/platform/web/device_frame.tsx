@@ -175,12 +175,15 @@ function Button(props: {
   readonly children: ReactNode;
   readonly primary?: boolean;
   readonly pressed?: boolean;
+  /** A press leaves the focus where it is (in the phone), as a tap on the device's own keyboard does. */
+  readonly keepsFocus?: boolean;
 }): React.JSX.Element {
   return (
     <button
       type="button"
       data-testid={props.id}
       aria-pressed={props.pressed}
+      onMouseDown={props.keepsFocus ? (event) => event.preventDefault() : undefined}
       style={{ ...css.button, ...(props.primary || props.pressed ? css.primary : {}) }}
       onClick={props.onClick}
     >
@@ -422,6 +425,7 @@ export function DeviceFrame(props: {
             <div style={css.row}>
               <Button
                 id="control-keyboard"
+                keepsFocus
                 pressed={device.keyboardFrame !== null}
                 onClick={() => {
                   const screen = document.getElementById('phone-screen');

@@ -29,6 +29,7 @@ export class KeyboardInsetTracker {
   private areaBottom: number | null = null;
   private inset = 0;
   private stop: (() => void) | null = null;
+  private live = false;
 
   constructor(
     private readonly keyboard: KeyboardPort,
@@ -37,7 +38,9 @@ export class KeyboardInsetTracker {
   ) {}
 
   start(): void {
-    if (this.stop) return;
+    if (this.live) return;
+    // Live before subscribing: a keyboard already up is reported during the subscription itself.
+    this.live = true;
     this.stop = this.keyboard.subscribe((frame) => {
       this.frame = frame;
       this.measure(frame.durationMs);
@@ -50,13 +53,14 @@ export class KeyboardInsetTracker {
   }
 
   dispose(): void {
+    this.live = false;
     this.stop?.();
     this.stop = null;
   }
 
   private measure(durationMs: number): void {
     this.readAreaBottom((bottom) => {
-      if (!this.stop) return;
+      if (!this.live) return;
       this.areaBottom = bottom;
       const next = coveredBy(this.frame, this.areaBottom);
       if (next === this.inset) return;
