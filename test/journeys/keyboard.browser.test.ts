@@ -127,4 +127,29 @@ describeInChromium('the keyboard in the browser preview', () => {
     await byTest(page, 'bug-cancel').click();
     await byTest(page, 'bug-report-sheet').waitFor({ state: 'detached' });
   });
+
+  it('the bug report sheet at text size 2: the note above the keyboard, the send button reached by scrolling', async () => {
+    await byTest(page, 'control-text-scale-2').click();
+    try {
+      await byTest(page, 'control-shake').click();
+      await byTest(page, 'sheet-submit').click();
+      await byTest(page, 'bug-report-sheet').waitFor();
+      await byTest(page, 'bug-screenshot').waitFor();
+
+      const top = await raiseKeyboard();
+      await poll(async () => (await boxOf(byTest(page, 'bug-note'))).bottom <= top).toBe(true);
+      expect((await boxOf(byTest(page, 'bug-note'))).top).toBeGreaterThanOrEqual((await phone()).top);
+      await capture(page, 'keyboard-bug-report-2x');
+      // The sheet's content scrolls in what the keyboard leaves: its send button comes out above the keyboard.
+      await byTest(page, 'bug-submit').scrollIntoViewIfNeeded();
+      expect((await boxOf(byTest(page, 'bug-submit'))).bottom).toBeLessThanOrEqual(top);
+      await capture(page, 'keyboard-bug-report-2x-scrolled');
+
+      await closeKeyboard();
+      await byTest(page, 'bug-cancel').click();
+      await byTest(page, 'bug-report-sheet').waitFor({ state: 'detached' });
+    } finally {
+      await byTest(page, 'control-text-scale-1').click();
+    }
+  });
 });
