@@ -8,7 +8,7 @@ import type { KeyboardFrame, KeyboardPort } from '../ports';
  * which holds whether or not the window was resized for it, and reports the keyboard's top edge as the bottom of
  * the window's visible frame. It reports the end of the keyboard's animation only, with a duration of 0.
  */
-export function frameOf(event: KeyboardEvent, shown: boolean): KeyboardFrame {
+function frameOf(event: KeyboardEvent, shown: boolean): KeyboardFrame {
   const { height, screenY } = event.endCoordinates;
   return { height: shown ? Math.max(0, height) : 0, top: screenY, durationMs: Math.max(0, event.duration || 0) };
 }

@@ -8,7 +8,7 @@ import React, { type CSSProperties } from 'react';
 import type { PreviewDevice } from './preview_bus';
 
 /** A phone keyboard with its suggestion strip covers about 40 % of the screen's height. */
-export const KEYBOARD_SHARE = 0.4;
+const KEYBOARD_SHARE = 0.4;
 
 const rows: readonly (readonly string[])[] = [
   ['ض', 'ص', 'ث', 'ق', 'ف', 'غ', 'ع', 'ه', 'خ', 'ح', 'ج'],
