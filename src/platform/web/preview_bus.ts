@@ -188,6 +188,8 @@ export class PreviewDevice {
   }
 
   close(): void {
+    // The keyboard goes with the app's window.
+    this.setKeyboard(null);
     this.runState = 'closed';
     this.runStateChanged.emit('closed');
   }
