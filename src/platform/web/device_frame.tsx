@@ -344,6 +344,18 @@ export function DeviceFrame(props: {
               <Button id="control-first-run" onClick={firstRun}>
                 First run (clear storage)
               </Button>
+              {/* The on-screen keyboard over the bottom of the phone, reported to the app as the device's. */}
+              <Button
+                id="control-keyboard"
+                keepsFocus
+                pressed={device.keyboardFrame !== null}
+                onClick={() => {
+                  const screen = document.getElementById('phone-screen');
+                  device.setKeyboard(device.keyboardFrame === null && screen ? keyboardOver(screen) : null);
+                }}
+              >
+                {device.keyboardFrame ? 'Keyboard up: close it' : 'Keyboard'}
+              </Button>
             </div>
             <div style={css.row}>
               <label style={css.label} htmlFor="control-battery">
@@ -421,19 +433,6 @@ export function DeviceFrame(props: {
                   {item.title}
                 </Button>
               ))}
-            </div>
-            <div style={css.row}>
-              <Button
-                id="control-keyboard"
-                keepsFocus
-                pressed={device.keyboardFrame !== null}
-                onClick={() => {
-                  const screen = document.getElementById('phone-screen');
-                  device.setKeyboard(device.keyboardFrame === null && screen ? keyboardOver(screen) : null);
-                }}
-              >
-                {device.keyboardFrame ? 'Keyboard up: close it' : 'Keyboard'}
-              </Button>
             </div>
           </section>
           <div style={css.panels}>
