@@ -313,6 +313,7 @@ function payment(context: PageContext): RenderedPage {
       <label class="field address"><span>نشانی تحویل</span>
         <input id="checkout-address" name="address" autocomplete="street-address" placeholder="استان، شهر، خیابان، پلاک" value="تهران، خیابان ولیعصر"></label>
     </div>
+    <p></p>
     <button class="btn block" id="to-confirm" type="button">ادامه</button>
   </section>
   <section id="step-confirm" hidden>
