@@ -309,6 +309,10 @@ function payment(context: PageContext): RenderedPage {
       ${gateway('پرداخت در محل', 'با کارت‌خوان هنگام تحویل')}
     </div>
     <div class="panel"><div class="summary-line total alone"><span>مبلغ قابل پرداخت</span><span><span data-total>۰</span> تومان</span></div></div>
+    <div class="panel">
+      <label class="field address"><span>نشانی تحویل</span>
+        <input id="checkout-address" name="address" autocomplete="street-address" placeholder="استان، شهر، خیابان، پلاک" value="تهران، خیابان ولیعصر"></label>
+    </div>
     <p></p>
     <button class="btn block" id="to-confirm" type="button">ادامه</button>
   </section>

@@ -428,6 +428,28 @@ export interface CrashReportsPort {
   passFatalToPlatform(error: unknown): void;
 }
 
+/** Where the on-screen keyboard stands over the app. */
+export interface KeyboardFrame {
+  /** The keyboard's height over the app in dp (above the navigation bar); 0 when it is hidden. */
+  readonly height: number;
+  /**
+   * The keyboard's top edge in the window's coordinates, the ones a view's `measureInWindow` gives: the app compares
+   * it with the bottom of its own area, so that a window that already ended above the keyboard is not padded again.
+   */
+  readonly top: number;
+  /** How long the keyboard's show or hide animation takes from this report on; 0 where the platform reports its end. */
+  readonly durationMs: number;
+}
+
+/** The on-screen keyboard. */
+export interface KeyboardPort {
+  /**
+   * Reports each change: shown, a new height while shown, hidden (height 0). A keyboard already shown is reported
+   * to a new listener at once. Returns the unsubscribe function.
+   */
+  subscribe(listener: (frame: KeyboardFrame) => void): () => void;
+}
+
 /** Every port the app uses; one instance is installed for the process (src/platform/index.ts). */
 export interface PlatformPorts {
   readonly keyValue: KeyValueStorePort;
@@ -461,4 +483,5 @@ export interface PlatformPorts {
   readonly pushMessaging: PushMessagingPort;
   readonly localNotifications: LocalNotificationsPort;
   readonly crashReports: CrashReportsPort;
+  readonly keyboard: KeyboardPort;
 }

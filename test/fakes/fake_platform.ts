@@ -7,6 +7,7 @@ import type {
   AppLifecycleState,
   ConnectionKind,
   DeviceDetails,
+  KeyboardFrame,
   PermissionName,
   PermissionStatus,
   PlatformPorts,
@@ -64,6 +65,19 @@ export function createFakePlatform() {
   const files = new Map<string, Uint8Array>();
   const pushMessages = new FakeEmitter<PushMessage>();
   const pushOpened = new FakeEmitter<PushMessage>();
+  /** The keyboard: `keyboard.show(height, top)` and `keyboard.hide()` report to the app as the device's would. */
+  const keyboard = Object.assign(new FakeEmitter<KeyboardFrame>(), {
+    /** The last report, given to a new listener while the keyboard is shown. */
+    frame: null as KeyboardFrame | null,
+    show(height: number, top: number, durationMs = 0): void {
+      keyboard.frame = { height, top, durationMs };
+      keyboard.emit(keyboard.frame);
+    },
+    hide(top: number, durationMs = 0): void {
+      keyboard.frame = { height: 0, top, durationMs };
+      keyboard.emit(keyboard.frame);
+    },
+  });
   /** The props of the camera view now shown (null when none); tests drive captures and errors through them. */
   const camera = { props: null as BarcodeCameraViewProps | null, mounts: 0 };
 
@@ -356,6 +370,13 @@ export function createFakePlatform() {
       },
       passFatalToPlatform: (error) => void calls.platformFatals.push(error),
     },
+    keyboard: {
+      subscribe: (listener) => {
+        const stop = keyboard.subscribe(listener);
+        if (keyboard.frame && keyboard.frame.height > 0) listener(keyboard.frame);
+        return stop;
+      },
+    },
   };
 
   /** Stands in for the camera: renders nothing, keeps its props for the test to call. */
@@ -395,6 +416,7 @@ export function createFakePlatform() {
     accelerometer,
     pushMessages,
     pushOpened,
+    keyboard,
     camera,
     /** Makes the name resolver fail as a device without network does. */
     goOffline(): void {

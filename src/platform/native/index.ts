@@ -130,6 +130,7 @@ function createDeviceFeaturePorts(): Pick<
   | 'pushMessaging'
   | 'localNotifications'
   | 'crashReports'
+  | 'keyboard'
 > {
   return {
     clipboard: guarded('the clipboard', () =>
@@ -154,5 +155,6 @@ function createDeviceFeaturePorts(): Pick<
       (require('./push') as typeof import('./push')).createLocalNotifications(),
     ),
     crashReports: guarded('crash reports', () => (require('./push') as typeof import('./push')).createCrashReports()),
+    keyboard: guarded('the keyboard', () => (require('./keyboard') as typeof import('./keyboard')).createKeyboard()),
   };
 }

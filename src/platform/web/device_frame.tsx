@@ -6,6 +6,7 @@
 import React, { startTransition, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
 import { insecureStandInPrefix, preferencePrefix } from './index';
+import { KeyboardPicture, keyboardOver } from './keyboard_picture';
 import { restartApp } from './launch';
 import { getTextScale, setTextScale, subscribeTextScale, textScales } from './text_scale';
 import type { Panel, PreviewDevice } from './preview_bus';
@@ -185,12 +186,15 @@ function Button(props: {
   readonly children: ReactNode;
   readonly primary?: boolean;
   readonly pressed?: boolean;
+  /** A press leaves the focus where it is (in the phone), as a tap on the device's own keyboard does. */
+  readonly keepsFocus?: boolean;
 }): React.JSX.Element {
   return (
     <button
       type="button"
       data-testid={props.id}
       aria-pressed={props.pressed}
+      onMouseDown={props.keepsFocus ? (event) => event.preventDefault() : undefined}
       style={{ ...css.button, ...(props.primary || props.pressed ? css.primary : {}) }}
       onClick={props.onClick}
     >
@@ -270,6 +274,7 @@ export function DeviceFrame(props: {
       device.notificationChanged.subscribe(listener),
       device.captureChanged.subscribe(listener),
       device.systemToastChanged.subscribe(listener),
+      device.keyboard.subscribe(listener),
     ];
     return () => stops.forEach((stop) => stop());
   }).current;
@@ -287,6 +292,7 @@ export function DeviceFrame(props: {
             tree keeps the browser's left-to-right layout inside (each text takes its own direction). */}
         <div style={css.screen} data-testid="phone-screen" id="phone-screen" lang="fa" dir="rtl">
           <div style={css.appLayout}>{running ? props.children : null}</div>
+          {running ? <KeyboardPicture device={device} /> : null}
           {device.notification && running ? (
             <button type="button" style={css.push} data-testid="notification" onClick={() => device.openNotification()}>
               <strong>{device.notification.shown.title || 'Velmorasta'}</strong>
@@ -351,6 +357,18 @@ export function DeviceFrame(props: {
               </Button>
               <Button id="control-first-run" onClick={firstRun}>
                 First run (clear storage)
+              </Button>
+              {/* The on-screen keyboard over the bottom of the phone, reported to the app as the device's. */}
+              <Button
+                id="control-keyboard"
+                keepsFocus
+                pressed={device.keyboardFrame !== null}
+                onClick={() => {
+                  const screen = document.getElementById('phone-screen');
+                  device.setKeyboard(device.keyboardFrame === null && screen ? keyboardOver(screen) : null);
+                }}
+              >
+                {device.keyboardFrame ? 'Keyboard up: close it' : 'Keyboard'}
               </Button>
             </div>
             <div style={css.row}>

@@ -27,3 +27,25 @@ describe("the preview's connectivity", () => {
     expect(listener).not.toHaveBeenCalled();
   });
 });
+
+describe("the preview's keyboard", () => {
+  it('reports the raised keyboard, a keyboard already up to a new listener, and the hide with the last top', () => {
+    const device = new PreviewDevice();
+    const keyboard = createWebPlatform({ device, storage }).keyboard;
+    const first: unknown[] = [];
+    keyboard.subscribe((frame) => first.push(frame));
+    device.setKeyboard({ height: 366, top: 573 });
+    const later: unknown[] = [];
+    const stop = keyboard.subscribe((frame) => later.push(frame));
+    device.setKeyboard(null);
+    // A second close changes nothing.
+    device.setKeyboard(null);
+    stop();
+
+    const shown = { height: 366, top: 573, durationMs: 0 };
+    const hidden = { height: 0, top: 573, durationMs: 0 };
+    expect(first).toEqual([shown, hidden]);
+    expect(later).toEqual([shown, hidden]);
+    expect(device.keyboardFrame).toBeNull();
+  });
+});

@@ -240,6 +240,13 @@ export function createWebPlatform(options: WebPlatformOptions = {}): PlatformPor
         }, 0);
       },
     },
+    keyboard: {
+      subscribe(listener) {
+        const stop = device.keyboard.subscribe(listener);
+        if (device.keyboardFrame) listener(device.keyboardFrame);
+        return stop;
+      },
+    },
     nativeChannels: {
       invokeMethod: async (channel, method, args) => {
         outside('store channel', `${channel}.${method} ${JSON.stringify(args)}`);

@@ -3,7 +3,11 @@
  * shortcuts, push messages) and what the app hands to the world outside it (launched addresses, store channels,
  * shares, analytics events), kept here so that the web adapters and the frame's panels meet in one place.
  */
+<<<<<<< HEAD
 import type { AppLifecycleState, ConnectionKind, LocalNotification, PushMessage, ShortcutItem } from '../ports';
+=======
+import type { ConnectionKind, KeyboardFrame, LocalNotification, PushMessage, ShortcutItem } from '../ports';
+>>>>>>> h-keyboard
 
 type Listener<T> = (value: T) => void;
 
@@ -102,6 +106,21 @@ export class PreviewDevice {
   firstPageShown = false;
   readonly firstPageShownChanged = new Emitter<void>();
 
+  /** The frame's keyboard picture over the bottom of the phone: where it stands, or null while it is down. */
+  keyboardFrame: KeyboardFrame | null = null;
+  /** Each change of the keyboard, reported as the device's keyboard reports it (height 0: hidden). */
+  readonly keyboard = new Emitter<KeyboardFrame>();
+
+  /** The frame's keyboard control raised the picture (its height and top edge in the window) or took it down. */
+  setKeyboard(shown: { readonly height: number; readonly top: number } | null): void {
+    if (shown === null && this.keyboardFrame === null) return;
+    const frame: KeyboardFrame = shown
+      ? { height: shown.height, top: shown.top, durationMs: 0 }
+      : { height: 0, top: this.keyboardFrame?.top ?? 0, durationMs: 0 };
+    this.keyboardFrame = shown ? frame : null;
+    this.keyboard.emit(frame);
+  }
+
   /** The launcher shortcuts the app has set, for the frame's shortcut controls. */
   shortcutItems: readonly ShortcutItem[] = [];
   readonly shortcutItemsChanged = new Emitter<void>();
@@ -177,6 +196,8 @@ export class PreviewDevice {
   }
 
   close(): void {
+    // The keyboard goes with the app's window.
+    this.setKeyboard(null);
     this.runState = 'closed';
     this.runStateChanged.emit('closed');
   }

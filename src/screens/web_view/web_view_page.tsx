@@ -6,6 +6,7 @@ import { AppCubitProvider, useAppCubit } from '../../cubit/use_app_cubit';
 import { canPop, pop, replaceCurrent } from '../../navigation/root_navigator';
 import { settings } from '../../settings';
 import { Dialogs } from '../widgets/general_bottom_sheet';
+import { KeyboardArea } from '../widgets/keyboard_area';
 import { EngineView } from './engine/engine_view';
 import { showRoutingTrace } from './routing_trace_flag';
 import { RoutingTraceOverlay } from './routing_trace_overlay';
@@ -65,10 +66,13 @@ export function WebViewPage({ url, onShown }: { url: string; onShown?: () => voi
   return (
     <AppCubitProvider>
       <SafeAreaView style={styles.page} testID="web-view-page">
-        <View ref={captureLayer} collapsable={false} style={styles.page}>
-          {/* A new key for each web view the page makes: a view whose renderer is gone is replaced by a new one. */}
-          <EngineView key={state.engineViewKey} {...state.engineViewProps()} />
-        </View>
+        {/* The web view ends where the keyboard begins; the page then shows its focused field in what is left. */}
+        <KeyboardArea style={styles.page} testID="web-view-keyboard-area">
+          <View ref={captureLayer} collapsable={false} style={styles.page}>
+            {/* A new key for each web view the page makes: a view whose renderer is gone is replaced by a new one. */}
+            <EngineView key={state.engineViewKey} {...state.engineViewProps()} />
+          </View>
+        </KeyboardArea>
         {showRoutingTrace ? <RoutingTraceOverlay /> : null}
       </SafeAreaView>
     </AppCubitProvider>

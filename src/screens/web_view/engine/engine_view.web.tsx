@@ -79,6 +79,20 @@ export const WebEngineView: EngineViewComponent = function WebEngineView(props: 
     };
   }, [session]);
 
+  // The frame gets shorter when the keyboard comes up: the page's focused field then scrolls into the rest.
+  useEffect(() => {
+    const frame = session.frame as HTMLIFrameElement | null;
+    if (!frame || typeof ResizeObserver === 'undefined') return undefined;
+    let height = frame.clientHeight;
+    const observer = new ResizeObserver(() => {
+      const next = frame.clientHeight;
+      if (next < height) session.revealFocusedField();
+      height = next;
+    });
+    observer.observe(frame);
+    return () => observer.disconnect();
+  }, [session]);
+
   const background = view.transparentBackground ? styles.transparent : styles.white;
   return (
     <View style={[styles.fill, background]}>

@@ -45,6 +45,13 @@ function bytesOf(hex: string): Uint8Array {
   return bytes;
 }
 
+/** Scrolls the focused editable of the page into view, the least distance that shows it whole. */
+const REVEAL_FOCUSED_FIELD = `(function () {
+  var field = document.activeElement;
+  if (!field || field === document.body || !field.matches('input, textarea, select, [contenteditable]')) return;
+  field.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+})()`;
+
 /** How long a stop of the frame's load is waited for before the app goes on. */
 const STOP_WAIT_MS = 1000;
 
@@ -105,6 +112,16 @@ export class WebEngineSession extends NativeEngineSession {
         this.historyFloor = this.historyIndex;
       },
     };
+  }
+
+  /**
+   * The frame got shorter (the keyboard came up): the page's focused field is scrolled into what is left of it, as
+   * Android's WebView does for its focused editable when the view's size changes. A browser frame does not.
+   */
+  revealFocusedField(): void {
+    this.call('plain', REVEAL_FOCUSED_FIELD).catch((error: unknown) =>
+      log('Showing the focused field failed: ', error),
+    );
   }
 
   /** The app issues a load into the frame (the view sets the frame's address). */

@@ -1,14 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import {
-  Image,
-  Keyboard,
-  KeyboardAvoidingView,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  TextInput,
-  View,
-} from 'react-native';
+import { Image, Keyboard, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { log } from '../../../log';
 import { openSheet } from '../../../navigation/root_navigator';
@@ -24,6 +15,7 @@ import {
 import { showSnackBar } from '../../../utils/snack_bar';
 import { showToast, ToastType } from '../../../utils/toast_manager';
 import { Dialogs } from '../../widgets/general_bottom_sheet';
+import { KeyboardArea } from '../../widgets/keyboard_area';
 import { ReButton } from '../../widgets/re_button';
 import { ReText } from '../../widgets/re_text';
 import { useTextScale } from '../../widgets/text_scale';
@@ -82,8 +74,15 @@ function BugReportSheet({ screenshot, deviceInfo, controller, onSubmit, onCancel
   };
 
   return (
-    <KeyboardAvoidingView behavior="height" style={styles.avoid}>
-      <Pressable accessible={false} onPress={() => _handleTapDismissKeyboard(field.current)} testID="bug-report-sheet">
+    // The sheet is held at the bottom of the screen: the keyboard pushes its content up, the field and the send
+    // button above the keyboard (the content scrolls where it no longer fits).
+    <KeyboardArea style={styles.avoid} testID="bug-report-keyboard-area">
+      <Pressable
+        accessible={false}
+        onPress={() => _handleTapDismissKeyboard(field.current)}
+        style={styles.shrink}
+        testID="bug-report-sheet"
+      >
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
           <View style={styles.handle} />
           <ReText
@@ -169,7 +168,7 @@ function BugReportSheet({ screenshot, deviceInfo, controller, onSubmit, onCancel
           </View>
         </ScrollView>
       </Pressable>
-    </KeyboardAvoidingView>
+    </KeyboardArea>
   );
 }
 
@@ -240,6 +239,7 @@ export function openClosableSheet(
 
 const styles = StyleSheet.create({
   avoid: { maxHeight: '100%' },
+  shrink: { flexShrink: 1 },
   content: { paddingHorizontal: 20, paddingBottom: 20, gap: 14 },
   handle: { alignSelf: 'center', width: 44, height: 5, borderRadius: 3, backgroundColor: '#D9D9D9', marginTop: 10 },
   note: {
