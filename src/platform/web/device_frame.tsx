@@ -8,10 +8,10 @@ import React, { startTransition, useEffect, useRef, useState, type CSSProperties
 import { insecureStandInPrefix, preferencePrefix } from './index';
 import { restartApp } from './launch';
 import { getTextScale, setTextScale, subscribeTextScale, textScales } from './text_scale';
+import { ScreenSizeControls } from './screen_size_controls';
+import { getPhoneSize, subscribePhoneSize } from './phone_size';
 import type { Panel, PreviewDevice } from './preview_bus';
 import { useSignal } from './use_signal';
-
-const phoneSize = { width: 412, height: 915 } as const;
 
 /** "First run": the app's storage is cleared, then the app starts again. */
 function firstRun(): void {
@@ -48,6 +48,8 @@ const css: Record<string, CSSProperties> = {
     alignItems: 'flex-start',
     justifyContent: 'center',
     width: '100%',
+    // Beside a large phone (a tablet, a landscape window) the controls and panels go below it when they lack room.
+    flexWrap: 'wrap',
   },
   phone: {
     flex: 'none',
@@ -58,8 +60,6 @@ const css: Record<string, CSSProperties> = {
   },
   screen: {
     position: 'relative',
-    width: phoneSize.width,
-    height: phoneSize.height,
     borderRadius: 32,
     overflow: 'hidden',
     background: '#ffffff',
@@ -252,6 +252,7 @@ export function DeviceFrame(props: {
   const subscribe = useRef((listener: () => void) => {
     const stops = [
       subscribeTextScale(listener),
+      subscribePhoneSize(listener),
       device.runStateChanged.subscribe(listener),
       device.shortcutItemsChanged.subscribe(listener),
       device.connection.subscribe(listener),
@@ -268,13 +269,22 @@ export function DeviceFrame(props: {
   const running = device.runState === 'running';
   const sideShown = useSideBesideApp(device);
   const textScale = getTextScale();
+  // The phone's window size: the app's tree stays the same across a change, as an activity that keeps its window
+  // changes does on the device.
+  const phoneSize = getPhoneSize();
 
   return (
     <div style={css.page}>
       <div style={css.phone}>
         {/* The phone speaks Persian, right to left; the app lays out its own rows, as it does on Android, so its
             tree keeps the browser's left-to-right layout inside (each text takes its own direction). */}
-        <div style={css.screen} data-testid="phone-screen" id="phone-screen" lang="fa" dir="rtl">
+        <div
+          style={{ ...css.screen, width: phoneSize.width, height: phoneSize.height }}
+          data-testid="phone-screen"
+          id="phone-screen"
+          lang="fa"
+          dir="rtl"
+        >
           <div style={css.appLayout}>{running ? props.children : null}</div>
           {device.notification && running ? (
             <button type="button" style={css.push} data-testid="notification" onClick={() => device.openNotification()}>
@@ -416,6 +426,7 @@ export function DeviceFrame(props: {
                 </Button>
               ))}
             </div>
+            <ScreenSizeControls />
           </section>
           <div style={css.panels}>
             <PanelView id="panel-outside" title="Outside the app" panel={device.outside} />

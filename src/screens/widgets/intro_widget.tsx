@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { colors } from '../../theme';
+import { READABLE_WIDTH } from '../../utils/screen_layout';
 import type { IntroPage } from '../intro/intro_page';
 import { ReText } from './re_text';
 
@@ -39,7 +40,7 @@ export function IntroWidget({
   /** How far the screen's dots and button reach up into the panel: a text that would run under them scrolls. */
   controlsHeight?: number;
 }): React.JSX.Element {
-  const { height } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const panelHeight = height / 3;
   const textsHeight = Math.max(0, panelHeight - PANEL_TOP - controlsHeight);
   const [textsScroll, setTextsScroll] = useState(false);
@@ -68,7 +69,8 @@ export function IntroWidget({
       <Image
         source={pictures[page.image]}
         style={[styles.picture, { height: (height * 2) / 3 }]}
-        resizeMode="cover"
+        // Wider than high, the whole picture shows on the page's colour: a cover would cut most of it away.
+        resizeMode={width > height ? 'contain' : 'cover'}
         aria-hidden
         testID="intro-picture"
       />
@@ -77,7 +79,8 @@ export function IntroWidget({
         testID="intro-panel"
       >
         <ScrollView
-          style={{ maxHeight: textsHeight }}
+          // A readable column, centred in a wide window.
+          style={[styles.textsColumn, { maxHeight: textsHeight }]}
           // A box that scrolls is reached by the keyboard too.
           tabIndex={textsScroll ? 0 : undefined}
           onContentSizeChange={(_width, contentHeight) => setTextsScroll(contentHeight > textsHeight + 1)}
@@ -113,4 +116,5 @@ const styles = StyleSheet.create({
     paddingTop: PANEL_TOP,
   },
   texts: { gap: 8 },
+  textsColumn: { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
 });
