@@ -214,7 +214,9 @@ export function UpdateAppScreen(): React.JSX.Element {
         style={[
           styles.card,
           { width: layout.sheetWidth },
-          layout.landscape ? [styles.sideCard, { paddingTop: insets.top }] : styles.uprightCard,
+          layout.landscape
+            ? [styles.sideCard, { paddingTop: insets.top, paddingBottom: insets.bottom }]
+            : styles.uprightCard,
         ]}
         contentContainerStyle={styles.cardContent}
         testID="update-card"
@@ -268,8 +270,10 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 24,
   },
   uprightCard: { flex: 1 },
-  // Beside the pictures: the full height, rounded towards them, no wider than half the window.
+  // Beside the pictures: the full height, rounded towards them, no wider than half the window (and not grown to
+  // it: a scroll view grows along its parent's row by default).
   sideCard: {
+    flexGrow: 0,
     maxWidth: '50%',
     borderTopRightRadius: 0,
     borderTopLeftRadius: 24,

@@ -1,4 +1,4 @@
-import { followsWindow, screenLayout } from './screen_layout';
+import { followsWindow, introPanelHeight, screenLayout } from './screen_layout';
 
 describe('followsWindow', () => {
   it.each([
@@ -26,5 +26,19 @@ describe('screenLayout', () => {
     ['a desktop window', 1280, 800, { contentWidth: 480, sheetWidth: 560, sheetInset: true, landscape: true }],
   ])('%s (%d × %d)', (_, width, height, layout) => {
     expect(screenLayout({ width, height })).toEqual(layout);
+  });
+});
+
+describe('introPanelHeight', () => {
+  it.each([
+    // A phone: a third of the window, whatever the controls take (they fit in it).
+    ['a phone', 915, 110, 305],
+    ['a tablet', 960, 110, 320],
+    // A short window: room for the controls, the panel's top and a few lines of text.
+    ['a short window', 480, 110, 110 + 24 + 120],
+    // Never more than 60 % of the window: the picture keeps a part of it.
+    ['a very short window with large controls', 480, 300, 288],
+  ])('%s (%d dp high, controls %d dp): %d', (_, windowHeight, controlsHeight, panel) => {
+    expect(introPanelHeight(windowHeight, controlsHeight, 24)).toBe(panel);
   });
 });

@@ -46,3 +46,16 @@ export function screenLayout(window: WindowSize): ScreenLayout {
 export function followsWindow(screen: WindowSize): boolean {
   return Math.min(screen.width, screen.height) >= LARGE_SCREEN_SMALLEST_WIDTH;
 }
+
+/** The least room the intro's panel keeps for its title and a few lines of its description. */
+export const INTRO_TEXTS_MIN_HEIGHT = 120;
+
+/**
+ * The height of the intro's white panel: a third of the window, as on a phone, but in a short window (a landscape
+ * phone-sized window, a split screen) tall enough for the dots and the button that stand in it and a few lines of
+ * text above them, and never more than 60 % of the window, so the picture keeps a part of it.
+ */
+export function introPanelHeight(windowHeight: number, controlsHeight: number, panelTop: number): number {
+  const needed = controlsHeight + panelTop + INTRO_TEXTS_MIN_HEIGHT;
+  return Math.max(windowHeight / 3, Math.min(windowHeight * 0.6, needed));
+}

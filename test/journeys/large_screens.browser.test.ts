@@ -29,10 +29,19 @@ interface Box {
   readonly height: number;
 }
 
-const sizes = [
+interface Size {
+  /** The `size` query of the preview's address, and the screenshots' middle name. */
+  readonly name: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+const sizes: readonly Size[] = [
   { name: 'tablet', width: 600, height: 960 },
   { name: 'landscape', width: 1280, height: 800 },
-] as const;
+  // The smallest window the app is laid out for (a split screen, a small desktop window).
+  { name: '320x480', width: 320, height: 480 },
+];
 
 /** The widest a sheet, a toast or a card gets, and the widest a column of text runs. */
 const SHEET_MAX_WIDTH = 560;
@@ -71,7 +80,7 @@ describeInChromium('large screens and windows', () => {
     return context;
   }
 
-  async function openAt(size: (typeof sizes)[number], returning = true): Promise<Page> {
+  async function openAt(size: Size, returning = true): Promise<Page> {
     const page = await (await device(returning)).newPage();
     await page.goto(`${journeys.preview.url}?size=${size.name}`);
     const screen = await box(page, 'phone-screen');
@@ -80,7 +89,7 @@ describeInChromium('large screens and windows', () => {
   }
 
   /** A sheet of a bounded width, centred at the bottom of the phone's window, and wholly on it. */
-  async function expectBoundedSheet(page: Page, size: (typeof sizes)[number]): Promise<void> {
+  async function expectBoundedSheet(page: Page, size: Size): Promise<void> {
     const screen = await box(page, 'phone-screen');
     const sheet = await box(page, 'sheet');
     expect(sheet.width).toBeLessThanOrEqual(SHEET_MAX_WIDTH + 0.5);
@@ -142,6 +151,8 @@ describeInChromium('large screens and windows', () => {
       const card = await box(page, 'update-card');
       expect(card.width).toBeLessThanOrEqual(SHEET_MAX_WIDTH + 0.5);
       expect(within(card, screen)).toBe(true);
+      // The smallest window's card scrolls to its button; the larger windows show it at once.
+      if (size.height < 800) await byTest(page, 'update-button').scrollIntoViewIfNeeded();
       expect(within(await box(page, 'update-button'), screen)).toBe(true);
       await capture(page, `large-${size.name}-update`);
       await page.context().close();

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { colors } from '../../theme';
-import { READABLE_WIDTH } from '../../utils/screen_layout';
+import { introPanelHeight, READABLE_WIDTH } from '../../utils/screen_layout';
 import type { IntroPage } from '../intro/intro_page';
 import { ReText } from './re_text';
 
@@ -27,6 +27,7 @@ const pictures: Readonly<Record<string, ImageSourcePropType>> = {
 const PANEL_RESIZE_MS = 400;
 /** The space above the panel's title. */
 const PANEL_TOP = 24;
+const PANEL_RADIUS = 24;
 
 /**
  * One intro page on the accent background: its picture over the upper two thirds, and a white panel of a third of
@@ -41,7 +42,7 @@ export function IntroWidget({
   controlsHeight?: number;
 }): React.JSX.Element {
   const { width, height } = useWindowDimensions();
-  const panelHeight = height / 3;
+  const panelHeight = introPanelHeight(height, controlsHeight, PANEL_TOP);
   const textsHeight = Math.max(0, panelHeight - PANEL_TOP - controlsHeight);
   const [textsScroll, setTextsScroll] = useState(false);
   // The panel's top edge follows a change of the screen's height by a move (a transform, on the native driver) from
@@ -68,7 +69,8 @@ export function IntroWidget({
     <View style={styles.page} testID="intro-widget">
       <Image
         source={pictures[page.image]}
-        style={[styles.picture, { height: (height * 2) / 3 }]}
+        // Two thirds of the window, less what a taller panel covers (beyond its rounded corners).
+        style={[styles.picture, { height: Math.min((height * 2) / 3, height - panelHeight + PANEL_RADIUS) }]}
         // Wider than high, the whole picture shows on the page's colour: a cover would cut most of it away.
         resizeMode={width > height ? 'contain' : 'cover'}
         aria-hidden
@@ -110,8 +112,8 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     backgroundColor: colors.white,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
+    borderTopLeftRadius: PANEL_RADIUS,
+    borderTopRightRadius: PANEL_RADIUS,
     paddingHorizontal: 24,
     paddingTop: PANEL_TOP,
   },
