@@ -11,13 +11,17 @@ import {
   go,
   introShows,
   noToasts,
+  phoneSettled,
   poll,
   previewJourneys,
   shopFrame,
   shopShows,
+  shots,
   type BrowserContext,
   type Page,
 } from './journey_helpers';
+import { join } from 'node:path';
+
 import { describeInChromium } from '../helpers/chromium';
 
 jest.setTimeout(120000);
@@ -118,6 +122,19 @@ describeInChromium('large screens and windows', () => {
       await shopShows(page, '/auth');
       expect(await pageBox(page)).toEqual(screen);
       await capture(page, `large-${size.name}-page`);
+
+      // A toast: of a sheet's width at most, centred under the top edge.
+      await go(page, '/');
+      await shopShows(page, '/');
+      await noToasts(page);
+      await byTest(page, 'control-back').click();
+      await page.getByTestId('toast').getByText('برای خروج دوباره بازگشت را بزنید.').waitFor();
+      await phoneSettled(page);
+      const toast = await box(page, 'toast');
+      expect(toast.width).toBeLessThanOrEqual(SHEET_MAX_WIDTH + 0.5);
+      expect(Math.abs(toast.x - screen.x - (size.width - toast.width) / 2)).toBeLessThan(1);
+      expect(Math.abs(toast.y - screen.y)).toBeLessThan(1);
+      await capture(page, `large-${size.name}-toast`);
       await page.context().close();
     });
 
@@ -140,6 +157,10 @@ describeInChromium('large screens and windows', () => {
       await byTest(page, 'sheet').waitFor({ timeout: 20000 });
       await expectBoundedSheet(page, size);
       await capture(page, `large-${size.name}-sheet`);
+      await byTest(page, 'control-text-scale-2').click();
+      await poll(() => byTest(page, 'control-text-scale-2').getAttribute('aria-pressed')).toBe('true');
+      await expectBoundedSheet(page, size);
+      await capture(page, `large-${size.name}-sheet-2x`);
       await page.context().close();
     });
 
@@ -155,6 +176,13 @@ describeInChromium('large screens and windows', () => {
       if (size.height < 800) await byTest(page, 'update-button').scrollIntoViewIfNeeded();
       expect(within(await box(page, 'update-button'), screen)).toBe(true);
       await capture(page, `large-${size.name}-update`);
+      // At the largest text size the card keeps its width and its button stays reachable.
+      await byTest(page, 'control-text-scale-2').click();
+      await poll(() => byTest(page, 'control-text-scale-2').getAttribute('aria-pressed')).toBe('true');
+      expect((await box(page, 'update-card')).width).toBe(card.width);
+      await byTest(page, 'update-button').scrollIntoViewIfNeeded();
+      expect(within(await box(page, 'update-button'), screen)).toBe(true);
+      await capture(page, `large-${size.name}-update-2x`);
       await page.context().close();
     });
 
@@ -209,7 +237,15 @@ describeInChromium('large screens and windows', () => {
       await expect(shopFrame(page).evaluate('window.kept === true')).resolves.toBe(true);
       expect(new URL(shopFrame(page).url()).pathname).toBe('/links');
       expect(await pageBox(page)).toEqual(await box(page, 'phone-screen'));
-      if (size === 'landscape') await capture(page, 'large-resized-sheet');
+      if (size === 'landscape') {
+        await capture(page, 'large-resized-sheet');
+        // The frame's controls and panels stay beside the larger phone, on the browser's window.
+        const viewport = page.viewportSize()!;
+        const back = await box(page, 'control-back');
+        expect(back.x + back.width).toBeLessThanOrEqual(viewport.width);
+        expect(back.y + back.height).toBeLessThanOrEqual(viewport.height);
+        await page.screenshot({ path: join(shots, 'large-frame-landscape.png') });
+      }
     }
 
     // A free size from the inputs, the sheet still there.
