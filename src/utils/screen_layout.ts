@@ -10,7 +10,7 @@ export interface WindowSize {
 }
 
 /** From this smallest width on, Android counts the display as a large screen (a tablet, an unfolded foldable). */
-export const LARGE_SCREEN_SMALLEST_WIDTH = 600;
+const LARGE_SCREEN_SMALLEST_WIDTH = 600;
 /** The widest a screen's texts and controls run: about the width of a large phone held upright. */
 export const READABLE_WIDTH = 480;
 /** The widest a bottom sheet, a toast or the snack bar gets. */
@@ -48,7 +48,7 @@ export function followsWindow(screen: WindowSize): boolean {
 }
 
 /** The least room the intro's panel keeps for its title and a few lines of its description. */
-export const INTRO_TEXTS_MIN_HEIGHT = 120;
+const INTRO_TEXTS_MIN_HEIGHT = 120;
 
 /**
  * The height of the intro's white panel: a third of the window, as on a phone, but in a short window (a landscape

@@ -1,5 +1,6 @@
 /**
- * The browser preview's device frame: the app at phone size (412 × 915) with the controls a tester needs (back,
+ * The browser preview's device frame: the app at phone size (412 × 915; a tablet's, a landscape window's or a free
+ * size from the screen controls) with the controls a tester needs (back,
  * shake, battery, connection, a push message with a link, an app link, each launcher shortcut, restart, first run),
  * and beside it the app's log, what the app handed outside itself, and its analytics events.
  */

@@ -2,7 +2,7 @@
  * The frame's screen-size controls: the phone upright (the default), a tablet upright, a landscape window, and a
  * free size. A change resizes the phone's window in place, as a rotation or a window resized on the device does.
  */
-import React, { useEffect, useRef, useState, type CSSProperties } from 'react';
+import React, { useRef, useState, type CSSProperties } from 'react';
 
 import { getPhoneSize, phoneSizeBounds, phoneSizes, setPhoneSize, subscribePhoneSize } from './phone_size';
 import { useSignal } from './use_signal';
@@ -41,11 +41,13 @@ export function ScreenSizeControls(): React.JSX.Element {
   const size = getPhoneSize();
   const [width, setWidth] = useState(String(size.width));
   const [height, setHeight] = useState(String(size.height));
-  // The inputs show the size chosen by a button too.
-  useEffect(() => {
+  // The inputs show the size chosen by a button too: taken over as the size changes, while rendering.
+  const [shown, setShown] = useState(size);
+  if (shown !== size) {
+    setShown(size);
     setWidth(String(size.width));
     setHeight(String(size.height));
-  }, [size.width, size.height]);
+  }
 
   return (
     <form
