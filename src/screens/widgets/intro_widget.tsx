@@ -44,7 +44,10 @@ export function IntroWidget({
   const { width, height } = useWindowDimensions();
   const panelHeight = introPanelHeight(height, controlsHeight, PANEL_TOP);
   const textsHeight = Math.max(0, panelHeight - PANEL_TOP - controlsHeight);
-  const [textsScroll, setTextsScroll] = useState(false);
+  // Whether the texts scroll goes by their measured height against their room now: the room shrinks when the
+  // controls are measured (or the window changes) after the texts were.
+  const [contentHeight, setContentHeight] = useState(0);
+  const textsScroll = contentHeight > textsHeight + 1;
   // The panel's top edge follows a change of the screen's height by a move (a transform, on the native driver) from
   // where it stood to its new place; the panel reaches a screen's height below the bottom, so no gap opens under it.
   const [lift] = useState(() => new Animated.Value(0));
@@ -85,7 +88,7 @@ export function IntroWidget({
           style={[styles.textsColumn, { maxHeight: textsHeight }]}
           // A box that scrolls is reached by the keyboard too.
           tabIndex={textsScroll ? 0 : undefined}
-          onContentSizeChange={(_width, contentHeight) => setTextsScroll(contentHeight > textsHeight + 1)}
+          onContentSizeChange={(_width, height) => setContentHeight(height)}
           contentContainerStyle={styles.texts}
           testID="intro-texts"
         >
