@@ -69,7 +69,18 @@ const css: Record<string, CSSProperties> = {
   },
   inlineGroup: { display: 'flex', gap: 8, alignItems: 'center' },
   appLayout: { direction: 'ltr', flex: 1, display: 'flex', flexDirection: 'column', position: 'relative' },
-  side: { flex: 1, minWidth: 360, maxWidth: 900, display: 'flex', flexDirection: 'column', gap: 16 },
+  side: {
+    flex: 1,
+    minWidth: 360,
+    maxWidth: 900,
+    display: 'flex',
+    flexDirection: 'column',
+    gap: 16,
+    // The controls and panels scroll in their own column: the browser's page stays one screen high, so a drag on
+    // the phone that runs past the window's edge does not scroll the page under the finger.
+    maxHeight: 'calc(100vh - 48px)',
+    overflowY: 'auto',
+  },
   panels: { display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(320px, 1fr))', gap: 16 },
   card: {
     background: palette.card,

@@ -21,7 +21,7 @@ const css: Record<string, CSSProperties> = {
   },
   pressed: { border: '1px solid #c2185b', background: '#c2185b', color: '#ffffff' },
   number: {
-    width: 64,
+    width: 58,
     border: '1px solid #dde2ea',
     borderRadius: 9,
     padding: '7px 8px',
@@ -30,10 +30,11 @@ const css: Record<string, CSSProperties> = {
   },
 };
 
+/** Short names, so that the row stays one line and the frame within one screen's height; the size is in the title. */
 const named = [
-  ['phone', 'Phone 412 × 915'],
-  ['tablet', 'Tablet 600 × 960'],
-  ['landscape', 'Landscape 1280 × 800'],
+  ['phone', 'Phone'],
+  ['tablet', 'Tablet'],
+  ['landscape', 'Landscape'],
 ] as const;
 
 export function ScreenSizeControls(): React.JSX.Element {
@@ -70,6 +71,7 @@ export function ScreenSizeControls(): React.JSX.Element {
             type="button"
             data-testid={`control-size-${name}`}
             aria-pressed={pressed}
+            title={`${phoneSizes[name].width} × ${phoneSizes[name].height}`}
             style={{ ...css.button, ...(pressed ? css.pressed : {}) }}
             onClick={() => setPhoneSize(phoneSizes[name])}
           >
