@@ -151,6 +151,16 @@ describeInChromium('large screens and windows', () => {
       await page.context().close();
     });
 
+    it('the splash banner covers the whole window', async () => {
+      await control({ banners: 'splash' });
+      const page = await openAt(size);
+      await byTest(page, 'splash-banner').waitFor();
+      expect(await box(page, 'splash-banner')).toEqual(await box(page, 'phone-screen'));
+      await capture(page, `large-${size.name}-banner`);
+      await shopShows(page, '/auth');
+      await page.context().close();
+    });
+
     it('a sheet is of a bounded width, centred at the bottom', async () => {
       await control({ version: 'empty' });
       const page = await openAt(size);
