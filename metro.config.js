@@ -12,11 +12,28 @@ const webStandIns = {
   'react-native-web/dist/exports/BackHandler': 'src/platform/web/modules/back_handler.ts',
 };
 
+/**
+ * Modules replaced in the web bundle wherever they are imported from, by the file they resolve to: react-native-web
+ * reads its own Dimensions by a relative path. The window is the preview's phone, not the browser's window.
+ */
+const webStandInFiles = {
+  [path.join(
+    path.dirname(require.resolve('react-native-web/package.json')),
+    'dist',
+    'exports',
+    'Dimensions',
+    'index.js',
+  )]: 'src/platform/web/modules/dimensions.ts',
+};
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const standIn = platform === 'web' ? webStandIns[moduleName] : undefined;
   if (standIn) return { type: 'sourceFile', filePath: path.join(__dirname, standIn) };
-  return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+  const resolved = (upstream ?? context.resolveRequest)(context, moduleName, platform);
+  const fileStandIn =
+    platform === 'web' && resolved.type === 'sourceFile' ? webStandInFiles[resolved.filePath] : undefined;
+  return fileStandIn ? { type: 'sourceFile', filePath: path.join(__dirname, fileStandIn) } : resolved;
 };
 
 module.exports = config;

@@ -1,5 +1,6 @@
 #!/usr/bin/env node
 // Reads the AndroidManifest.xml and the theme that `expo prebuild` generated and fails when the portrait lock, the
+// main activity's handling of window changes (configChanges: no recreation on a rotation or resize), the
 // app-link intent filters of both shop hosts or one of the app's permissions is missing (the download manager's
 // storage permission declared up to Android 9 only), when the application may be
 // laid out right to left, or when the theme does not draw dark navigation-bar icons; and that only the debug build
@@ -56,6 +57,11 @@ const { permissionTable } = require('../plugins/with_permissions');
 /** The table's permissions for every Android version (the bounded ones: the permission-table check below). */
 const requiredPermissions = permissionTable.filter((row) => !row.maxSdkVersion && !row.addedBy).map((row) => row.name);
 
+/** The window changes the main activity handles itself: a rotation, a resize, a fold or a move between displays. */
+const WINDOW_CONFIG_CHANGES = ['orientation', 'screenSize', 'smallestScreenSize', 'screenLayout'];
+
+const RESIZABILITY_OPT_OUT = 'android.window.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY';
+
 function attr(tag, name) {
   const match = new RegExp(`${name.replace(':', '\\:')}="([^"]*)"`).exec(tag);
   return match ? match[1] : null;
@@ -78,6 +84,19 @@ function checkManifest(xml) {
   const activityTag = /<activity\b[^>]*>/.exec(main)[0];
   if (attr(activityTag, 'android:screenOrientation') !== 'portrait')
     problems.push('the main activity is not locked to portrait');
+  // A large screen rotates and resizes the app's window (Android 16 ignores the portrait lock there): the activity
+  // must take those changes itself, or Android recreates it and the page, its history and an open sheet are lost.
+  const handled = (attr(activityTag, 'android:configChanges') ?? '').split('|');
+  const unhandled = WINDOW_CONFIG_CHANGES.filter((change) => !handled.includes(change));
+  if (unhandled.length > 0)
+    problems.push(
+      `the main activity is recreated when its window changes: android:configChanges lacks ${unhandled.join(', ')}`,
+    );
+
+  // Android 16's temporary opt-out of large-screen layouts (a property of the application or activity): not used,
+  // the app is laid out for any window instead.
+  if (xml.includes(RESIZABILITY_OPT_OUT))
+    problems.push(`the manifest opts out of large-screen resizing (${RESIZABILITY_OPT_OUT})`);
 
   const filters = [...main.matchAll(/<intent-filter\b[^>]*>[\s\S]*?<\/intent-filter>/g)].map((m) => m[0]);
   for (const host of [webHost, bareDomain]) {
@@ -698,7 +717,7 @@ if (require.main === module) {
     process.exit(1);
   }
   console.log(
-    'AndroidManifest.xml and styles.xml: portrait lock, app links of both hosts, all permissions ' +
+    'AndroidManifest.xml and styles.xml: portrait lock (phones), window changes kept by the activity, app links of both hosts, all permissions ' +
       '(the download manager’s storage permission up to Android 9 alone), ' +
       'left-to-right layout and dark navigation-bar icons; the debug build takes the development build’s links',
   );

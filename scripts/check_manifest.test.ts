@@ -70,14 +70,16 @@ function manifest({
   perms = permissions,
   rtl = 'android:supportsRtl="false"',
   download = downloadPermission,
+  configChanges = 'keyboard|keyboardHidden|orientation|screenSize|screenLayout|uiMode|smallestScreenSize|assetsPaths',
+  activityExtra = '',
 } = {}): string {
   return `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
   ${perms.map((p) => `<uses-permission android:name="android.permission.${p}"/>`).join('\n')}
   ${download}
   <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>
-  <application android:name=".MainApplication" ${rtl} android:theme="@style/AppTheme"><activity android:name=".MainActivity" android:screenOrientation="${orientation}">
+  <application android:name=".MainApplication" ${rtl} android:theme="@style/AppTheme"><activity android:name=".MainActivity" android:configChanges="${configChanges}" android:screenOrientation="${orientation}">
     <intent-filter><action android:name="android.intent.action.MAIN"/><category android:name="android.intent.category.LAUNCHER"/></intent-filter>
-    ${links.join('\n')}
+    ${links.join('\n')}${activityExtra}
   </activity></application></manifest>`;
 }
 
@@ -85,6 +87,23 @@ describe('checkManifest', () => {
   it.each([
     ['a complete manifest', manifest(), []],
     ['no portrait lock', manifest({ orientation: 'unspecified' }), ['the main activity is not locked to portrait']],
+    [
+      // A rotation, a window resized or a fold would recreate the activity: the page, its history and a sheet lost.
+      'a window change not handled by the activity',
+      manifest({ configChanges: 'keyboard|keyboardHidden|orientation|screenLayout|uiMode' }),
+      [
+        'the main activity is recreated when its window changes: android:configChanges lacks screenSize, ' +
+          'smallestScreenSize',
+      ],
+    ],
+    [
+      'the large-screen opt-out',
+      manifest({
+        activityExtra:
+          '<property android:name="android.window.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY" android:value="true"/>',
+      }),
+      ['the manifest opts out of large-screen resizing (android.window.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY)'],
+    ],
     [
       'the bare domain missing',
       manifest({ links: [appLink('www.velmorasta.com')] }),

@@ -3,6 +3,7 @@ import React, { useEffect, useState } from 'react';
 import { Animated, BackHandler, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useScreenLayout } from '../screens/widgets/use_screen_layout';
 import { DialogBox } from './dialog_box';
 
 /** The routes of the one root stack. */
@@ -140,6 +141,7 @@ export function SheetRoute({
   const { sheetId } = route.params;
   const [sheet] = useState(() => sheets.get(sheetId));
   const insets = useSafeAreaInsets();
+  const layout = useScreenLayout();
   const [drag] = useState(() => new Animated.Value(0));
   // A dismissible sheet follows the finger down and closes when dragged far or fast enough.
   const [dragResponder] = useState(() =>
@@ -194,7 +196,9 @@ export function SheetRoute({
         {...dragResponder.panHandlers}
         style={[
           styles.box,
-          { transform: [{ translateY: drag }] },
+          // Of a bounded width, centred at the window's bottom edge: a sheet across a landscape window would
+          // stretch its texts and buttons.
+          { width: layout.sheetWidth, transform: [{ translateY: drag }] },
           options.fullHeight ? styles.fullHeight : null,
           {
             backgroundColor: options.backgroundColor,
@@ -234,7 +238,7 @@ const DRAG_CLOSE_VELOCITY = 1;
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
   // Drawn over the barrier, which comes after it in the reading order.
-  box: { width: '100%', overflow: 'hidden', zIndex: 1 },
+  box: { alignSelf: 'center', overflow: 'hidden', zIndex: 1 },
   barrier: { zIndex: 0 },
   fullHeight: { maxHeight: '100%' },
 });

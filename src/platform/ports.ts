@@ -48,6 +48,8 @@ export interface SystemBarStyle {
 /** System bars and screen orientation. */
 export interface SystemUiPort {
   lockPortraitUp(): Promise<void>;
+  /** Lets the activity follow the window and the sensor again (Android's "unspecified" orientation). */
+  unlockOrientation(): Promise<void>;
   applyBarStyle(style: SystemBarStyle): void;
 }
 

@@ -3,6 +3,7 @@ import { Image, StyleSheet } from 'react-native';
 import type { AppCubitUi, RootPage } from '../cubit/app_cubit';
 import { log } from '../log';
 import { canPop, openSheet, pop, replaceAll, type RootRoute } from '../navigation/root_navigator';
+import { useScreenLayout } from '../screens/widgets/use_screen_layout';
 import { Dialogs } from '../screens/widgets/general_bottom_sheet';
 import { showToast, ToastType } from '../utils/toast_manager';
 
@@ -41,16 +42,7 @@ export const appCubitUi: AppCubitUi = {
         closeRoute = () => close(null);
         // Asked to close before it was first drawn: close right after this render.
         if (closeAsked) setTimeout(closeRoute, 0);
-        return (
-          <Image
-            source={{ uri: imageUrl }}
-            resizeMode="cover"
-            style={styles.banner}
-            accessibilityRole="image"
-            accessibilityLabel={BANNER_LABEL}
-            testID="splash-banner"
-          />
-        );
+        return <SplashBanner imageUrl={imageUrl} />;
       },
       { dismissible: false, fullScreen: true, backgroundColor: '#FFFFFF' },
     ).then(() => undefined);
@@ -66,5 +58,23 @@ export const appCubitUi: AppCubitUi = {
   pop,
   showToast: (message, type) => showToast(message, type === 'success' ? ToastType.success : ToastType.failed),
 };
+
+/**
+ * The banner's picture over the whole window. The shop draws it for a phone held upright: a window wider than high
+ * shows all of it on white, where a cover would cut most of it away.
+ */
+function SplashBanner({ imageUrl }: { readonly imageUrl: string }): React.JSX.Element {
+  const { landscape } = useScreenLayout();
+  return (
+    <Image
+      source={{ uri: imageUrl }}
+      resizeMode={landscape ? 'contain' : 'cover'}
+      style={styles.banner}
+      accessibilityRole="image"
+      accessibilityLabel={BANNER_LABEL}
+      testID="splash-banner"
+    />
+  );
+}
 
 const styles = StyleSheet.create({ banner: { width: '100%', height: '100%' } });

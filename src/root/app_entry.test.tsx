@@ -1,4 +1,5 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../../test/fakes/fake_platform';
 import { AppEntry } from './app_entry';
@@ -22,9 +23,18 @@ jest.mock('./my_app', () => ({
   },
 }));
 
+/** Sets the display's size (dp) as React Native reports it, and says so to its listeners. */
+function setDisplay(width: number, height: number): void {
+  const size = (from: ReturnType<typeof Dimensions.get>) => ({ ...from, width, height });
+  Dimensions.set({ window: size(Dimensions.get('window')), screen: size(Dimensions.get('screen')) });
+}
+
 describe('AppEntry', () => {
   let fake: FakePlatform;
+  const testDisplay = Dimensions.get('screen');
+  afterEach(() => act(() => setDisplay(testDisplay.width, testDisplay.height)));
   beforeEach(() => {
+    setDisplay(412, 915);
     mockOrder.length = 0;
     mockRecreated.length = 0;
     fake = createFakePlatform();
@@ -55,6 +65,14 @@ describe('AppEntry', () => {
       expect(screen.getByText('root')).toBeOnTheScreen();
     },
   );
+
+  it('lets a large screen follow the window, and locks again when it becomes a phone (a foldable closed)', () => {
+    setDisplay(1280, 800);
+    render(<AppEntry />);
+    expect([fake.calls.orientationUnlocks, fake.calls.portraitLocks]).toEqual([1, 0]);
+    act(() => setDisplay(412, 915));
+    expect([fake.calls.orientationUnlocks, fake.calls.portraitLocks]).toEqual([1, 1]);
+  });
 
   it('asks for portrait and the bars once, however often the root renders again', () => {
     const view = render(<AppEntry />);

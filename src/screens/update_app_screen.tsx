@@ -17,6 +17,7 @@ import { defaultStartupScreenHost, isConnected, type StartupScreenHost } from '.
 import { ReButton } from './widgets/re_button';
 import { UpdateIcon } from './widgets/re_icons';
 import { ReText } from './widgets/re_text';
+import { useScreenLayout } from './widgets/use_screen_layout';
 import { settings } from '../settings';
 
 const UPDATE_TITLE = 'هر روز بهتر از دیروز!';
@@ -161,6 +162,7 @@ export function UpdateAppScreen(): React.JSX.Element {
   const cubit = useAppCubit();
   const { isLoading, serverVersion } = useAppState();
   const insets = useSafeAreaInsets();
+  const layout = useScreenLayout();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const _screenshotKey = useRef<View>(null);
   const [state] = useState(
@@ -183,8 +185,15 @@ export function UpdateAppScreen(): React.JSX.Element {
   }, [state]);
 
   return (
-    <View ref={_screenshotKey} collapsable={false} style={styles.screen} testID="update-app-screen">
-      <View style={styles.top}>
+    <View
+      ref={_screenshotKey}
+      collapsable={false}
+      // Wider than high, the pictures and the card stand side by side, the card on the right where the reading
+      // starts; upright, the card is below the pictures. Either way the card is no wider than a sheet.
+      style={[styles.screen, layout.landscape ? styles.screenSideBySide : null]}
+      testID="update-app-screen"
+    >
+      <View style={layout.landscape ? styles.sideTop : styles.top}>
         <Image
           source={require('../../assets/images/back_update.png')}
           style={styles.background}
@@ -201,7 +210,17 @@ export function UpdateAppScreen(): React.JSX.Element {
         />
       </View>
       {/* A larger text makes the card longer than the screen: it scrolls. */}
-      <ScrollView style={styles.card} contentContainerStyle={styles.cardContent} testID="update-card">
+      <ScrollView
+        style={[
+          styles.card,
+          { width: layout.sheetWidth },
+          layout.landscape
+            ? [styles.sideCard, { paddingTop: insets.top, paddingBottom: insets.bottom }]
+            : styles.uprightCard,
+        ]}
+        contentContainerStyle={styles.cardContent}
+        testID="update-card"
+      >
         <Image source={require('../../assets/images/logo.png')} style={styles.logo} resizeMode="contain" aria-hidden />
         <ReText text={UPDATE_TITLE} size={20} isBold align="right" color={colors.black} heading />
         <ReText text={UPDATE_SUBTITLE} size={16} align="right" color={colors.accent} />
@@ -231,21 +250,34 @@ export function UpdateAppScreen(): React.JSX.Element {
           }
         />
       </ScrollView>
-      <View style={[styles.strip, { height: insets.bottom }]} testID="update-bottom-strip" />
+      {layout.landscape ? null : (
+        <View style={[styles.strip, { height: insets.bottom }]} testID="update-bottom-strip" />
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.accent },
-  top: { height: '40%', alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1, backgroundColor: colors.accent, alignItems: 'center' },
+  screenSideBySide: { flexDirection: 'row', alignItems: 'stretch' },
+  top: { height: '40%', alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  sideTop: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   picture: { width: '70%', height: '80%' },
   card: {
-    flex: 1,
     backgroundColor: colors.white,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
+  },
+  uprightCard: { flex: 1 },
+  // Beside the pictures: the full height, rounded towards them, no wider than half the window (and not grown to
+  // it: a scroll view grows along its parent's row by default).
+  sideCard: {
+    flexGrow: 0,
+    maxWidth: '50%',
+    borderTopRightRadius: 0,
+    borderTopLeftRadius: 24,
+    borderBottomLeftRadius: 24,
   },
   cardContent: {
     flexGrow: 1,
@@ -260,5 +292,5 @@ const styles = StyleSheet.create({
   // part's leading space sits at its own right edge).
   versionLine: { flexDirection: 'row-reverse', alignItems: 'center', gap: 4 },
   spacer: { flex: 1 },
-  strip: { backgroundColor: colors.white },
+  strip: { alignSelf: 'stretch', backgroundColor: colors.white },
 });

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ReText } from '../screens/widgets/re_text';
 import { Announcer } from './announcer';
+import { SHEET_MAX_WIDTH } from './screen_layout';
 
 interface SnackBar {
   readonly id: number;
@@ -62,8 +63,11 @@ export function SnackBarHost(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  host: { position: 'absolute', left: 16, right: 16 },
+  // Centred and of a bounded width in a wide window.
+  host: { position: 'absolute', left: 16, right: 16, alignItems: 'center' },
   bar: {
+    width: '100%',
+    maxWidth: SHEET_MAX_WIDTH,
     backgroundColor: '#323232',
     borderRadius: 10,
     paddingHorizontal: 16,

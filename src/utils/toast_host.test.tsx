@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React, { Profiler } from 'react';
-import { AccessibilityInfo, Dimensions } from 'react-native';
+import { AccessibilityInfo, Dimensions, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { installPlatform } from '../platform';
@@ -35,6 +35,24 @@ function advance(ms: number): void {
 }
 
 describe('toasts', () => {
+  it.each([
+    ['spans a phone’s window', 412, 915, { width: 412 }, false],
+    ['is of a sheet’s width, its lower corners rounded, in a landscape window', 1280, 800, { width: 560 }, true],
+  ])('%s', async (_, width, height, style, rounded) => {
+    const window = Dimensions.get('window');
+    act(() => Dimensions.set({ window: { ...window, width, height } }));
+    try {
+      await show('کد 42 کپی شد', ToastType.success);
+      const toast = screen.getByTestId('toast');
+      expect(toast).toHaveStyle(style);
+      expect(StyleSheet.flatten(toast.props.style).borderBottomLeftRadius ?? 0).toBe(rounded ? 12 : 0);
+      // Centred under the status bar.
+      expect(screen.getByTestId('toast-anchor')).toHaveStyle({ left: 0, right: 0, alignItems: 'center' });
+    } finally {
+      act(() => Dimensions.set({ window }));
+    }
+  });
+
   it('stays 2.7 s in all: still shown at 2.6 s, gone after 2.7 s', async () => {
     await show('برای خروج دوباره بازگشت را بزنید.', ToastType.failed);
     expect(screen.getByText('برای خروج دوباره بازگشت را بزنید.')).toBeOnTheScreen();
@@ -50,7 +68,7 @@ describe('toasts', () => {
   ])('%s: its colours, its icon, Persian digits on one line below the status bar', async (type, bg, fg, icon) => {
     await show('کد 42 کپی شد', type);
     const toast = screen.getByTestId('toast');
-    expect(toast).toHaveStyle({ backgroundColor: bg, minHeight: 65, width: '100%' });
+    expect(toast).toHaveStyle({ backgroundColor: bg, minHeight: 65 });
     expect(screen.getByTestId('toast-anchor')).toHaveStyle({ position: 'absolute', top: 24, left: 0, right: 0 });
     const text = screen.getByText('کد ۴۲ کپی شد');
     expect(text).toHaveStyle({ color: fg, textAlign: 'right', writingDirection: 'rtl' });

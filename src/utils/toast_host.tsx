@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FailedOutlineIcon, type ReIcon, SuccessOutlineIcon } from '../screens/widgets/re_icons';
 import { ReText } from '../screens/widgets/re_text';
+import { useScreenLayout } from '../screens/widgets/use_screen_layout';
 import { Announcer } from './announcer';
 import {
   getToasts,
@@ -89,6 +90,7 @@ function AnimatedToast({
   const [slide] = useState(() => new Animated.Value(0));
   const [progress] = useState(() => new Animated.Value(1));
   const [height, setHeight] = useState(TOAST_HEIGHT);
+  const layout = useScreenLayout();
   const dismiss = useEffectEvent(() => onDismissed());
 
   useEffect(() => {
@@ -135,7 +137,13 @@ function AnimatedToast({
     <Animated.View
       testID="toast"
       onLayout={(event) => setHeight(Math.max(TOAST_HEIGHT, event.nativeEvent.layout.height))}
-      style={[styles.strip, { backgroundColor, transform: [{ translateY }] }]}
+      style={[
+        styles.strip,
+        // Of a bounded width under the status bar, centred: its lower corners rounded where it stops short of
+        // the window's sides.
+        { width: layout.sheetWidth, backgroundColor, transform: [{ translateY }] },
+        layout.sheetInset ? styles.insetStrip : null,
+      ]}
     >
       <View style={styles.messageRow}>
         <View style={styles.message}>
@@ -167,8 +175,9 @@ function withOpacity(hex: string, opacity: number): string {
 }
 
 const styles = StyleSheet.create({
-  anchor: { position: 'absolute', left: 0, right: 0 },
-  strip: { width: '100%', minHeight: TOAST_HEIGHT, justifyContent: 'space-between' },
+  anchor: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  strip: { minHeight: TOAST_HEIGHT, justifyContent: 'space-between' },
+  insetStrip: { borderBottomLeftRadius: 12, borderBottomRightRadius: 12, overflow: 'hidden' },
   messageRow: {
     flex: 1,
     flexDirection: 'row',

@@ -122,6 +122,7 @@ export function createFakePlatform() {
     haptics: 0,
     barStyles: [] as SystemBarStyle[],
     portraitLocks: 0,
+    orientationUnlocks: 0,
     shortcutItems: [] as (readonly ShortcutItem[])[],
     settingsOpened: [] as string[],
     lookups: [] as string[],
@@ -185,6 +186,7 @@ export function createFakePlatform() {
     },
     systemUi: {
       lockPortraitUp: async () => void (calls.portraitLocks += 1),
+      unlockOrientation: async () => void (calls.orientationUnlocks += 1),
       applyBarStyle: (style) => void calls.barStyles.push(style),
     },
     appLinks: {

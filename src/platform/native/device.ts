@@ -39,6 +39,9 @@ export function createVibration(): VibrationPort {
 export function createSystemUi(): SystemUiPort {
   return {
     lockPortraitUp: () => ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP),
+    // The library's unlock asks for DEFAULT, which its Android module sets as SCREEN_ORIENTATION_UNSPECIFIED: the
+    // requested orientation then overrides the manifest's portrait until the next lock.
+    unlockOrientation: () => ScreenOrientation.unlockAsync(),
     applyBarStyle: (style) => {
       setStatusBarStyle(style.statusBarIcons === 'dark' ? 'dark' : 'light');
       // On Android the package's style names the buttons, not the bar (its type comments say the opposite):

@@ -1,5 +1,6 @@
 /**
- * The browser preview's device frame: the app at phone size (412 × 915) with the controls a tester needs (back,
+ * The browser preview's device frame: the app at phone size (412 × 915; a tablet's, a landscape window's or a free
+ * size from the screen controls) with the controls a tester needs (back,
  * shake, battery, connection, a push message with a link, an app link, each launcher shortcut, restart, first run),
  * and beside it the app's log, what the app handed outside itself, and its analytics events.
  */
@@ -9,10 +10,10 @@ import { insecureStandInPrefix, preferencePrefix } from './index';
 import { KeyboardPicture, keyboardOver } from './keyboard_picture';
 import { restartApp } from './launch';
 import { getTextScale, setTextScale, subscribeTextScale, textScales } from './text_scale';
+import { ScreenSizeControls } from './screen_size_controls';
+import { getPhoneSize, subscribePhoneSize } from './phone_size';
 import type { Panel, PreviewDevice } from './preview_bus';
 import { useSignal } from './use_signal';
-
-const phoneSize = { width: 412, height: 915 } as const;
 
 /** "First run": the app's storage is cleared, then the app starts again. */
 function firstRun(): void {
@@ -60,6 +61,8 @@ const css: Record<string, CSSProperties> = {
     alignItems: 'flex-start',
     justifyContent: 'center',
     width: '100%',
+    // Beside a large phone (a tablet, a landscape window) the controls and panels go below it when they lack room.
+    flexWrap: 'wrap',
   },
   phone: {
     flex: 'none',
@@ -70,8 +73,6 @@ const css: Record<string, CSSProperties> = {
   },
   screen: {
     position: 'relative',
-    width: phoneSize.width,
-    height: phoneSize.height,
     borderRadius: 32,
     overflow: 'hidden',
     background: '#ffffff',
@@ -80,7 +81,18 @@ const css: Record<string, CSSProperties> = {
   },
   inlineGroup: { display: 'flex', gap: 8, alignItems: 'center' },
   appLayout: { direction: 'ltr', flex: 1, display: 'flex', flexDirection: 'column', position: 'relative' },
-  side: { flex: 1, minWidth: 360, maxWidth: 900, display: 'flex', flexDirection: 'column', gap: 16 },
+  side: {
+    flex: 1,
+    minWidth: 360,
+    maxWidth: 900,
+    display: 'flex',
+    flexDirection: 'column',
+    gap: 16,
+    // The controls and panels scroll in their own column: the browser's page stays one screen high, so a drag on
+    // the phone that runs past the window's edge does not scroll the page under the finger.
+    maxHeight: 'calc(100vh - 48px)',
+    overflowY: 'auto',
+  },
   panels: { display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(320px, 1fr))', gap: 16 },
   card: {
     background: palette.card,
@@ -267,6 +279,7 @@ export function DeviceFrame(props: {
   const subscribe = useRef((listener: () => void) => {
     const stops = [
       subscribeTextScale(listener),
+      subscribePhoneSize(listener),
       device.runStateChanged.subscribe(listener),
       device.shortcutItemsChanged.subscribe(listener),
       device.connection.subscribe(listener),
@@ -284,13 +297,22 @@ export function DeviceFrame(props: {
   const running = device.runState === 'running';
   const sideShown = useSideBesideApp(device);
   const textScale = getTextScale();
+  // The phone's window size: the app's tree stays the same across a change, as an activity that keeps its window
+  // changes does on the device.
+  const phoneSize = getPhoneSize();
 
   return (
     <div style={css.page}>
       <div style={css.phone}>
         {/* The phone speaks Persian, right to left; the app lays out its own rows, as it does on Android, so its
             tree keeps the browser's left-to-right layout inside (each text takes its own direction). */}
-        <div style={css.screen} data-testid="phone-screen" id="phone-screen" lang="fa" dir="rtl">
+        <div
+          style={{ ...css.screen, width: phoneSize.width, height: phoneSize.height }}
+          data-testid="phone-screen"
+          id="phone-screen"
+          lang="fa"
+          dir="rtl"
+        >
           <div style={css.appLayout}>{running ? props.children : null}</div>
           {running ? <KeyboardPicture device={device} /> : null}
           {device.notification && running ? (
@@ -453,6 +475,7 @@ export function DeviceFrame(props: {
                 </Button>
               ))}
             </div>
+            <ScreenSizeControls />
           </section>
           <div style={css.panels}>
             <PanelView id="panel-outside" title="Outside the app" panel={device.outside} />

@@ -107,6 +107,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): PlatformPor
     },
     systemUi: {
       lockPortraitUp: async () => undefined,
+      unlockOrientation: async () => undefined,
       applyBarStyle: () => undefined,
     },
     appLinks: {

@@ -168,6 +168,34 @@ describe('IntroScreens', () => {
     }
   });
 
+  it.each([
+    ['the texts measured before the controls', true],
+    ['the controls measured before the texts', false],
+  ])('a text taller than its room is reached by the keyboard, %s', async (_, textsFirst) => {
+    await renderIntro();
+    const [texts] = screen.getAllByTestId('intro-texts');
+    const measureTexts = () =>
+      act(() => {
+        texts!.props.onContentSizeChange(300, 200);
+      });
+    const measureControls = () =>
+      act(() => {
+        screen
+          .getByTestId('intro-controls')
+          .props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 300 } } });
+      });
+    if (textsFirst) {
+      measureTexts();
+      // Before the controls take their room the texts fit: nothing scrolls yet.
+      expect(screen.getAllByTestId('intro-texts')[0]!.props.tabIndex).toBeUndefined();
+      measureControls();
+    } else {
+      measureControls();
+      measureTexts();
+    }
+    expect(screen.getAllByTestId('intro-texts')[0]!.props.tabIndex).toBe(0);
+  });
+
   it('tapping the dot of the page shown changes nothing', async () => {
     await renderIntro();
     const timing = jest.spyOn(Animated, 'timing');

@@ -11,6 +11,7 @@ import { colors } from '../../theme';
 import { preferences, PrefKey } from '../../utils/preferences';
 import { Announcer } from '../../utils/announcer';
 import { mapEnNumToPr } from '../../utils/app_utils';
+import { READABLE_WIDTH } from '../../utils/screen_layout';
 import { MountedHandle } from '../../utils/screen';
 import { ShakeDetector } from '../../utils/shake_detector';
 import { screenBugReport } from '../../utils/bug_report';
@@ -349,15 +350,18 @@ export function IntroScreens(): React.JSX.Element {
         testID="intro-controls"
         onLayout={(event) => setControlsHeight(event.nativeEvent.layout.height + CONTROLS_GAP)}
       >
-        <PageDots count={introPages.length} current={state._currentPage} onPress={onDotPress} />
-        <ReButton
-          testID="intro-button"
-          text={isLast ? SIGN_IN_TEXT : NEXT_TEXT}
-          direction="ltr"
-          color={colors.accent}
-          {...(isLast ? {} : { icon: ChevronLeftIcon, showIcon: true })}
-          onPressed={() => void state._nextPage().catch((error: unknown) => log('Leaving the intro failed: ', error))}
-        />
+        {/* A readable column, centred in a wide window. */}
+        <View style={styles.controlsColumn} pointerEvents="box-none">
+          <PageDots count={introPages.length} current={state._currentPage} onPress={onDotPress} />
+          <ReButton
+            testID="intro-button"
+            text={isLast ? SIGN_IN_TEXT : NEXT_TEXT}
+            direction="ltr"
+            color={colors.accent}
+            {...(isLast ? {} : { icon: ChevronLeftIcon, showIcon: true })}
+            onPressed={() => void state._nextPage().catch((error: unknown) => log('Leaving the intro failed: ', error))}
+          />
+        </View>
       </View>
     </View>
   );
@@ -366,7 +370,8 @@ export function IntroScreens(): React.JSX.Element {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.accent },
   pager: { flex: 1 },
-  controls: { position: 'absolute', left: 24, right: 24, bottom: 0, gap: 20 },
+  controls: { position: 'absolute', left: 24, right: 24, bottom: 0, alignItems: 'center' },
+  controlsColumn: { width: '100%', maxWidth: READABLE_WIDTH, gap: 20 },
   // Right to left: the first page's dot is the right-hand one; each dot's slot starts at the row's right edge.
   dots: { alignSelf: 'center', height: DOT_WIDTH },
   dotSlot: { position: 'absolute', top: 0, right: 0, width: DOT_WIDTH, height: DOT_WIDTH },

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { colors } from '../../theme';
+import { introPanelHeight, READABLE_WIDTH } from '../../utils/screen_layout';
 import type { IntroPage } from '../intro/intro_page';
 import { ReText } from './re_text';
 
@@ -26,6 +27,7 @@ const pictures: Readonly<Record<string, ImageSourcePropType>> = {
 const PANEL_RESIZE_MS = 400;
 /** The space above the panel's title. */
 const PANEL_TOP = 24;
+const PANEL_RADIUS = 24;
 
 /**
  * One intro page on the accent background: its picture over the upper two thirds, and a white panel of a third of
@@ -39,10 +41,13 @@ export function IntroWidget({
   /** How far the screen's dots and button reach up into the panel: a text that would run under them scrolls. */
   controlsHeight?: number;
 }): React.JSX.Element {
-  const { height } = useWindowDimensions();
-  const panelHeight = height / 3;
+  const { width, height } = useWindowDimensions();
+  const panelHeight = introPanelHeight(height, controlsHeight, PANEL_TOP);
   const textsHeight = Math.max(0, panelHeight - PANEL_TOP - controlsHeight);
-  const [textsScroll, setTextsScroll] = useState(false);
+  // Whether the texts scroll goes by their measured height against their room now: the room shrinks when the
+  // controls are measured (or the window changes) after the texts were.
+  const [contentHeight, setContentHeight] = useState(0);
+  const textsScroll = contentHeight > textsHeight + 1;
   // The panel's top edge follows a change of the screen's height by a move (a transform, on the native driver) from
   // where it stood to its new place; the panel reaches a screen's height below the bottom, so no gap opens under it.
   const [lift] = useState(() => new Animated.Value(0));
@@ -67,8 +72,10 @@ export function IntroWidget({
     <View style={styles.page} testID="intro-widget">
       <Image
         source={pictures[page.image]}
-        style={[styles.picture, { height: (height * 2) / 3 }]}
-        resizeMode="cover"
+        // Two thirds of the window, less what a taller panel covers (beyond its rounded corners).
+        style={[styles.picture, { height: Math.min((height * 2) / 3, height - panelHeight + PANEL_RADIUS) }]}
+        // Wider than high, the whole picture shows on the page's colour: a cover would cut most of it away.
+        resizeMode={width > height ? 'contain' : 'cover'}
         aria-hidden
         testID="intro-picture"
       />
@@ -77,10 +84,11 @@ export function IntroWidget({
         testID="intro-panel"
       >
         <ScrollView
-          style={{ maxHeight: textsHeight }}
+          // A readable column, centred in a wide window.
+          style={[styles.textsColumn, { maxHeight: textsHeight }]}
           // A box that scrolls is reached by the keyboard too.
           tabIndex={textsScroll ? 0 : undefined}
-          onContentSizeChange={(_width, contentHeight) => setTextsScroll(contentHeight > textsHeight + 1)}
+          onContentSizeChange={(_width, height) => setContentHeight(height)}
           contentContainerStyle={styles.texts}
           testID="intro-texts"
         >
@@ -107,10 +115,11 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     backgroundColor: colors.white,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
+    borderTopLeftRadius: PANEL_RADIUS,
+    borderTopRightRadius: PANEL_RADIUS,
     paddingHorizontal: 24,
     paddingTop: PANEL_TOP,
   },
   texts: { gap: 8 },
+  textsColumn: { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
 });
