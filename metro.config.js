@@ -1,5 +1,5 @@
-// Metro's configuration: Expo's defaults, plus the browser preview's stand-ins for the few native modules that have
-// no web build (the web bundle only; the Android bundle resolves every module as before).
+// Metro's configuration: Expo's defaults, with inline requires, plus the browser preview's stand-ins for the few
+// native modules that have no web build (the web bundle only; the Android bundle resolves every module as before).
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -10,6 +10,17 @@ const webStandIns = {
   // react-native-web has no hardware back button (Expo replaces its BackHandler with an empty one); the preview's
   // frame has one. The Babel preset rewrites `BackHandler` of react-native to this name.
   'react-native-web/dist/exports/BackHandler': 'src/platform/web/modules/back_handler.ts',
+};
+
+// Inline requires (both bundles, the web export and Hermes'): an import is evaluated where its binding is first used,
+// not when the importing module is, so the start path evaluates only what the first screen reaches and the page starts
+// loading sooner; the screens, sheets and panels it does not show are evaluated when first shown. Everything stays in
+// the one bundle (a sheet opens offline as before). Expo's default leaves them off; its import support stays on, as
+// the default has it. Side-effect-only imports (`import './x'`) keep their place.
+const upstreamTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = (await upstreamTransformOptions?.(...args)) ?? {};
+  return { ...options, transform: { ...options.transform, experimentalImportSupport: true, inlineRequires: true } };
 };
 
 const upstream = config.resolver.resolveRequest;
