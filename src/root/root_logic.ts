@@ -1,6 +1,7 @@
 import { log } from '../log';
 import type { ShortcutItem } from '../platform/ports';
 import { platform } from '../platform';
+import { noteStartFigure } from './start_report';
 import { shortcutTable, shortcutUrl } from './start_url';
 
 /** What the root needs of the view system. */
@@ -37,6 +38,7 @@ export class MyAppState {
   /** Root initialisation; the asynchronous steps run on to their first wait and are not awaited. */
   initState(extraSteps: readonly (() => void)[] = []): void {
     this.host.afterNextFrame(() => {
+      noteStartFigure('first_frame');
       if (!this.host.mounted) return;
       this._shellReady = true;
       this.host.rebuild();

@@ -36,6 +36,7 @@ import type { CameraRequestPage } from './permissions';
 import { extractBearer, isOurApi, logoutAddress, observeRequest } from './token_capture';
 import { openScanner, openScannerChooser, type ScanUi } from './scanner';
 import { noteShownPage } from '../../root/render_recovery';
+import { noteStartFigure } from '../../root/start_report';
 
 export { resetWebViewProcessFlags, webViewProcessFlags } from './process_flags';
 
@@ -56,8 +57,11 @@ export interface WebViewPageHost {
    * The page can be seen: the shop page's first paint, a failed load, or a finished load of a page without the
    * bridge. Told once per page.
    */
-  pageShown?(): void;
+  pageShown?(how: PageShown): void;
 }
+
+/** How a page came to be seen: it painted (or, without the bridge, finished loading), or its load failed. */
+export type PageShown = 'painted' | 'failed';
 
 /** The headers of every request that the app itself issues to the web view, in this order. */
 export const deviceHeaders: Headers = Object.freeze({ device: 'mobile', device_type: 'android' });
@@ -314,18 +318,19 @@ export class WebViewPageState
         this._onConsoleMessage(controller, message).catch(report('Console message handling'));
       },
       onLoadStart: (controller, url, byApp) => {
+        noteStartFigure('page_navigation_start');
         // The page a rebuilt start-up shell opens after a render failure.
         noteShownPage(url);
         this._onLoadStart(controller, url, byApp).catch(report('Load start'));
       },
       onLoadStop: (controller, url) => {
         // A page without the bridge reports no paint: its finished load is when it shows.
-        if (!isShopPage(this.settings, url)) this.reportShown();
+        if (!isShopPage(this.settings, url)) this.reportShown('painted');
         this._onLoadStop(controller, url).catch(report('Load finish'));
       },
-      onFirstPaint: () => this.reportShown(),
+      onFirstPaint: () => this.reportShown('painted'),
       onLoadError: () => {
-        this.reportShown();
+        this.reportShown('failed');
         // A failed load ends a pull-to-refresh as a finished one does, whichever engine reports it.
         pageScripts.endRefresh(this);
       },
@@ -357,10 +362,10 @@ export class WebViewPageState
   }
 
   /** Tells the host, once, that the page can be seen. */
-  private reportShown(): void {
+  private reportShown(how: PageShown): void {
     if (this.shownReported) return;
     this.shownReported = true;
-    this.host.pageShown?.();
+    this.host.pageShown?.(how);
   }
 
   // ---- Navigation and windows
