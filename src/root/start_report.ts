@@ -8,7 +8,7 @@ export const APP_START_EVENT = 'app_start';
 export type StartFigure =
   /** The root's first frame has been drawn (the blank white screen before the start-up shell). */
   | 'first_frame'
-  /** The engine told the app that the first page's load started. */
+  /** The first page's navigation started: its view was created with its first request. */
   | 'page_navigation_start'
   /** The first page's first contentful paint, as the page bridge reported it. */
   | 'page_first_paint'

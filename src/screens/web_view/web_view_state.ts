@@ -307,6 +307,8 @@ export class WebViewPageState
     const report = (what: string) => (error: unknown) => log(`${what} failed: `, error);
     this.cachedCallbacks = {
       onViewCreated: (controller) => {
+        // The view has its first request: the page's navigation has started.
+        noteStartFigure('page_navigation_start');
         this._webViewController = controller;
         controller.setRemoteDebugging(false);
       },
@@ -318,7 +320,6 @@ export class WebViewPageState
         this._onConsoleMessage(controller, message).catch(report('Console message handling'));
       },
       onLoadStart: (controller, url, byApp) => {
-        noteStartFigure('page_navigation_start');
         // The page a rebuilt start-up shell opens after a render failure.
         noteShownPage(url);
         this._onLoadStart(controller, url, byApp).catch(report('Load start'));
