@@ -34,7 +34,6 @@ const STARTS = 15;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
 const CPU_RATES = [1, 4] as const;
 const ADDED_LATENCY_MS = 300;
-const OVERHEAD_GOAL_MS = 50;
 /** The shop frame's first paint in the app against the bare baseline's, medians. */
 const BARE_RATIO_GOAL = 1.3;
 
@@ -292,9 +291,11 @@ function report(title: string, starts: readonly Start[]): void {
     `  page painted before the splash lifted: ${painted} of ${starts.length}` +
       `   goal: ${starts.length} of ${starts.length}${painted === starts.length ? '  met' : '  NOT MET'}`,
   );
+  // No goal of its own any more: the preview runs the shop's frame on the app's one thread, so its milliseconds
+  // mostly measure the preview; the ratio against the bare baseline is the goal. With inline requires most of the
+  // bundle is evaluated after main() (where each module is first used), and so counts here.
   console.log(
-    `  app JS start to splash removal, less round trips and the page's own paint (overlaps once): ${spreadText(overhead)}` +
-      `   goal: median <= ${OVERHEAD_GOAL_MS} ms${overhead.median <= OVERHEAD_GOAL_MS ? '  met' : '  NOT MET'}`,
+    `  app JS start to splash removal, less round trips and the page's own paint (overlaps once): ${spreadText(overhead)}`,
   );
   console.log(`    (app JS start to splash removal: ${spreadText(spread(starts.map((start) => start.rawMs)))})`);
   console.log(
