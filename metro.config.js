@@ -1,5 +1,6 @@
-// Metro's configuration: Expo's defaults, plus the browser preview's stand-ins for the few native modules that have
-// no web build (the web bundle only; the Android bundle resolves every module as before).
+// Metro's configuration: Expo's defaults, with inline requires, plus the browser preview's stand-ins for the few
+// native modules that have no web build (the web bundle only; the Android bundle resolves every module as before).
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -24,6 +25,35 @@ const webStandInFiles = {
     'Dimensions',
     'index.js',
   )]: 'src/platform/web/modules/dimensions.ts',
+};
+
+// Inline requires (both bundles, the web export and Hermes'): an import is evaluated where its binding is first used,
+// not when the importing module is, so the start path evaluates only what the first screen reaches and the page starts
+// loading sooner; the screens, sheets and panels it does not show are evaluated when first shown. Everything stays in
+// the one bundle (a sheet opens offline as before). Expo's default leaves them off; its import support stays on, as
+// the default has it. Side-effect-only imports (`import './x'`) keep their place.
+//
+// The device's adapters (src/platform/native) keep their imports at the top: the platform registers each port in a
+// guard that catches a native library failing to load and goes on with that port unavailable, which needs the
+// library to be evaluated as its adapter is.
+const nativeAdapters = path.join(__dirname, 'src', 'platform', 'native');
+const eagerFiles = Object.fromEntries(
+  fs
+    .readdirSync(nativeAdapters)
+    .filter((name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name))
+    .map((name) => [path.join(nativeAdapters, name), true]),
+);
+const upstreamTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = (await upstreamTransformOptions?.(...args)) ?? {};
+  return {
+    ...options,
+    transform: {
+      ...options.transform,
+      experimentalImportSupport: true,
+      inlineRequires: { blockList: eagerFiles },
+    },
+  };
 };
 
 const upstream = config.resolver.resolveRequest;

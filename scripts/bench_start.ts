@@ -12,18 +12,54 @@
  * - how many documents the shop frame loaded at start;
  * - where the app's own time goes: when the blank root's first frame had been drawn (the root builds the start-up
  *   shell, and with it the page, only after that frame) and when the shop page's navigation started.
- * Minimum, median and maximum over the starts, each figure beside its goal. The decision timings without a JIT come
- * from scripts/bench_decisions.ts, run under `node --jitless`, when that script is present.
+ * Minimum, median and maximum over the starts, each figure beside its goal.
+ *
+ * At the dev shop's default latency, and again at 4× CPU throttle, each app start is paired with a start of a bare
+ * baseline (scripts/bench_bare_page.tsx: react-dom and one frame of the same shop page, served by the same server),
+ * round by round in alternating order so that the machine's load falls on both alike. The figure compared is the shop
+ * frame's first contentful paint counted from the top page's navigation start; the bench prints both medians with
+ * their spread and their ratio beside its goal. The decision timings without a JIT come from
+ * scripts/bench_decisions.ts, run under `node --jitless`, when that script is present.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { buildSync } from 'esbuild';
+import type { BrowserContext, Page } from 'playwright-core';
 import { findChromium, launchChromium, type Browser } from '../test/helpers/chromium';
 import { startPreview, webExportFolder, type Preview } from './preview';
 
 const STARTS = 15;
+/** Rounds of one app start and one bare start each, per CPU rate. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
+const CPU_RATES = [1, 4] as const;
 const ADDED_LATENCY_MS = 300;
-const OVERHEAD_GOAL_MS = 50;
+/** The shop frame's first paint in the app against the bare baseline's, medians. */
+const BARE_RATIO_GOAL = 1.3;
+
+/** The web export measured: web-dist/ unless BENCH_EXPORT_FOLDER names another (an earlier build kept aside). */
+const exportFolder = process.env.BENCH_EXPORT_FOLDER ?? webExportFolder;
+
+/** The bare baseline's page, served beside the app; its script is built into the export folder. */
+const BARE_PATH = '/bench-bare';
+const BARE_SCRIPT = 'bench-bare/bare.js';
+const barePage =
+  '<!DOCTYPE html><html><head><meta charset="utf-8" /><title>bare</title>' +
+  '<style>html,body{height:100%;margin:0}</style></head>' +
+  `<body><div id="root"></div><script src="/${BARE_SCRIPT}" defer></script></body></html>`;
+
+function buildBarePage(): void {
+  buildSync({
+    entryPoints: [join(__dirname, 'bench_bare_page.tsx')],
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    jsx: 'automatic',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    outfile: join(exportFolder, BARE_SCRIPT),
+    logLevel: 'warning',
+  });
+}
 
 /** The console line the preview page writes when the splash has gone. */
 const SPLASH_GONE = 'velmorasta-bench-splash-gone';
@@ -69,6 +105,15 @@ interface Start {
   readonly pageStartMs: number;
   /** From the shop page's first contentful paint to the splash's removal. */
   readonly removalAfterPaintMs: number;
+  /** From the top page's navigation start: the shop frame's navigation start and its first contentful paint. */
+  readonly frame: FrameTimes;
+  /** The address the shop frame ended on, for the bare baseline. */
+  readonly shopAddress: string;
+}
+
+interface FrameTimes {
+  readonly navigationStartMs: number;
+  readonly firstPaintMs: number;
 }
 
 interface Spread {
@@ -98,12 +143,50 @@ function covered(intervals: readonly [number, number][]): number {
   return total;
 }
 
-async function oneStart(browser: Browser, preview: Preview): Promise<Start> {
+/** A page whose renderer runs `cpuRate` times slower (1: as the machine runs it). */
+async function throttledPage(context: BrowserContext, cpuRate: number): Promise<Page> {
+  const page = await context.newPage();
+  if (cpuRate !== 1) {
+    const session = await context.newCDPSession(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  }
+  return page;
+}
+
+/** The shop frame's times, counted from the top page's navigation start (each time origin is its navigation start). */
+async function frameTimes(page: Page): Promise<{ times: FrameTimes; address: string }> {
+  const frame = page.frames().find((entry) => entry !== page.mainFrame() && entry.url().startsWith('http'))!;
+  await frame.waitForFunction("performance.getEntriesByName('first-contentful-paint').length > 0", undefined, {
+    timeout: 60000,
+  });
+  const top = (await page.evaluate('performance.timeOrigin')) as number;
+  const shop = (await frame.evaluate(`({
+    origin: performance.timeOrigin,
+    fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime,
+  })`)) as { origin: number; fcp: number };
+  const navigationStartMs = shop.origin - top;
+  return { times: { navigationStartMs, firstPaintMs: navigationStartMs + shop.fcp }, address: frame.url() };
+}
+
+/** One start of the bare baseline on `address`. */
+async function bareStart(browser: Browser, preview: Preview, address: string, cpuRate: number): Promise<FrameTimes> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 1000 } });
+  try {
+    const page = await throttledPage(context, cpuRate);
+    await page.goto(`${new URL(preview.url).origin}${BARE_PATH}?page=${encodeURIComponent(address)}`);
+    await page.waitForSelector('iframe[title="Shop page"]', { state: 'attached' });
+    return (await frameTimes(page)).times;
+  } finally {
+    await context.close();
+  }
+}
+
+async function oneStart(browser: Browser, preview: Preview, cpuRate = 1): Promise<Start> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 1000 } });
   try {
     await context.addInitScript("localStorage.setItem('velmorasta.preferences.hasSeenIntro', 'true')");
     await context.addInitScript(startWatch);
-    const page = await context.newPage();
+    const page = await throttledPage(context, cpuRate);
     let documents = 0;
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame() && frame.url().startsWith('http')) documents += 1;
@@ -120,9 +203,7 @@ async function oneStart(browser: Browser, preview: Preview): Promise<Start> {
     await frame.waitForLoadState('load');
     await page.waitForTimeout(500);
     await frame.waitForLoadState('load');
-    await frame.waitForFunction("performance.getEntriesByName('first-contentful-paint').length > 0", undefined, {
-      timeout: 60000,
-    });
+    const shown = await frameTimes(page);
     const app = (await page.evaluate(`(() => {
       const resources = performance.getEntriesByType('resource');
       const bundle = resources.filter((entry) => /\\.js(\\?|$)/.test(entry.name))
@@ -176,9 +257,19 @@ async function oneStart(browser: Browser, preview: Preview): Promise<Start> {
       firstFrameMs: app.firstFrameAt - app.jsStart,
       pageStartMs: pageStartAt - app.jsStart,
       removalAfterPaintMs: app.splashGone - paintAt,
+      frame: shown.times,
+      shopAddress: shown.address,
     };
   } finally {
     await context.close();
+  }
+}
+
+function loadAverage(): string {
+  try {
+    return readFileSync('/proc/loadavg', 'utf8').trim();
+  } catch {
+    return 'not readable';
   }
 }
 
@@ -200,9 +291,11 @@ function report(title: string, starts: readonly Start[]): void {
     `  page painted before the splash lifted: ${painted} of ${starts.length}` +
       `   goal: ${starts.length} of ${starts.length}${painted === starts.length ? '  met' : '  NOT MET'}`,
   );
+  // No goal of its own any more: the preview runs the shop's frame on the app's one thread, so its milliseconds
+  // mostly measure the preview; the ratio against the bare baseline is the goal. With inline requires most of the
+  // bundle is evaluated after main() (where each module is first used), and so counts here.
   console.log(
-    `  app JS start to splash removal, less round trips and the page's own paint (overlaps once): ${spreadText(overhead)}` +
-      `   goal: median <= ${OVERHEAD_GOAL_MS} ms${overhead.median <= OVERHEAD_GOAL_MS ? '  met' : '  NOT MET'}`,
+    `  app JS start to splash removal, less round trips and the page's own paint (overlaps once): ${spreadText(overhead)}`,
   );
   console.log(`    (app JS start to splash removal: ${spreadText(spread(starts.map((start) => start.rawMs)))})`);
   console.log(
@@ -231,6 +324,25 @@ function report(title: string, starts: readonly Start[]): void {
   );
 }
 
+function compare(title: string, app: readonly FrameTimes[], bare: readonly FrameTimes[]): void {
+  const appPaint = spread(app.map((times) => times.firstPaintMs));
+  const barePaint = spread(bare.map((times) => times.firstPaintMs));
+  const ratio = appPaint.median / barePaint.median;
+  console.log(`\n${title} (${app.length} rounds, app and bare interleaved)`);
+  console.log(
+    `  shop frame's first contentful paint from the top page's navigation start: app ${spreadText(appPaint)}; ` +
+      `bare ${spreadText(barePaint)}`,
+  );
+  console.log(
+    `  ratio of the medians, app / bare: ${ratio.toFixed(2)}×   goal: <= ${BARE_RATIO_GOAL}×` +
+      `${ratio <= BARE_RATIO_GOAL ? '  met' : '  NOT MET'}`,
+  );
+  console.log(
+    `    (shop frame's navigation start: app ${spreadText(spread(app.map((t) => t.navigationStartMs)))}; ` +
+      `bare ${spreadText(spread(bare.map((t) => t.navigationStartMs)))})`,
+  );
+}
+
 /** The decisions under `node --jitless`, timed by scripts/bench_decisions.ts where it exists. */
 export function benchDecisionsJitless(): void {
   const script = join(__dirname, 'bench_decisions.ts');
@@ -250,22 +362,46 @@ export async function benchStartPath(): Promise<void> {
     console.log('start path: skipped, no Chromium found');
     return;
   }
-  const preview = await startPreview({ build: !existsSync(join(webExportFolder, 'index.html')) });
+  const preview = await startPreview({
+    exportFolder,
+    build: !existsSync(join(exportFolder, 'index.html')),
+    extraPages: { [BARE_PATH]: barePage },
+  });
+  buildBarePage();
   const browser = await launchChromium();
   try {
-    for (const added of [0, ADDED_LATENCY_MS]) {
-      const latency = { latencyMs: added };
-      await control(preview, {
-        reset: true,
-        rules: added ? { pages: latency, assets: latency, version: latency, banners: latency, api: latency } : {},
-      });
+    await control(preview, { reset: true, rules: {} });
+    console.log(`load before the interleaved rounds (/proc/loadavg): ${loadAverage()}`);
+    for (const cpuRate of CPU_RATES) {
       const starts: Start[] = [];
-      for (let index = 0; index < STARTS; index += 1) starts.push(await oneStart(browser, preview));
-      report(
-        added ? `start path in the browser preview, ${added} ms added latency` : 'start path in the browser preview',
-        starts,
+      const bare: FrameTimes[] = [];
+      for (let round = 0; round < ROUNDS; round += 1) {
+        // Alternating order: neither side always starts on a browser the other has just warmed or loaded.
+        if (round % 2 === 0) {
+          starts.push(await oneStart(browser, preview, cpuRate));
+          bare.push(await bareStart(browser, preview, starts[starts.length - 1]!.shopAddress, cpuRate));
+        } else {
+          bare.push(await bareStart(browser, preview, starts[starts.length - 1]!.shopAddress, cpuRate));
+          starts.push(await oneStart(browser, preview, cpuRate));
+        }
+      }
+      const throttled = cpuRate === 1 ? '' : `, ${cpuRate}× CPU throttle`;
+      report(`start path in the browser preview${throttled}`, starts);
+      compare(
+        `the app against the bare baseline${throttled}`,
+        starts.map((start) => start.frame),
+        bare,
       );
+      console.log(`  load after these rounds (/proc/loadavg): ${loadAverage()}`);
     }
+    const latency = { latencyMs: ADDED_LATENCY_MS };
+    await control(preview, {
+      reset: true,
+      rules: { pages: latency, assets: latency, version: latency, banners: latency, api: latency },
+    });
+    const slow: Start[] = [];
+    for (let index = 0; index < STARTS; index += 1) slow.push(await oneStart(browser, preview));
+    report(`start path in the browser preview, ${ADDED_LATENCY_MS} ms added latency`, slow);
   } finally {
     await browser.close();
     await preview.close();

@@ -47,6 +47,8 @@ export interface PreviewOptions {
   readonly build?: boolean;
   /** The web export served; web-dist/ unless told. */
   readonly exportFolder?: string;
+  /** Pages served as given beside the app, by path ("/bare"): the benches' own pages. */
+  readonly extraPages?: Readonly<Record<string, string>>;
 }
 
 export interface Preview {
@@ -70,6 +72,12 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       // A broken escape ("/%E0") names no file of the export.
       response.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' });
       response.end('Bad request: the address is not well formed');
+      return;
+    }
+    const extra = options.extraPages?.[path];
+    if (extra !== undefined) {
+      response.writeHead(200, { 'content-type': types['.html']!, 'cache-control': 'no-store' });
+      response.end(extra);
       return;
     }
     const file = normalize(join(exportFolder, path));

@@ -16,6 +16,7 @@ import { DeviceFrame } from './platform/web/device_frame';
 import { createWebPlatform } from './platform/web';
 import { previewDevice } from './platform/web/preview_bus';
 import { routingTrace } from './screens/web_view/routing_trace';
+import { beginStartReport } from './root/start_report';
 
 function Preview({ recreated }: { readonly recreated: boolean }): React.JSX.Element {
   return (
@@ -30,6 +31,9 @@ export const APP_START_MARK = 'velmorasta-app-start';
 
 export function main(): void {
   performance.mark(APP_START_MARK);
+  // In the preview the app starts with the page: the cold start's figures count from its navigation start, which is
+  // where performance.now() counts from.
+  beginStartReport({ now: () => performance.now(), startedAt: 0 });
   setLogSink((line) => {
     previewDevice.log.add('log', line);
     console.log(line);

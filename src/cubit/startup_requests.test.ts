@@ -7,6 +7,7 @@ function newProcess() {
   return {
     ...jest.requireActual<typeof import('./app_cubit')>('./app_cubit'),
     ...jest.requireActual<typeof import('./startup_requests')>('./startup_requests'),
+    ...jest.requireActual<typeof import('../root/start_report')>('../root/start_report'),
     ...jest.requireActual<typeof import('../platform')>('../platform'),
     ...jest.requireActual<typeof import('../service/http')>('../service/http'),
     ...jest.requireActual<typeof import('../utils/screen')>('../utils/screen'),
@@ -78,6 +79,26 @@ describe('the start-up requests sent at app start', () => {
     server.answers.version = app.createFakeBackend().answers.version;
     expect(await cubit.checkVersionAndNavigation(screen, { preferPreloadedWebView: true })).toBe(true);
     expect(server.calls.versions).toHaveLength(2);
+  });
+
+  it.each([
+    ['an answer: its arrival is the figure', true],
+    ['a failed request: no figure', false],
+  ])("give the cold start's version answer: %s", async (_name, answered) => {
+    let now = 0;
+    app.beginStartReport({ now: () => now, startedAt: 0 });
+    if (!answered) server.answers.version = new Error('no connection');
+    app.startStartupRequests(() => server.backend);
+    now = 37;
+    await settle();
+    now = 90;
+    app.claimStartReport()!.send('painted');
+    const event = fake.calls.events.find((entry) => entry.name === app.APP_START_EVENT);
+    expect(event?.params).toEqual(
+      answered
+        ? { outcome: 'painted', version_answer_ms: 37, splash_removed_ms: 90 }
+        : { outcome: 'painted', splash_removed_ms: 90 },
+    );
   });
 
   it('a failed banner answer that no check reaches is never reported', async () => {

@@ -2,6 +2,7 @@ import type { AppVersionResponse } from '../model/app_version';
 import type { BannerRM } from '../model/banner_model';
 import { platform } from '../platform';
 import { appClient } from '../service/rest_client';
+import { noteStartFigure } from '../root/start_report';
 
 /** What the start-up check asks the backend. */
 export type StartupBackend = {
@@ -58,7 +59,15 @@ export function startStartupRequests(backend: () => StartupBackend = appClient):
   early = Promise.resolve()
     .then(() => platform().packageInfo.getVersionName())
     .then(
-      (versionName) => sendStartupRequests(backend(), versionName),
+      (versionName) => {
+        const requests = sendStartupRequests(backend(), versionName);
+        // The cold start's figure: the version answer's arrival (an error is no answer).
+        requests.version().then(
+          () => noteStartFigure('version_answer'),
+          () => undefined,
+        );
+        return requests;
+      },
       // Without a version name the first check reads it again and fails or asks there, as it would without this.
       () => null,
     );

@@ -2,6 +2,7 @@ import { log } from '../log';
 import type { ShortcutItem } from '../platform/ports';
 import { platform } from '../platform';
 import { readRestoredPage } from './restore_page';
+import { noteStartFigure } from './start_report';
 import { shortcutTable, shortcutUrl } from './start_url';
 
 /**
@@ -58,7 +59,10 @@ export class MyAppState {
       this._shellReady = true;
       this.host.rebuild();
     };
-    this.host.afterNextFrame(showShell);
+    this.host.afterNextFrame(() => {
+      noteStartFigure('first_frame');
+      showShell();
+    });
     if (this.recreated) this.restoreShownPage(showShell);
     void this._initDeepLinkHandling().catch((error: unknown) => log('App link set-up failed: ', error));
     this._initQuickActions();

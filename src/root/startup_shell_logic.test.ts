@@ -1,6 +1,7 @@
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../../test/fakes/fake_platform';
 import { MountedHandle } from '../utils/screen';
+import { APP_START_EVENT, StartReport } from './start_report';
 import { readStartTokenEarly, StartupShellState } from './startup_shell_logic';
 
 const origin = 'https://www.velmorasta.com';
@@ -135,6 +136,70 @@ describe('StartupShellState', () => {
       expect(rebuild).not.toHaveBeenCalled();
       expect(review).not.toHaveBeenCalled();
       expect(jest.getTimerCount()).toBe(0);
+    });
+  });
+
+  describe("the cold start's report", () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    /** A shell with the process's report, on the fake timers' clock: its figures are the milliseconds advanced. */
+    function reportingShell() {
+      const started = Date.now();
+      const report = new StartReport({ now: () => Date.now(), startedAt: started });
+      const state = new StartupShellState(`${origin}/`, new MountedHandle(), jest.fn(), async () => undefined, report);
+      state.initState();
+      return { state, report };
+    }
+
+    const startEvents = () => fake.calls.events.filter((event) => event.name === APP_START_EVENT);
+
+    // Steps: 'checks', a page report ('painted' or 'failed'), or milliseconds passing; then the event's fields.
+    it.each([
+      [
+        'painted after the checks',
+        ['checks', 120, 'painted', 5000, 'painted'],
+        { outcome: 'painted', page_first_paint_ms: 120, splash_removed_ms: 120 },
+      ],
+      [
+        'painted before the checks',
+        [40, 'painted', 60, 'checks'],
+        { outcome: 'painted', page_first_paint_ms: 40, splash_removed_ms: 100 },
+      ],
+      // A paint after the capped lift comes too late for the event, which has gone.
+      [
+        'never painted within the wait',
+        ['checks', 2000, 'painted'],
+        { outcome: 'paint_wait_capped', splash_removed_ms: 2000 },
+      ],
+      ['a failed load', [30, 'failed', 'checks', 'painted'], { outcome: 'load_failed', splash_removed_ms: 30 }],
+      [
+        'a failed load reported after a paint is still painted',
+        ['painted', 10, 'failed', 'checks'],
+        { outcome: 'painted', page_first_paint_ms: 0, splash_removed_ms: 10 },
+      ],
+    ] as const)('sends one event when the splash goes: %s', (_name, steps, fields) => {
+      const { state } = reportingShell();
+      for (const step of steps) {
+        if (step === 'checks') state._hideSplashOverlay();
+        else if (typeof step === 'number') jest.advanceTimersByTime(step);
+        else state._onPageShown(step);
+      }
+      jest.advanceTimersByTime(10000);
+      expect(startEvents()).toEqual([{ name: APP_START_EVENT, params: fields }]);
+    });
+
+    it('sends nothing while the splash stays, nor for a shell without the report', () => {
+      const { state } = reportingShell();
+      state._onPageShown('painted');
+      jest.advanceTimersByTime(60000);
+      const later = shell(`${origin}/`).state;
+      later.initState();
+      later._hideSplashOverlay();
+      later._onPageShown('painted');
+      expect(later._showSplash).toBe(false);
+      expect(state._showSplash).toBe(true);
+      expect(startEvents()).toEqual([]);
     });
   });
 });

@@ -2,6 +2,8 @@ import { log } from '../log';
 import { homePage } from '../settings';
 import { readTokenForStartPage } from '../utils/preferences';
 import type { ScreenHandle } from '../utils/screen';
+import type { PageShown } from '../screens/web_view/web_view_state';
+import type { StartReport } from './start_report';
 import { chooseStartUrl } from './start_url';
 
 /** The token read started at app start for the first shell: its value once it has come. */
@@ -42,6 +44,8 @@ export class StartupShellState {
   _checksPassed = false;
   /** The page can be seen: it painted, or its load failed. */
   _pageShown = false;
+  /** How the page came to be seen: the first report only. */
+  private pageShownHow: PageShown | null = null;
   private paintWait: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -50,6 +54,8 @@ export class StartupShellState {
     private readonly rebuild: () => void,
     /** Counts one more use for the review prompt; not awaited. */
     private readonly showAppReview: () => Promise<void> = async () => undefined,
+    /** The cold start's report, for the process's first shell only: sent when the splash goes. */
+    private readonly startReport: StartReport | null = null,
   ) {}
 
   initState(): void {
@@ -91,9 +97,13 @@ export class StartupShellState {
     }, PAGE_PAINT_WAIT_MS);
   }
 
-  /** The page painted its first content, or its load failed. */
-  _onPageShown(): void {
+  /** The page painted its first content (`painted`, also a page without the bridge that finished loading), or its load failed. */
+  _onPageShown(how: PageShown = 'painted'): void {
     this._pageShown = true;
+    if (this.pageShownHow === null) {
+      this.pageShownHow = how;
+      if (how === 'painted') this.startReport?.note('page_first_paint');
+    }
     if (this._checksPassed) this.liftSplash();
   }
 
@@ -107,6 +117,9 @@ export class StartupShellState {
     if (!this._showSplash || !this.screen.mounted) return;
     this._showSplash = false;
     this.rebuild();
+    // After the rebuild, which commits at once: the splash has gone.
+    const how = this.pageShownHow;
+    this.startReport?.send(how === null ? 'paint_wait_capped' : how === 'failed' ? 'load_failed' : 'painted');
     void this.showAppReview().catch((error: unknown) => log('Review prompt failed: ', error));
   }
 }

@@ -6,6 +6,7 @@ import { AppCubit } from '../cubit/app_cubit';
 import { createFakeBackend } from '../../test/fakes/fake_app_cubit';
 import { renderInRootStack } from '../../test/helpers/screen_stack';
 import { appCubitUi } from './app_cubit_ui';
+import { APP_START_EVENT, beginStartReport } from './start_report';
 import { StartupWebViewShell } from './startup_web_view_shell';
 
 const mockPageMounts: string[] = [];
@@ -63,6 +64,28 @@ describe('StartupWebViewShell', () => {
     render(<StartupWebViewShell url={null} />);
     expect(screen.getByTestId('shell-blank')).toBeTruthy();
     expect(await screen.findByText(/^page .*\/auth\?backURL=/, { includeHiddenElements: true })).toBeTruthy();
+  });
+});
+
+describe("StartupWebViewShell and the cold start's event", () => {
+  it("is sent by the process's first shell only: a shell built anew (a render recovery, a link) sends none", () => {
+    const fake = createFakePlatform();
+    installPlatform(fake.ports);
+    beginStartReport({ now: () => 0, startedAt: 0 });
+    const hidden = { includeHiddenElements: true };
+    const lift = (url: string) => {
+      fireEvent.press(screen.getByText(`page ${url}`, hidden));
+      fireEvent.press(screen.getByText(`splash ${url}`));
+      expect(screen.queryByText(`splash ${url}`)).toBeNull();
+    };
+    const first = render(<StartupWebViewShell url={`${origin}/cart`} />);
+    lift(`${origin}/cart`);
+    first.unmount();
+    render(<StartupWebViewShell url={`${origin}/`} />);
+    lift(`${origin}/`);
+    expect(fake.calls.events.filter((event) => event.name === APP_START_EVENT)).toEqual([
+      { name: APP_START_EVENT, params: { outcome: 'painted', page_first_paint_ms: 0, splash_removed_ms: 0 } },
+    ]);
   });
 });
 

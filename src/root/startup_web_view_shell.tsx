@@ -2,11 +2,13 @@ import React, { useEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SplashScreen } from '../screens/splash_screen';
 import { WebViewPage } from '../screens/web_view/web_view_page';
+import type { PageShown } from '../screens/web_view/web_view_state';
 import { Dialogs } from '../screens/widgets/general_bottom_sheet';
 import { HiddenFromAssistive } from '../screens/widgets/hidden_from_assistive';
 import { showAppReview } from '../utils/app_utils';
 import { commitNow } from '../utils/commit_now';
 import { MountedHandle } from '../utils/screen';
+import { claimStartReport } from './start_report';
 import { StartupShellState } from './startup_shell_logic';
 import { settings } from '../settings';
 
@@ -20,18 +22,21 @@ export function StartupWebViewShell({ url }: { url: string | null }): React.JSX.
   const [state] = useState(() => {
     // Its rebuilds are committed at once: the splash goes in the very turn the page's paint report (or the checks'
     // answer) lets it, with no extra task in between. Hiding the splash counts one more start for the review prompt.
+    // The process's first shell reports the cold start; a shell rebuilt after a render failure or opened by a link
+    // does not.
     const created = new StartupShellState(
       url,
       screen,
       () => commitNow(rebuild),
       () => showAppReview(settings, screen, Dialogs.showGenericModal),
+      claimStartReport(),
     );
     // A given URL is decided here, without a wait, so the first build already shows the page.
     created.initState();
     return created;
   });
   const [hideSplash] = useState(() => () => state._hideSplashOverlay());
-  const [pageShown] = useState(() => () => state._onPageShown());
+  const [pageShown] = useState(() => (how?: PageShown) => state._onPageShown(how));
 
   useEffect(() => {
     screen.mounted = true;

@@ -4,7 +4,20 @@
  * The start path in the browser preview: the splash lifts over a shop page that has painted, never onto a white
  * page, and a page that never comes does not hold it for long.
  */
-import { byTest, panel, previewJourneys, shopFrame, type BrowserContext, type Page } from './journey_helpers';
+import { join } from 'node:path';
+import {
+  byTest,
+  go,
+  panel,
+  panelMark,
+  poll,
+  previewJourneys,
+  shopFrame,
+  shopShows,
+  shots,
+  type BrowserContext,
+  type Page,
+} from './journey_helpers';
 import { describeInChromium } from '../helpers/chromium';
 
 jest.setTimeout(120000);
@@ -93,6 +106,59 @@ describeInChromium('the start path in the browser preview', () => {
     await splashGoneAt(page, 30000);
     expect(await page.evaluate('window.__phoneFirst')).toBe('blank');
     expect(await page.evaluate('window.__startOrder')).toEqual(['root-blank', 'splash-screen']);
+    await context.close();
+  });
+
+  it("sends one app_start event with the start's figures, in order, once the splash has gone over the painted page", async () => {
+    const context = await returningDevice();
+    const page = await watchedApp(journeys, context);
+    const analytics = await panelMark(page, 'analytics');
+    await splashGoneAt(page, 30000);
+    const startEvents = async () => (await analytics.entries()).filter((line) => line.startsWith('app_start '));
+    await poll(async () => (await startEvents()).length).toBe(1);
+    await page
+      .locator('section[aria-label="Analytics"]')
+      .screenshot({ path: join(shots, 'start-event-analytics-panel.png') });
+
+    const fields = JSON.parse((await startEvents())[0]!.slice('app_start '.length)) as Record<string, unknown>;
+    expect(Object.keys(fields).sort()).toEqual(
+      [
+        'first_frame_ms',
+        'outcome',
+        'page_first_paint_ms',
+        'page_navigation_start_ms',
+        'splash_removed_ms',
+        'version_answer_ms',
+      ].sort(),
+    );
+    expect(fields.outcome).toBe('painted');
+    const figure = (name: string) => fields[`${name}_ms`] as number;
+    // The start path's order: the blank root's frame, the page's load, its paint, the splash's removal; the version
+    // answer comes before the removal (the checks wait for it).
+    expect(figure('first_frame')).toBeGreaterThan(0);
+    expect(figure('first_frame')).toBeLessThanOrEqual(figure('page_navigation_start'));
+    expect(figure('page_navigation_start')).toBeLessThanOrEqual(figure('page_first_paint'));
+    expect(figure('page_first_paint')).toBeLessThanOrEqual(figure('splash_removed'));
+    expect(figure('version_answer')).toBeLessThanOrEqual(figure('splash_removed'));
+
+    // The figures count from the preview page's navigation start, as the page's own clock does: the page's real
+    // navigation and paint come before the app hears of them, and the splash's removal is the one the page saw
+    // (each rounded to the millisecond).
+    const frame = shopFrame(page);
+    const top = (await page.evaluate('performance.timeOrigin')) as number;
+    const shop = (await frame.evaluate(
+      "({ origin: performance.timeOrigin, fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime })",
+    )) as { origin: number; fcp: number };
+    expect(shop.origin - top).toBeLessThanOrEqual(figure('page_navigation_start') + 1);
+    expect(shop.origin - top + shop.fcp).toBeLessThanOrEqual(figure('page_first_paint') + 1);
+    const goneAt = (await page.evaluate('window.__splashGoneAt')) as number;
+    expect(figure('splash_removed')).toBeLessThanOrEqual(goneAt + 1);
+
+    // Not a cold start: the page's next load and paint send no second event.
+    await go(page, '/cart');
+    await shopShows(page, '/cart');
+    await poll(() => analytics.text()).toMatch(/webview_page_viewed/);
+    expect(await startEvents()).toHaveLength(1);
     await context.close();
   });
 

@@ -3,11 +3,14 @@
  * shortcuts, push messages) and what the app hands to the world outside it (launched addresses, store channels,
  * shares, analytics events), kept here so that the web adapters and the frame's panels meet in one place.
  */
-<<<<<<< HEAD
-import type { AppLifecycleState, ConnectionKind, LocalNotification, PushMessage, ShortcutItem } from '../ports';
-=======
-import type { ConnectionKind, KeyboardFrame, LocalNotification, PushMessage, ShortcutItem } from '../ports';
->>>>>>> h-keyboard
+import type {
+  AppLifecycleState,
+  ConnectionKind,
+  KeyboardFrame,
+  LocalNotification,
+  PushMessage,
+  ShortcutItem,
+} from '../ports';
 
 type Listener<T> = (value: T) => void;
 

@@ -10,7 +10,7 @@ import { KeyboardArea } from '../widgets/keyboard_area';
 import { EngineView } from './engine/engine_view';
 import { showRoutingTrace } from './routing_trace_flag';
 import { RoutingTraceOverlay } from './routing_trace_overlay';
-import { WebViewPageState, type WebViewPageHost } from './web_view_state';
+import { WebViewPageState, type PageShown, type WebViewPageHost } from './web_view_state';
 import { nativeBugReportUi } from './widgets/bug_report_sheet';
 import { nativeScanUi } from './widgets/scan_ui';
 
@@ -18,7 +18,7 @@ import { nativeScanUi } from './widgets/scan_ui';
  * The screen that shows the shop's web site full-screen. Every opening makes a new page with its own state; the
  * back button never leaves it directly, and the content below it gets an app controller of its own.
  */
-export function WebViewPage({ url, onShown }: { url: string; onShown?: () => void }): React.JSX.Element {
+export function WebViewPage({ url, onShown }: { url: string; onShown?: (how: PageShown) => void }): React.JSX.Element {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   // The app controller above the page (the content below it gets one of its own).
   const rootCubit = useAppCubit();
@@ -40,7 +40,7 @@ export function WebViewPage({ url, onShown }: { url: string; onShown?: () => voi
       showUpdateScreen: () => {
         replaceCurrent({ name: 'UpdateApp' });
       },
-      pageShown: () => onShownRef.current?.(),
+      pageShown: (how) => onShownRef.current?.(how),
     };
     const page = new WebViewPageState(url, host, settings);
     page.scanUi = nativeScanUi;

@@ -67,6 +67,28 @@ describe('WebViewPageState', () => {
       expect(t.engine.calls.loads).toEqual(loads);
       expect(t.page._pullToRefreshController!.isRefreshing()).toBe(loads.length > 0);
     });
+    it.each([
+      ["a shop page's first paint", (t: TestPage) => t.engine.paint(), 'painted'],
+      ['a failed load', (t: TestPage) => t.engine.failLoad(), 'failed'],
+      [
+        'a page without the bridge that finished loading',
+        (t: TestPage) => t.engine.finishLoad('https://elsewhere.example/'),
+        'painted',
+      ],
+      [
+        'a shop page that finished loading is not yet seen',
+        (t: TestPage) => t.engine.finishLoad(`${origin}/cart`),
+        null,
+      ],
+    ] as const)('tells the host once how the page came to be seen: %s', (_name, happen, how) => {
+      const t = openTestPage();
+      const shown = jest.fn();
+      Object.assign(t.host, { pageShown: shown });
+      happen(t);
+      t.engine.paint();
+      t.engine.failLoad();
+      expect(shown.mock.calls).toEqual([[how ?? 'painted']]);
+    });
   });
 
   describe('connectivity watcher', () => {

@@ -38,6 +38,7 @@ import { extractBearer, isOurApi, logoutAddress, observeRequest } from './token_
 import { openScanner, openScannerChooser, type ScanUi } from './scanner';
 import { noteShownPage } from '../../root/render_recovery';
 import { keepShownPage } from '../../root/restore_page';
+import { noteStartFigure } from '../../root/start_report';
 
 export { resetWebViewProcessFlags, webViewProcessFlags } from './process_flags';
 
@@ -58,8 +59,11 @@ export interface WebViewPageHost {
    * The page can be seen: the shop page's first paint, a failed load, or a finished load of a page without the
    * bridge. Told once per page.
    */
-  pageShown?(): void;
+  pageShown?(how: PageShown): void;
 }
+
+/** How a page came to be seen: it painted (or, without the bridge, finished loading), or its load failed. */
+export type PageShown = 'painted' | 'failed';
 
 /** The headers of every request that the app itself issues to the web view, in this order. */
 export const deviceHeaders: Headers = Object.freeze({ device: 'mobile', device_type: 'android' });
@@ -330,6 +334,8 @@ export class WebViewPageState
     const report = (what: string) => (error: unknown) => log(`${what} failed: `, error);
     this.cachedCallbacks = {
       onViewCreated: (controller) => {
+        // The view has its first request: the page's navigation has started.
+        noteStartFigure('page_navigation_start');
         this._webViewController = controller;
         controller.setRemoteDebugging(false);
       },
@@ -348,12 +354,12 @@ export class WebViewPageState
       },
       onLoadStop: (controller, url) => {
         // A page without the bridge reports no paint: its finished load is when it shows.
-        if (!isShopPage(this.settings, url)) this.reportShown();
+        if (!isShopPage(this.settings, url)) this.reportShown('painted');
         this._onLoadStop(controller, url).catch(report('Load finish'));
       },
-      onFirstPaint: () => this.reportShown(),
+      onFirstPaint: () => this.reportShown('painted'),
       onLoadError: () => {
-        this.reportShown();
+        this.reportShown('failed');
         // A failed load ends a pull-to-refresh as a finished one does, whichever engine reports it.
         pageScripts.endRefresh(this);
       },
@@ -431,10 +437,10 @@ export class WebViewPageState
   }
 
   /** Tells the host, once, that the page can be seen. */
-  private reportShown(): void {
+  private reportShown(how: PageShown): void {
     if (this.shownReported) return;
     this.shownReported = true;
-    this.host.pageShown?.();
+    this.host.pageShown?.(how);
   }
 
   // ---- Navigation and windows
