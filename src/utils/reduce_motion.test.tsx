@@ -62,7 +62,9 @@ describe('ReduceMotion', () => {
     );
     expect(await screen.findAllByText('still')).toHaveLength(2);
     expect(AccessibilityInfo.isReduceMotionEnabled).toHaveBeenCalledTimes(1);
-    const handler = jest.mocked(AccessibilityInfo.addEventListener).mock.calls[0]![1] as (enabled: boolean) => void;
+    const handler = jest.mocked(AccessibilityInfo.addEventListener).mock.calls[0]![1] as unknown as (
+      enabled: boolean,
+    ) => void;
     act(() => handler(false));
     expect(screen.getAllByText('moving')).toHaveLength(2);
   });

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FailedOutlineIcon, type ReIcon, SuccessOutlineIcon } from '../screens/widgets/re_icons';
 import { ReText } from '../screens/widgets/re_text';
 import { Announcer } from './announcer';
+import { useReduceMotion } from './reduce_motion';
 import {
   getToasts,
   removeToast,
@@ -34,6 +35,8 @@ export function ToastHost(): React.JSX.Element {
   const toasts = useSyncExternalStore(subscribeToasts, getToasts, getToasts);
   const insets = useSafeAreaInsets();
   const newest = toasts.at(-1) ?? null;
+  // With reduced motion the strip is at its place at once and leaves at once, on the same clock.
+  const animationMs = useReduceMotion() ? 0 : TOAST_ANIMATION_MS;
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
       <Announcer id={newest?.id ?? null} message={newest?.message ?? null} />
@@ -51,7 +54,7 @@ export function ToastHost(): React.JSX.Element {
               backgroundColor={style.background}
               foregroundColor={style.foreground}
               icon={toastIcons[toast.type]}
-              animationMs={TOAST_ANIMATION_MS}
+              animationMs={animationMs}
               displayMs={TOAST_DISPLAY_MS}
               onDismissed={() => removeToast(toast.id)}
             />
@@ -75,7 +78,8 @@ interface AnimatedToastProps {
 /**
  * One toast: slides down from above in `animationMs`, starts sliding back up `displayMs` after its start (not after
  * the slide-in has ended), and calls `onDismissed` when the slide-out is over, unless it has been taken off the
- * screen meanwhile. Both animations run on the native driver.
+ * screen meanwhile. Both animations run on the native driver; an `animationMs` of 0 shows and hides it without a
+ * slide.
  */
 function AnimatedToast({
   message,
@@ -86,7 +90,7 @@ function AnimatedToast({
   displayMs,
   onDismissed,
 }: AnimatedToastProps): React.JSX.Element {
-  const [slide] = useState(() => new Animated.Value(0));
+  const [slide] = useState(() => new Animated.Value(animationMs === 0 ? 1 : 0));
   const [progress] = useState(() => new Animated.Value(1));
   const [height, setHeight] = useState(TOAST_HEIGHT);
   const dismiss = useEffectEvent(() => onDismissed());
@@ -111,11 +115,13 @@ function AnimatedToast({
       easing: Easing.in(Easing.cubic),
       useNativeDriver: true,
     });
-    slideIn.start();
+    if (animationMs === 0) slide.setValue(1);
+    else slideIn.start();
     bar.start();
     const slideOutTimer = setTimeout(() => {
       slideIn.stop();
-      slideOut.start();
+      if (animationMs === 0) slide.setValue(0);
+      else slideOut.start();
     }, displayMs);
     // The end of the slide-out is kept by the event loop's clock, like its start; a toast that has left the
     // screen tree before then is not removed again.

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { colors } from '../../theme';
+import { useReduceMotion } from '../../utils/reduce_motion';
 import type { IntroPage } from '../intro/intro_page';
 import { ReText } from './re_text';
 
@@ -52,7 +53,12 @@ export function IntroWidget({
     setShown(panelHeight);
   }
 
+  const still = useReduceMotion();
   useEffect(() => {
+    if (still) {
+      lift.setValue(0);
+      return undefined;
+    }
     const move = Animated.timing(lift, {
       toValue: 0,
       duration: PANEL_RESIZE_MS,
@@ -61,7 +67,7 @@ export function IntroWidget({
     });
     move.start();
     return () => move.stop();
-  }, [lift, shown]);
+  }, [lift, shown, still]);
 
   return (
     <View style={styles.page} testID="intro-widget">
