@@ -167,6 +167,12 @@ export function UpdateAppScreen(): React.JSX.Element {
     () => new UpdateAppScreenState(cubit, new MountedHandle(), defaultStartupScreenHost(rebuild)),
   );
 
+  const [bodyHeight, setBodyHeight] = useState(0);
+  const [contentHeight, setContentHeight] = useState(0);
+  const [scrolled, setScrolled] = useState(0);
+  // More of the texts lies below the card's visible part (a pixel's slack for rounding).
+  const moreBelow = contentHeight > bodyHeight + scrolled + 1;
+
   state._screenshotKey = _screenshotKey;
   useEffect(() => {
     state.screen.mounted = true;
@@ -200,37 +206,62 @@ export function UpdateAppScreen(): React.JSX.Element {
           testID="update-picture"
         />
       </View>
-      {/* A larger text makes the card longer than the screen: it scrolls. */}
-      <ScrollView style={styles.card} contentContainerStyle={styles.cardContent} testID="update-card">
-        <Image source={require('../../assets/images/logo.png')} style={styles.logo} resizeMode="contain" aria-hidden />
-        <ReText text={UPDATE_TITLE} size={20} isBold align="right" color={colors.black} heading />
-        <ReText text={UPDATE_SUBTITLE} size={16} align="right" color={colors.accent} />
-        <ReText text={UPDATE_BODY} size={14} align="justify" color={colors.darkGrey} overflow="visible" height={1.8} />
-        <View style={styles.versionLine} testID="update-version-line">
-          <ReText text={UPDATE_VERSION_PREFIX} size={14} color={colors.black} overflow="visible" />
+      {/* A larger text makes the card's texts longer than the screen: they scroll, with their scroll bar always
+          drawn and a line over the button while more lies below, and the button stays below them on screen. */}
+      <View style={styles.card} testID="update-card">
+        <ScrollView
+          style={styles.cardBody}
+          contentContainerStyle={styles.cardContent}
+          persistentScrollbar
+          onLayout={(event) => setBodyHeight(event.nativeEvent.layout.height)}
+          onContentSizeChange={(_width, height) => setContentHeight(height)}
+          onScroll={(event) => setScrolled(event.nativeEvent.contentOffset.y)}
+          scrollEventThrottle={100}
+          testID="update-card-body"
+        >
+          <Image
+            source={require('../../assets/images/logo.png')}
+            style={styles.logo}
+            resizeMode="contain"
+            aria-hidden
+          />
+          <ReText text={UPDATE_TITLE} size={20} isBold align="right" color={colors.black} heading />
+          <ReText text={UPDATE_SUBTITLE} size={16} align="right" color={colors.accent} />
           <ReText
-            text={versionLabel(serverVersion)}
+            text={UPDATE_BODY}
             size={14}
-            color={colors.black}
-            persianDigits={false}
-            fontFamily={versionFontFamily}
-            direction="ltr"
+            align="justify"
+            color={colors.darkGrey}
+            overflow="visible"
+            height={1.8}
+          />
+          <View style={styles.versionLine} testID="update-version-line">
+            <ReText text={UPDATE_VERSION_PREFIX} size={14} color={colors.black} overflow="visible" />
+            <ReText
+              text={versionLabel(serverVersion)}
+              size={14}
+              color={colors.black}
+              persianDigits={false}
+              fontFamily={versionFontFamily}
+              direction="ltr"
+            />
+          </View>
+        </ScrollView>
+        <View style={[styles.cardFooter, moreBelow ? styles.moreBelow : null]} testID="update-card-footer">
+          <ReButton
+            testID="update-button"
+            text={UPDATE_BUTTON}
+            direction="rtl"
+            color={colors.accent}
+            icon={UpdateIcon}
+            showIcon
+            isEnabled={!isLoading}
+            onPressed={() =>
+              void state.onUpdatePressed().catch((error: unknown) => log('Opening the store failed: ', error))
+            }
           />
         </View>
-        <View style={styles.spacer} />
-        <ReButton
-          testID="update-button"
-          text={UPDATE_BUTTON}
-          direction="rtl"
-          color={colors.accent}
-          icon={UpdateIcon}
-          showIcon
-          isEnabled={!isLoading}
-          onPressed={() =>
-            void state.onUpdatePressed().catch((error: unknown) => log('Opening the store failed: ', error))
-          }
-        />
-      </ScrollView>
+      </View>
       <View style={[styles.strip, { height: insets.bottom }]} testID="update-bottom-strip" />
     </View>
   );
@@ -247,18 +278,25 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
   },
+  cardBody: { flex: 1 },
   cardContent: {
     flexGrow: 1,
     paddingHorizontal: 24,
     paddingTop: 24,
-    paddingBottom: 16,
+    paddingBottom: 10,
     alignItems: 'stretch',
     gap: 10,
   },
+  cardFooter: {
+    paddingHorizontal: 24,
+    paddingBottom: 16,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: 'transparent',
+  },
+  moreBelow: { borderTopColor: 'rgba(0,0,0,0.2)' },
   logo: { alignSelf: 'center', width: 150, height: 50 },
   // Right to left: the Persian part on the right, the version to its left, a space's width between them (the right
   // part's leading space sits at its own right edge).
   versionLine: { flexDirection: 'row-reverse', alignItems: 'center', gap: 4 },
-  spacer: { flex: 1 },
   strip: { backgroundColor: colors.white },
 });
