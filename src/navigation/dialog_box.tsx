@@ -13,9 +13,28 @@ export interface DialogBoxProps {
   readonly children: ReactNode;
 }
 
+/** The views that open sheets and take the screen reader back when they close, newest last. */
+const returnTargets: { readonly current: unknown }[] = [];
+let openDialogs = 0;
+
+/**
+ * Makes `view` (a screen that opens sheets: the page, whose own controls the screen reader cannot be sent to from
+ * here) the place the screen reader goes back to when the last open sheet closes, while it is mounted.
+ */
+export function useSheetFocusReturn(view: { readonly current: unknown }): void {
+  useEffect(() => {
+    returnTargets.push(view);
+    return () => {
+      const index = returnTargets.lastIndexOf(view);
+      if (index >= 0) returnTargets.splice(index, 1);
+    };
+  }, [view]);
+}
+
 /**
  * A sheet's box: a modal dialog for the screen reader, which is moved to the sheet's title (its heading) once the
- * sheet is in place. The browser preview has its own file (dialog_box.web.tsx).
+ * sheet is in place, and back to the screen that opened it when the last sheet closes. The browser preview has its
+ * own file (dialog_box.web.tsx).
  */
 export function DialogBox({ style, label, children }: DialogBoxProps): React.JSX.Element {
   const title = useRef<Text | null>(null);
@@ -23,10 +42,17 @@ export function DialogBox({ style, label, children }: DialogBoxProps): React.JSX
     title.current = node;
   });
   useEffect(() => {
+    openDialogs += 1;
     const timer = setTimeout(() => {
       if (title.current) AccessibilityInfo.sendAccessibilityEvent(title.current, 'focus');
     }, TITLE_FOCUS_DELAY_MS);
-    return () => clearTimeout(timer);
+    return () => {
+      clearTimeout(timer);
+      openDialogs -= 1;
+      if (openDialogs > 0) return;
+      const target = returnTargets.at(-1)?.current as View | null | undefined;
+      if (target) AccessibilityInfo.sendAccessibilityEvent(target, 'focus');
+    };
   }, []);
   return (
     <SheetTitleRef.Provider value={keepTitle}>

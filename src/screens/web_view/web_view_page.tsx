@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { log } from '../../log';
 import { AppCubitProvider, useAppCubit } from '../../cubit/use_app_cubit';
 import { canPop, pop, replaceCurrent } from '../../navigation/root_navigator';
+import { useSheetFocusReturn } from '../../navigation/dialog_box';
 import { settings } from '../../settings';
 import { Dialogs } from '../widgets/general_bottom_sheet';
 import { EngineView } from './engine/engine_view';
@@ -25,6 +26,8 @@ export function WebViewPage({ url, onShown }: { url: string; onShown?: () => voi
   const captureLayer = useRef<View>(null);
   const onShownRef = useRef(onShown);
   onShownRef.current = onShown;
+  // The page opens the sheets of its commands and flows: the screen reader comes back to it when they close.
+  useSheetFocusReturn(captureLayer);
 
   // Made in the first render, so that the engine view (and its first request) is in the first commit. The page
   // keeps the address it was opened on; another address is another page.
