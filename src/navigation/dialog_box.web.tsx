@@ -64,9 +64,10 @@ export function DialogBox({ style, label, children }: DialogBoxProps): React.JSX
     document.addEventListener('keydown', onKey, true);
     return () => {
       document.removeEventListener('keydown', onKey, true);
-      // Unless the focus has already moved elsewhere (another sheet took it), it goes back where it came from.
-      const active = document.activeElement;
-      if (active !== null && active !== document.body && !node.contains(active)) return;
+      // Unless another sheet has taken the focus, it goes back where it came from (the frame's own controls, as
+      // the phone's buttons, keep none).
+      const holder = document.activeElement?.closest('[role="dialog"]');
+      if (holder && holder !== node) return;
       const back = places.find((place) => place.isConnected && !node.contains(place));
       back?.focus({ preventScroll: true });
     };
