@@ -2,6 +2,7 @@ import React, { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, type StyleProp, type Text, View, type ViewStyle } from 'react-native';
 
 import { SheetTitleRef } from '../screens/widgets/sheet_title';
+import { sheetOpener } from './sheet_focus';
 
 /** How long the sheet's route takes to slide in: the screen reader is moved to its title after it. */
 export const TITLE_FOCUS_DELAY_MS = 400;
@@ -13,23 +14,7 @@ export interface DialogBoxProps {
   readonly children: ReactNode;
 }
 
-/** The views that open sheets and take the screen reader back when they close, newest last. */
-const returnTargets: { readonly current: unknown }[] = [];
 let openDialogs = 0;
-
-/**
- * Makes `view` (a screen that opens sheets: the page, whose own controls the screen reader cannot be sent to from
- * here) the place the screen reader goes back to when the last open sheet closes, while it is mounted.
- */
-export function useSheetFocusReturn(view: { readonly current: unknown }): void {
-  useEffect(() => {
-    returnTargets.push(view);
-    return () => {
-      const index = returnTargets.lastIndexOf(view);
-      if (index >= 0) returnTargets.splice(index, 1);
-    };
-  }, [view]);
-}
 
 /**
  * A sheet's box: a modal dialog for the screen reader, which is moved to the sheet's title (its heading) once the
@@ -50,8 +35,10 @@ export function DialogBox({ style, label, children }: DialogBoxProps): React.JSX
       clearTimeout(timer);
       openDialogs -= 1;
       if (openDialogs > 0) return;
-      const target = returnTargets.at(-1)?.current as View | null | undefined;
-      if (target) AccessibilityInfo.sendAccessibilityEvent(target, 'focus');
+      const opener = sheetOpener();
+      const view = opener?.view.current as View | null | undefined;
+      if (view) AccessibilityInfo.sendAccessibilityEvent(view, 'focus');
+      opener?.refocusInside?.();
     };
   }, []);
   return (

@@ -2,9 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import type { DialogBoxProps } from './dialog_box';
-
-/** In the preview each sheet finds its opener itself, in the DOM's focus (see DialogBox). */
-export function useSheetFocusReturn(_view: { readonly current: unknown }): void {}
+import { sheetOpener } from './sheet_focus';
 
 const focusable = 'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), [tabindex]';
 
@@ -70,6 +68,8 @@ export function DialogBox({ style, label, children }: DialogBoxProps): React.JSX
       if (holder && holder !== node) return;
       const back = places.find((place) => place.isConnected && !node.contains(place));
       back?.focus({ preventScroll: true });
+      // A frame's document loses its focused element when the focus leaves the frame: the page gives it back.
+      if (back?.tagName === 'IFRAME') sheetOpener()?.refocusInside?.();
     };
   }, []);
   return (

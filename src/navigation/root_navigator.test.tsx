@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React, { useRef } from 'react';
+import React, { useRef, useState } from 'react';
 import { AccessibilityInfo, DeviceEventEmitter, Pressable, Text, View } from 'react-native';
 import { renderRootStack } from '../../test/helpers/root_stack';
 import { ReText } from '../screens/widgets/re_text';
 import { canPop, openSheet, pop, push, replaceAll, type SheetResult } from './root_navigator';
-import { DialogBox, TITLE_FOCUS_DELAY_MS, useSheetFocusReturn } from './dialog_box';
+import { DialogBox, TITLE_FOCUS_DELAY_MS } from './dialog_box';
+import { useSheetFocusReturn } from './sheet_focus';
 
 const renderStack = renderRootStack;
 
@@ -93,9 +94,11 @@ describe('root navigator', () => {
     const focus = jest.mocked(AccessibilityInfo.sendAccessibilityEvent);
     focus.mockClear();
     let opener: View | null = null;
+    const refocusInside = jest.fn();
     function Screen({ sheets }: { sheets: number }) {
       const view = useRef<View>(null);
-      useSheetFocusReturn(view);
+      const [entry] = useState(() => ({ view, refocusInside }));
+      useSheetFocusReturn(entry);
       return (
         <View
           ref={(node) => {
@@ -115,10 +118,13 @@ describe('root navigator', () => {
     // A sheet closing over another leaves the screen reader in the one still open.
     rerender(<Screen sheets={1} />);
     expect(focus).not.toHaveBeenCalled();
+    expect(refocusInside).not.toHaveBeenCalled();
     rerender(<Screen sheets={0} />);
     expect(focus).toHaveBeenCalledTimes(1);
     expect(focus.mock.calls[0]![0]).toBe(opener);
     expect(focus.mock.calls[0]![1]).toBe('focus');
+    // The page's own control that had the focus gets it back inside the page.
+    expect(refocusInside).toHaveBeenCalledTimes(1);
     unmount();
   });
 

@@ -172,6 +172,7 @@ export function UpdateAppScreen(): React.JSX.Element {
   const [scrolled, setScrolled] = useState(0);
   // More of the texts lies below the card's visible part (a pixel's slack for rounding).
   const moreBelow = contentHeight > bodyHeight + scrolled + 1;
+  const scrollable = contentHeight > bodyHeight + 1;
 
   state._screenshotKey = _screenshotKey;
   useEffect(() => {
@@ -213,6 +214,8 @@ export function UpdateAppScreen(): React.JSX.Element {
           style={styles.cardBody}
           contentContainerStyle={styles.cardContent}
           persistentScrollbar
+          // A box that scrolls is reached by the keyboard too.
+          tabIndex={scrollable ? 0 : undefined}
           onLayout={(event) => setBodyHeight(event.nativeEvent.layout.height)}
           onContentSizeChange={(_width, height) => setContentHeight(height)}
           onScroll={(event) => setScrolled(event.nativeEvent.contentOffset.y)}

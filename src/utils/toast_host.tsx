@@ -35,8 +35,7 @@ export function ToastHost(): React.JSX.Element {
   const toasts = useSyncExternalStore(subscribeToasts, getToasts, getToasts);
   const insets = useSafeAreaInsets();
   const newest = toasts.at(-1) ?? null;
-  // With reduced motion the strip is at its place at once and leaves at once, on the same clock.
-  const animationMs = useReduceMotion() ? 0 : TOAST_ANIMATION_MS;
+  const still = useReduceMotion();
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
       <Announcer id={newest?.id ?? null} message={newest?.message ?? null} />
@@ -54,7 +53,8 @@ export function ToastHost(): React.JSX.Element {
               backgroundColor={style.background}
               foregroundColor={style.foreground}
               icon={toastIcons[toast.type]}
-              animationMs={animationMs}
+              animationMs={TOAST_ANIMATION_MS}
+              still={still}
               displayMs={TOAST_DISPLAY_MS}
               onDismissed={() => removeToast(toast.id)}
             />
@@ -72,14 +72,16 @@ interface AnimatedToastProps {
   readonly icon: ReIcon;
   readonly animationMs: number;
   readonly displayMs: number;
+  /** Reduced motion: no slides; the strip is in its place from the start and leaves at the slide-out's end. */
+  readonly still: boolean;
   readonly onDismissed: () => void;
 }
 
 /**
  * One toast: slides down from above in `animationMs`, starts sliding back up `displayMs` after its start (not after
  * the slide-in has ended), and calls `onDismissed` when the slide-out is over, unless it has been taken off the
- * screen meanwhile. Both animations run on the native driver; an `animationMs` of 0 shows and hides it without a
- * slide.
+ * screen meanwhile. Both animations run on the native driver. With reduced motion it shows and goes without a
+ * slide, on the same clock.
  */
 function AnimatedToast({
   message,
@@ -88,9 +90,12 @@ function AnimatedToast({
   icon: Icon,
   animationMs,
   displayMs,
+  still,
   onDismissed,
 }: AnimatedToastProps): React.JSX.Element {
-  const [slide] = useState(() => new Animated.Value(animationMs === 0 ? 1 : 0));
+  // Read once: a setting changed while a toast shows applies to the next one.
+  const [noSlide] = useState(still);
+  const [slide] = useState(() => new Animated.Value(noSlide ? 1 : 0));
   const [progress] = useState(() => new Animated.Value(1));
   const [height, setHeight] = useState(TOAST_HEIGHT);
   const dismiss = useEffectEvent(() => onDismissed());
@@ -115,13 +120,11 @@ function AnimatedToast({
       easing: Easing.in(Easing.cubic),
       useNativeDriver: true,
     });
-    if (animationMs === 0) slide.setValue(1);
-    else slideIn.start();
+    if (!noSlide) slideIn.start();
     bar.start();
     const slideOutTimer = setTimeout(() => {
       slideIn.stop();
-      if (animationMs === 0) slide.setValue(0);
-      else slideOut.start();
+      if (!noSlide) slideOut.start();
     }, displayMs);
     // The end of the slide-out is kept by the event loop's clock, like its start; a toast that has left the
     // screen tree before then is not removed again.
@@ -133,7 +136,7 @@ function AnimatedToast({
       bar.stop();
       slideOut.stop();
     };
-  }, [slide, progress, animationMs, displayMs]);
+  }, [slide, progress, animationMs, displayMs, noSlide]);
 
   const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [-height, 0] });
   // The host announces the message; the strip itself is no live region, so it is not said twice.

@@ -4,12 +4,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { log } from '../../log';
 import { AppCubitProvider, useAppCubit } from '../../cubit/use_app_cubit';
 import { canPop, pop, replaceCurrent } from '../../navigation/root_navigator';
-import { useSheetFocusReturn } from '../../navigation/dialog_box';
+import { useSheetFocusReturn } from '../../navigation/sheet_focus';
 import { settings } from '../../settings';
 import { Dialogs } from '../widgets/general_bottom_sheet';
 import { EngineView } from './engine/engine_view';
 import { showRoutingTrace } from './routing_trace_flag';
 import { RoutingTraceOverlay } from './routing_trace_overlay';
+import { refocusScript } from './scripts';
 import { WebViewPageState, type WebViewPageHost } from './web_view_state';
 import { nativeBugReportUi } from './widgets/bug_report_sheet';
 import { nativeScanUi } from './widgets/scan_ui';
@@ -26,8 +27,6 @@ export function WebViewPage({ url, onShown }: { url: string; onShown?: () => voi
   const captureLayer = useRef<View>(null);
   const onShownRef = useRef(onShown);
   onShownRef.current = onShown;
-  // The page opens the sheets of its commands and flows: the screen reader comes back to it when they close.
-  useSheetFocusReturn(captureLayer);
 
   // Made in the first render, so that the engine view (and its first request) is in the first commit. The page
   // keeps the address it was opened on; another address is another page.
@@ -50,6 +49,16 @@ export function WebViewPage({ url, onShown }: { url: string; onShown?: () => voi
     page.pageCaptureLayer = captureLayer;
     return page;
   });
+
+  // The page opens the sheets of its commands and flows: the focus comes back to it, and to the page's control
+  // that had it, when they close.
+  const [opener] = useState(() => ({
+    view: captureLayer,
+    refocusInside: () => {
+      state._webViewController?.evaluateJavascript(refocusScript).catch(() => undefined);
+    },
+  }));
+  useSheetFocusReturn(opener);
 
   // The page starts its subscriptions only once mounted (a render may be thrown away) and ends them when removed.
   useLayoutEffect(() => {

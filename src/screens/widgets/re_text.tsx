@@ -59,11 +59,7 @@ function resolveTextAlign(align: ReTextAlign, direction: TextDirection): TextSty
  * "…" that gives none. Above it a one-line text wraps to the lines it needs, so a larger text never loses its
  * message (a limit of more lines is kept: it already leaves room to wrap).
  */
-function shownLines(
-  maxLines: number | undefined,
-  overflow: ReTextOverflow,
-  fontScale: number,
-): number | undefined {
+function shownLines(maxLines: number | undefined, overflow: ReTextOverflow, fontScale: number): number | undefined {
   const lines = maxLines ?? (overflow === 'ellipsis' ? 1 : undefined);
   return lines === 1 && fontScale > 1 ? undefined : lines;
 }
