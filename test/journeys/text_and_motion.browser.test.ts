@@ -44,9 +44,11 @@ const measureTexts = `(() => {
     return ['auto', 'scroll'].includes(s.overflowY) || ['auto', 'scroll'].includes(s.overflowX);
   };
   const name = (el) => (el.getAttribute('aria-label') || el.textContent || '').replace(/[\\u200e\\u200f]/g, '').trim();
-  const texts = [...screen.querySelectorAll('div[dir], span[dir]')].filter((el) => {
-    if (el.closest('iframe') || el.closest('[data-testid="announcer"]') || hidden(el)) return false;
-    if (el.parentElement && el.parentElement.closest('div[dir], span[dir]') && getComputedStyle(el).display.startsWith('inline')) return false;
+  // The app's texts: the boxes (a heading is an h1) whose content is text and inline runs only.
+  const texts = [...screen.querySelectorAll('[dir]')].filter((el) => {
+    if (el === screen || el.closest('iframe') || el.closest('[data-testid="announcer"]') || hidden(el)) return false;
+    if (getComputedStyle(el).display.startsWith('inline')) return false;
+    if (![...el.children].every((child) => child.tagName === 'SPAN')) return false;
     return name(el) !== '' && el.getBoundingClientRect().width > 0;
   });
   const cut = [];
@@ -288,8 +290,10 @@ describeInChromium('large text, reduced motion and the focus after a sheet', () 
       await byTest(page, 'sheet-barrier').click();
       await byTest(page, 'choose-scan-sheet').waitFor({ state: 'detached' });
       await poll(() => page.evaluate(`document.activeElement?.tagName ?? ''`)).toBe('IFRAME');
-      const focused = await shopFrame(page).evaluate(`document.activeElement?.getAttribute('data-open') ?? ''`);
-      expect(focused).toBe('velmorasta:mobile_scanner');
+      // Inside the page, the button that opened the sheet (the page gives it back once told).
+      await poll(() => shopFrame(page).evaluate(`document.activeElement?.getAttribute('data-open') ?? ''`)).toBe(
+        'velmorasta:mobile_scanner',
+      );
     } finally {
       await page.context().close();
     }
