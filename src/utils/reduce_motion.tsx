@@ -57,7 +57,7 @@ export class ReduceMotion {
 }
 
 /** The app's one reader, on React Native's accessibility API (in the preview, `prefers-reduced-motion`). */
-export const reduceMotion = new ReduceMotion(AccessibilityInfo);
+const reduceMotion = new ReduceMotion(AccessibilityInfo);
 
 /** Whether the phone asks for reduced motion; the view is drawn again when the setting changes. */
 export function useReduceMotion(): boolean {
