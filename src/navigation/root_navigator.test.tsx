@@ -1,10 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import React from 'react';
-import { AccessibilityInfo, DeviceEventEmitter, Pressable, Text } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React, { useRef, useState } from 'react';
+import { AccessibilityInfo, DeviceEventEmitter, Pressable, Text, View } from 'react-native';
 import { renderRootStack } from '../../test/helpers/root_stack';
 import { ReText } from '../screens/widgets/re_text';
 import { canPop, openSheet, pop, push, replaceAll, type SheetResult } from './root_navigator';
-import { TITLE_FOCUS_DELAY_MS } from './dialog_box';
+import { DialogBox, TITLE_FOCUS_DELAY_MS } from './dialog_box';
+import { useSheetFocusReturn } from './sheet_focus';
 
 const renderStack = renderRootStack;
 
@@ -87,6 +88,44 @@ describe('root navigator', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it('moves the screen reader back to the screen that opens sheets when the last open sheet closes', () => {
+    const focus = jest.mocked(AccessibilityInfo.sendAccessibilityEvent);
+    focus.mockClear();
+    let opener: View | null = null;
+    const refocusInside = jest.fn();
+    function Screen({ sheets }: { sheets: number }) {
+      const view = useRef<View>(null);
+      const [entry] = useState(() => ({ view, refocusInside }));
+      useSheetFocusReturn(entry);
+      return (
+        <View
+          ref={(node) => {
+            view.current = node;
+            opener = node;
+          }}
+        >
+          {Array.from({ length: sheets }, (_, index) => (
+            <DialogBox key={index} style={null}>
+              <Text>{`sheet ${index}`}</Text>
+            </DialogBox>
+          ))}
+        </View>
+      );
+    }
+    const { rerender, unmount } = render(<Screen sheets={2} />);
+    // A sheet closing over another leaves the screen reader in the one still open.
+    rerender(<Screen sheets={1} />);
+    expect(focus).not.toHaveBeenCalled();
+    expect(refocusInside).not.toHaveBeenCalled();
+    rerender(<Screen sheets={0} />);
+    expect(focus).toHaveBeenCalledTimes(1);
+    expect(focus.mock.calls[0]![0]).toBe(opener);
+    expect(focus.mock.calls[0]![1]).toBe('focus');
+    // The page's own control that had the focus gets it back inside the page.
+    expect(refocusInside).toHaveBeenCalledTimes(1);
+    unmount();
   });
 
   it.each([true, false])(

@@ -18,6 +18,7 @@ import { setServerErrorRetry } from '../screens/widgets/general_bottom_sheet';
 import { UpdateAppScreen } from '../screens/update_app_screen';
 import { WebViewPage } from '../screens/web_view/web_view_page';
 import { startLoadingAppFont, useAppFont } from '../theme';
+import { useReduceMotion } from '../utils/reduce_motion';
 import { ToastHost } from '../utils/toast_host';
 import { SnackBarHost } from '../utils/snack_bar';
 import { pushEnabled } from '../settings';
@@ -57,13 +58,18 @@ const SHELL_FADE_MS = 300;
  * animation and its content fades in, on the native driver.
  */
 function ShellFade({ transition, children }: { transition: Transition; children: React.ReactNode }) {
-  const [opacity] = useState(() => new Animated.Value(transition === 'fade' ? 0 : 1));
+  // With reduced motion the new shell is there at once.
+  const still = useReduceMotion();
+  const [opacity] = useState(() => new Animated.Value(transition === 'fade' && !still ? 0 : 1));
   useEffect(() => {
-    if (transition !== 'fade') return undefined;
+    if (transition !== 'fade' || still) {
+      opacity.setValue(1);
+      return undefined;
+    }
     const fade = Animated.timing(opacity, { toValue: 1, duration: SHELL_FADE_MS, useNativeDriver: true });
     fade.start();
     return () => fade.stop();
-  }, [opacity, transition]);
+  }, [opacity, transition, still]);
   return (
     <Animated.View style={[styles.fill, { opacity }]} testID="shell-fade">
       {children}
@@ -82,6 +88,7 @@ function AfterFont({ children }: { children: React.ReactNode }): React.JSX.Eleme
  */
 export function MyApp({ recreated = false }: { readonly recreated?: boolean } = {}): React.JSX.Element {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const still = useReduceMotion();
   // Starts loading the font at once; the screens that show text in it wait for it themselves. The root shows none:
   // it is not rendered again when the font arrives (that rendered the whole navigator anew while the page loaded).
   useEffect(startLoadingAppFont, []);
@@ -160,7 +167,8 @@ export function MyApp({ recreated = false }: { readonly recreated?: boolean } = 
                       component={SheetRoute}
                       options={{
                         presentation: 'transparentModal',
-                        animation: 'fade',
+                        // With reduced motion a sheet is there, and gone, at once.
+                        animation: still ? 'none' : 'fade',
                         gestureEnabled: false,
                         contentStyle: styles.transparent,
                       }}

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { DeviceEventEmitter } from 'react-native';
 
@@ -72,6 +72,25 @@ describe('UpdateAppScreen', () => {
     expect(screen.getByText('بروزرسانی')).toBeOnTheScreen();
     expect(screen.getByTestId('update-bottom-strip')).toHaveStyle({ height: 16, backgroundColor: '#FFFFFF' });
     expect(screen.getByTestId('icon-update', { includeHiddenElements: true })).toBeOnTheScreen();
+  });
+
+  it('texts taller than the card scroll above the button, with a line over it while more lies below', async () => {
+    await renderUpdate();
+    const body = screen.getByTestId('update-card-body');
+    const footer = screen.getByTestId('update-card-footer');
+    // The button is outside the scrolling part, so it is reached without scrolling.
+    expect(within(body).queryByTestId('update-button')).toBeNull();
+    expect(within(footer).getByTestId('update-button')).toBeOnTheScreen();
+    const cue = { borderTopColor: 'rgba(0,0,0,0.2)' };
+    act(() => {
+      fireEvent(body, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 300 } } });
+      fireEvent(body, 'contentSizeChange', 400, 300);
+    });
+    expect(footer).not.toHaveStyle(cue);
+    act(() => fireEvent(body, 'contentSizeChange', 400, 700));
+    expect(footer).toHaveStyle(cue);
+    act(() => fireEvent.scroll(body, { nativeEvent: { contentOffset: { x: 0, y: 400 } } }));
+    expect(footer).not.toHaveStyle(cue);
   });
 
   it('an empty server version reads "(v)"', async () => {

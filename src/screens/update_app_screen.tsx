@@ -169,6 +169,13 @@ export function UpdateAppScreen(): React.JSX.Element {
     () => new UpdateAppScreenState(cubit, new MountedHandle(), defaultStartupScreenHost(rebuild)),
   );
 
+  const [bodyHeight, setBodyHeight] = useState(0);
+  const [contentHeight, setContentHeight] = useState(0);
+  const [scrolled, setScrolled] = useState(0);
+  // More of the texts lies below the card's visible part (a pixel's slack for rounding).
+  const moreBelow = contentHeight > bodyHeight + scrolled + 1;
+  const scrollable = contentHeight > bodyHeight + 1;
+
   state._screenshotKey = _screenshotKey;
   useEffect(() => {
     state.screen.mounted = true;
@@ -209,8 +216,9 @@ export function UpdateAppScreen(): React.JSX.Element {
           testID="update-picture"
         />
       </View>
-      {/* A larger text makes the card longer than the screen: it scrolls. */}
-      <ScrollView
+      {/* A larger text makes the card's texts longer than the screen: they scroll, with their scroll bar always
+          drawn and a line over the button while more lies below, and the button stays below them on screen. */}
+      <View
         style={[
           styles.card,
           { width: layout.sheetWidth },
@@ -218,38 +226,63 @@ export function UpdateAppScreen(): React.JSX.Element {
             ? [styles.sideCard, { paddingTop: insets.top, paddingBottom: insets.bottom }]
             : styles.uprightCard,
         ]}
-        contentContainerStyle={styles.cardContent}
         testID="update-card"
       >
-        <Image source={require('../../assets/images/logo.png')} style={styles.logo} resizeMode="contain" aria-hidden />
-        <ReText text={UPDATE_TITLE} size={20} isBold align="right" color={colors.black} heading />
-        <ReText text={UPDATE_SUBTITLE} size={16} align="right" color={colors.accent} />
-        <ReText text={UPDATE_BODY} size={14} align="justify" color={colors.darkGrey} overflow="visible" height={1.8} />
-        <View style={styles.versionLine} testID="update-version-line">
-          <ReText text={UPDATE_VERSION_PREFIX} size={14} color={colors.black} overflow="visible" />
+        <ScrollView
+          style={styles.cardBody}
+          contentContainerStyle={styles.cardContent}
+          persistentScrollbar
+          // A box that scrolls is reached by the keyboard too.
+          tabIndex={scrollable ? 0 : undefined}
+          onLayout={(event) => setBodyHeight(event.nativeEvent.layout.height)}
+          onContentSizeChange={(_width, height) => setContentHeight(height)}
+          onScroll={(event) => setScrolled(event.nativeEvent.contentOffset.y)}
+          scrollEventThrottle={100}
+          testID="update-card-body"
+        >
+          <Image
+            source={require('../../assets/images/logo.png')}
+            style={styles.logo}
+            resizeMode="contain"
+            aria-hidden
+          />
+          <ReText text={UPDATE_TITLE} size={20} isBold align="right" color={colors.black} heading />
+          <ReText text={UPDATE_SUBTITLE} size={16} align="right" color={colors.accent} />
           <ReText
-            text={versionLabel(serverVersion)}
+            text={UPDATE_BODY}
             size={14}
-            color={colors.black}
-            persianDigits={false}
-            fontFamily={versionFontFamily}
-            direction="ltr"
+            align="justify"
+            color={colors.darkGrey}
+            overflow="visible"
+            height={1.8}
+          />
+          <View style={styles.versionLine} testID="update-version-line">
+            <ReText text={UPDATE_VERSION_PREFIX} size={14} color={colors.black} overflow="visible" />
+            <ReText
+              text={versionLabel(serverVersion)}
+              size={14}
+              color={colors.black}
+              persianDigits={false}
+              fontFamily={versionFontFamily}
+              direction="ltr"
+            />
+          </View>
+        </ScrollView>
+        <View style={[styles.cardFooter, moreBelow ? styles.moreBelow : null]} testID="update-card-footer">
+          <ReButton
+            testID="update-button"
+            text={UPDATE_BUTTON}
+            direction="rtl"
+            color={colors.accent}
+            icon={UpdateIcon}
+            showIcon
+            isEnabled={!isLoading}
+            onPressed={() =>
+              void state.onUpdatePressed().catch((error: unknown) => log('Opening the store failed: ', error))
+            }
           />
         </View>
-        <View style={styles.spacer} />
-        <ReButton
-          testID="update-button"
-          text={UPDATE_BUTTON}
-          direction="rtl"
-          color={colors.accent}
-          icon={UpdateIcon}
-          showIcon
-          isEnabled={!isLoading}
-          onPressed={() =>
-            void state.onUpdatePressed().catch((error: unknown) => log('Opening the store failed: ', error))
-          }
-        />
-      </ScrollView>
+      </View>
       {layout.landscape ? null : (
         <View style={[styles.strip, { height: insets.bottom }]} testID="update-bottom-strip" />
       )}
@@ -271,7 +304,7 @@ const styles = StyleSheet.create({
   },
   uprightCard: { flex: 1 },
   // Beside the pictures: the full height, rounded towards them, no wider than half the window (and not grown to
-  // it: a scroll view grows along its parent's row by default).
+  // it).
   sideCard: {
     flexGrow: 0,
     maxWidth: '50%',
@@ -279,18 +312,25 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 24,
     borderBottomLeftRadius: 24,
   },
+  cardBody: { flex: 1 },
   cardContent: {
     flexGrow: 1,
     paddingHorizontal: 24,
     paddingTop: 24,
-    paddingBottom: 16,
+    paddingBottom: 10,
     alignItems: 'stretch',
     gap: 10,
   },
+  cardFooter: {
+    paddingHorizontal: 24,
+    paddingBottom: 16,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: 'transparent',
+  },
+  moreBelow: { borderTopColor: 'rgba(0,0,0,0.2)' },
   logo: { alignSelf: 'center', width: 150, height: 50 },
   // Right to left: the Persian part on the right, the version to its left, a space's width between them (the right
   // part's leading space sits at its own right edge).
   versionLine: { flexDirection: 'row-reverse', alignItems: 'center', gap: 4 },
-  spacer: { flex: 1 },
   strip: { alignSelf: 'stretch', backgroundColor: colors.white },
 });

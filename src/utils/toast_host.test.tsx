@@ -62,6 +62,27 @@ describe('toasts', () => {
     expect(screen.queryByTestId('toast')).toBeNull();
   });
 
+  it('with reduced motion: in its place from the start, and gone after the same 2.7 s without a slide', async () => {
+    // The setting arrives through the accessibility API's change event.
+    const listener = jest
+      .mocked(AccessibilityInfo.addEventListener)
+      .mock.calls.find(([event]) => (event as string) === 'reduceMotionChanged')?.[1] as unknown as (
+      on: boolean,
+    ) => void;
+    act(() => listener(true));
+    try {
+      await show('برای خروج دوباره بازگشت را بزنید.', ToastType.failed);
+      const place = () => screen.getByTestId('toast').props.style.transform[0].translateY;
+      expect(place()).toBe(0);
+      advance(2600);
+      expect(place()).toBe(0);
+      advance(100);
+      expect(screen.queryByTestId('toast')).toBeNull();
+    } finally {
+      act(() => listener(false));
+    }
+  });
+
   it.each([
     [ToastType.success, '#EDF7ED', '#1E4620', 'icon-success'],
     [ToastType.failed, '#FDEDED', '#5F2120', 'icon-failed'],
@@ -113,7 +134,7 @@ describe('toasts', () => {
     ]);
   });
 
-  it('at twice the text size keeps its one line, grows with it and slides in from fully above', async () => {
+  it('at twice the text size wraps its message, grows with it and slides in from fully above', async () => {
     const window = Dimensions.get('window');
     Dimensions.set({ window: { ...window, fontScale: 2 } });
     try {
@@ -124,10 +145,9 @@ describe('toasts', () => {
       act(() => {
         toast.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 90 } } });
       });
+      // The message takes the lines it needs: none of it is cut.
       const text = screen.getByText('برای خروج دوباره بازگشت را بزنید.');
-      expect(text.props.numberOfLines).toBe(1);
-      // The whole text is the label of a line that may be cut.
-      expect(screen.getByLabelText('برای خروج دوباره بازگشت را بزنید.')).toBeOnTheScreen();
+      expect(text.props.numberOfLines).toBeUndefined();
       const offset = screen.getByTestId('toast').props.style;
       expect(JSON.stringify(offset)).toContain('-90');
     } finally {

@@ -6,6 +6,7 @@ import { FailedOutlineIcon, type ReIcon, SuccessOutlineIcon } from '../screens/w
 import { ReText } from '../screens/widgets/re_text';
 import { useScreenLayout } from '../screens/widgets/use_screen_layout';
 import { Announcer } from './announcer';
+import { useReduceMotion } from './reduce_motion';
 import {
   getToasts,
   removeToast,
@@ -35,6 +36,7 @@ export function ToastHost(): React.JSX.Element {
   const toasts = useSyncExternalStore(subscribeToasts, getToasts, getToasts);
   const insets = useSafeAreaInsets();
   const newest = toasts.at(-1) ?? null;
+  const still = useReduceMotion();
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
       <Announcer id={newest?.id ?? null} message={newest?.message ?? null} />
@@ -53,6 +55,7 @@ export function ToastHost(): React.JSX.Element {
               foregroundColor={style.foreground}
               icon={toastIcons[toast.type]}
               animationMs={TOAST_ANIMATION_MS}
+              still={still}
               displayMs={TOAST_DISPLAY_MS}
               onDismissed={() => removeToast(toast.id)}
             />
@@ -70,13 +73,16 @@ interface AnimatedToastProps {
   readonly icon: ReIcon;
   readonly animationMs: number;
   readonly displayMs: number;
+  /** Reduced motion: no slides; the strip is in its place from the start and leaves at the slide-out's end. */
+  readonly still: boolean;
   readonly onDismissed: () => void;
 }
 
 /**
  * One toast: slides down from above in `animationMs`, starts sliding back up `displayMs` after its start (not after
  * the slide-in has ended), and calls `onDismissed` when the slide-out is over, unless it has been taken off the
- * screen meanwhile. Both animations run on the native driver.
+ * screen meanwhile. Both animations run on the native driver. With reduced motion it shows and goes without a
+ * slide, on the same clock.
  */
 function AnimatedToast({
   message,
@@ -85,9 +91,12 @@ function AnimatedToast({
   icon: Icon,
   animationMs,
   displayMs,
+  still,
   onDismissed,
 }: AnimatedToastProps): React.JSX.Element {
-  const [slide] = useState(() => new Animated.Value(0));
+  // Read once: a setting changed while a toast shows applies to the next one.
+  const [noSlide] = useState(still);
+  const [slide] = useState(() => new Animated.Value(noSlide ? 1 : 0));
   const [progress] = useState(() => new Animated.Value(1));
   const [height, setHeight] = useState(TOAST_HEIGHT);
   const layout = useScreenLayout();
@@ -113,11 +122,11 @@ function AnimatedToast({
       easing: Easing.in(Easing.cubic),
       useNativeDriver: true,
     });
-    slideIn.start();
+    if (!noSlide) slideIn.start();
     bar.start();
     const slideOutTimer = setTimeout(() => {
       slideIn.stop();
-      slideOut.start();
+      if (!noSlide) slideOut.start();
     }, displayMs);
     // The end of the slide-out is kept by the event loop's clock, like its start; a toast that has left the
     // screen tree before then is not removed again.
@@ -129,7 +138,7 @@ function AnimatedToast({
       bar.stop();
       slideOut.stop();
     };
-  }, [slide, progress, animationMs, displayMs]);
+  }, [slide, progress, animationMs, displayMs, noSlide]);
 
   const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [-height, 0] });
   // The host announces the message; the strip itself is no live region, so it is not said twice.

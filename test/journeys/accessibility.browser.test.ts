@@ -27,9 +27,10 @@ import { describeInChromium } from '../helpers/chromium';
 jest.setTimeout(180000);
 
 /**
- * The texts that keep one line at any size, whose end may be cut with "…" (their whole text is their content, so
- * a screen reader reads it all): the intro titles, the no-internet and server-error texts, the toast's message,
- * the scan cards' titles and the code read. A button's label keeps its two lines.
+ * The texts that keep one line at the normal size, whose end may be cut with "…" there (their whole text is their
+ * content, so a screen reader reads it all): the intro titles, the no-internet and server-error texts, the toast's
+ * message, the scan cards' titles and the code read. Above the normal size they wrap, so none may be cut. A
+ * button's label keeps its two lines.
  */
 const oneLineTexts: readonly RegExp[] = [
   /^راه هزاران محصول/,
@@ -304,8 +305,9 @@ describeInChromium('accessibility and large text', () => {
     return findings;
   }
 
-  function expectSound(findings: Findings): void {
-    expect(findings.cut.filter((text) => !oneLineTexts.some((pattern) => pattern.test(text)))).toEqual([]);
+  function expectSound(findings: Findings, scale: number): void {
+    const mayBeCut = (text: string) => scale === 1 && oneLineTexts.some((pattern) => pattern.test(text));
+    expect(findings.cut.filter((text) => !mayBeCut(text))).toEqual([]);
     expect(findings.overlapping).toEqual([]);
     expect(findings.smallTargets).toEqual([]);
     expect(findings.unnamed).toEqual([]);
@@ -447,7 +449,7 @@ describeInChromium('accessibility and large text', () => {
       const page = await openAt(scale, seenIntro);
       try {
         await reach(page);
-        expectSound(await audit(page, `${name}-${scale}x`));
+        expectSound(await audit(page, `${name}-${scale}x`), scale);
       } finally {
         await page.context().close();
       }

@@ -51,6 +51,8 @@ export interface IntroPagerProps {
   readonly layoutDirection: 'ltr' | 'rtl';
   /** The page the pager goes to, as it starts going there (a swipe, a dot or the button). */
   readonly onPageSelected: (index: number) => void;
+  /** The phone asks for reduced motion: a page change is instant (a swipe still follows the finger). */
+  readonly reduceMotion?: boolean;
   readonly children: React.ReactNode;
   readonly testID?: string;
 }
@@ -85,13 +87,18 @@ export class IntroPagerView extends React.Component<IntroPagerProps, IntroPagerS
     onPanResponderTerminate: (_event, gesture) => this.release(gesture),
   });
 
-  /** Slides to `index` in `durationMs` on the ease curve. */
+  /** Slides to `index` in `durationMs` on the ease curve; with reduced motion goes there at once. */
   setPage(index: number, durationMs: number = NEXT_PAGE_MS): void {
     const target = Math.max(0, Math.min(this.count() - 1, index));
     this.slide?.stop();
     if (target !== this.page) {
       this.page = target;
       this.props.onPageSelected(target);
+    }
+    if (this.props.reduceMotion === true) {
+      this.slide = null;
+      this.position.setValue(target);
+      return;
     }
     const slide = Animated.timing(this.position, {
       toValue: target,

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React, { Profiler, useState } from 'react';
 import { AccessibilityInfo, Animated, Dimensions, StyleSheet } from 'react-native';
 
@@ -94,13 +94,16 @@ describe('IntroScreens', () => {
   it('lays out four pages right to left with their texts in Persian digits, and four dots with the first on the right', async () => {
     await renderIntro();
     // Right to left: the second page lies to the left of the first.
-    expect(screen.getAllByTestId('intro-widget')).toHaveLength(4);
+    expect(screen.getAllByTestId('intro-widget', { includeHiddenElements: true })).toHaveLength(4);
     const left = (index: number) =>
       (StyleSheet.flatten(screen.getByTestId(`intro-pager-page-${index}`).props.style).left as number) + 0;
     expect([0, 1].map(left)).toEqual([0, -Dimensions.get('window').width]);
     expect(screen.getByText('راه هزاران محصول از یک لمس میگذرد!')).toHaveStyle({ fontWeight: 700 });
-    expect(screen.getByText('خرید کن، لبخند بزن، تا ۱۰% پسانداز کن')).toBeOnTheScreen();
-    expect(screen.getByText(/^پس از پرداخت و پایان مهلت مرجوعی، تا ۱۰٪/)).toHaveStyle({ textAlign: 'justify' });
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByText('خرید کن، لبخند بزن، تا ۱۰% پسانداز کن', hidden)).toBeOnTheScreen();
+    expect(screen.getByText(/^پس از پرداخت و پایان مهلت مرجوعی، تا ۱۰٪/, hidden)).toHaveStyle({
+      textAlign: 'justify',
+    });
     // The first dot (the wide one) at the right; the next one 8 + 16 + 6 to its left.
     expect([0, 1, 2, 3].map(slotAt)).toEqual([0, -30, -44, -58]);
     expect(screen.getByText('بزن بعدی')).toBeOnTheScreen();
@@ -277,6 +280,39 @@ describe('IntroScreens', () => {
     ]);
     expect(screen.getByTestId('intro-dot-3')).toBeSelected();
     timing.mockRestore();
+  });
+
+  it('with reduced motion a page and its dot change at once, with no animation started', async () => {
+    await renderIntro();
+    const listener = jest
+      .mocked(AccessibilityInfo.addEventListener)
+      .mock.calls.find(([event]) => (event as string) === 'reduceMotionChanged')?.[1] as unknown as (
+      on: boolean,
+    ) => void;
+    act(() => listener(true));
+    try {
+      const timing = jest.spyOn(Animated, 'timing');
+      fireEvent.press(button());
+      fireEvent.press(screen.getByTestId('intro-dot-3'));
+      expect(timing).not.toHaveBeenCalled();
+      timing.mockRestore();
+      expect(screen.getByTestId('intro-dot-3')).toBeSelected();
+    } finally {
+      act(() => listener(false));
+    }
+  });
+
+  it("keeps only the page shown within the screen reader's reach", async () => {
+    await renderIntro();
+    // A page out of reach has no widget the screen reader can find.
+    const hidden = () =>
+      [0, 1, 2, 3].map(
+        (index) => within(screen.getByTestId(`intro-pager-page-${index}`)).queryByTestId('intro-widget') === null,
+      );
+    expect(hidden()).toEqual([false, true, true, true]);
+    fireEvent.press(button());
+    await flush(300);
+    expect(hidden()).toEqual([true, false, true, true]);
   });
 
   it('runs every animation of the intro on the native driver: pages, dots and the panel', async () => {

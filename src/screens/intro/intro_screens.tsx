@@ -9,6 +9,7 @@ import { platform } from '../../platform';
 import { signInPage } from '../../settings';
 import { colors } from '../../theme';
 import { preferences, PrefKey } from '../../utils/preferences';
+import { useReduceMotion } from '../../utils/reduce_motion';
 import { Announcer } from '../../utils/announcer';
 import { mapEnNumToPr } from '../../utils/app_utils';
 import { READABLE_WIDTH } from '../../utils/screen_layout';
@@ -17,6 +18,7 @@ import { ShakeDetector } from '../../utils/shake_detector';
 import { screenBugReport } from '../../utils/bug_report';
 import type { CaptureTarget } from '../../platform/ports';
 import { defaultStartupScreenHost, isConnected, type StartupScreenHost } from '../screen_host';
+import { HiddenFromAssistive } from '../widgets/hidden_from_assistive';
 import { HitArea } from '../widgets/hit_area';
 import { IntroWidget } from '../widgets/intro_widget';
 import { ReButton } from '../widgets/re_button';
@@ -264,7 +266,13 @@ export function PageDots({
     }),
   );
 
+  const still = useReduceMotion();
   useEffect(() => {
+    // With reduced motion the wide dot moves at once.
+    if (still) {
+      progress.forEach((value, index) => value.setValue(index === current ? 1 : 0));
+      return undefined;
+    }
     const change = Animated.parallel(
       progress.map((value, index) =>
         Animated.timing(value, {
@@ -277,7 +285,7 @@ export function PageDots({
     );
     change.start();
     return () => change.stop();
-  }, [current, progress]);
+  }, [current, progress, still]);
 
   const rowWidth = (count - 1) * (DOT_WIDTH + DOT_GAP) + CURRENT_DOT_WIDTH;
   return (
@@ -306,6 +314,7 @@ export function IntroScreens(): React.JSX.Element {
   const [onDotPress] = useState(() => (index: number) => state.goToPage(index));
   const [controlsHeight, setControlsHeight] = useState(0);
   const announced = useRef({ page: 0, turns: 0 });
+  const still = useReduceMotion();
 
   state._screenshotKey = _screenshotKey;
   useEffect(() => {
@@ -332,12 +341,14 @@ export function IntroScreens(): React.JSX.Element {
         initialPage={0}
         layoutDirection="rtl"
         onPageSelected={(index) => state.onPageSelected(index)}
+        reduceMotion={still}
         testID="intro-pager"
       >
-        {introPages.map((page) => (
-          <View key={page.image} style={styles.pager}>
+        {/* Only the page shown is within the screen reader's reach: the others lie off screen. */}
+        {introPages.map((page, index) => (
+          <HiddenFromAssistive key={page.image} hidden={index !== state._currentPage} style={styles.pager}>
             <IntroWidget page={page} controlsHeight={controlsHeight} />
-          </View>
+          </HiddenFromAssistive>
         ))}
       </IntroPagerView>
       <Announcer

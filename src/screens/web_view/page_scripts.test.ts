@@ -11,7 +11,13 @@ import {
   type TestPage,
 } from '../../../test/helpers/web_view_page';
 import { EnginePlatformError, MissingImplementationError, NO_BRIDGE_CODE } from './engine/engine';
-import { disableSelectionScript, toastifyMarginScript, userIdAsyncScript, userIdPlainScript } from './scripts';
+import {
+  disableSelectionScript,
+  focusKeeperScript,
+  toastifyMarginScript,
+  userIdAsyncScript,
+  userIdPlainScript,
+} from './scripts';
 import { resetWebViewProcessFlags, webViewProcessFlags } from './web_view_state';
 
 describe('page scripts', () => {
@@ -78,7 +84,9 @@ describe('page scripts', () => {
         refresh.beginRefreshing();
         t.engine.finishLoad(url);
         await settle();
-        expect(t.engine.calls.scripts).toEqual(shop ? [toastifyMarginScript, disableSelectionScript] : []);
+        expect(t.engine.calls.scripts).toEqual(
+          shop ? [toastifyMarginScript, focusKeeperScript, disableSelectionScript] : [],
+        );
         expect(refresh.isRefreshing()).toBe(false);
       },
     );

@@ -6,6 +6,7 @@ import { EnginePlatformError, MissingImplementationError, type EngineController 
 import { webViewProcessFlags } from './process_flags';
 import {
   disableSelectionScript,
+  focusKeeperScript,
   invitationCodeScript,
   toastifyMarginScript,
   userIdAsyncScript,
@@ -97,6 +98,8 @@ export async function onLoadStop(
   endRefresh(page);
   if (!isShopPage(page.settings, url)) return;
   await page._changeToastifyMargin(controller);
+  // The control that opens one of the app's sheets gets the focus back when the sheet closes.
+  await runIgnoringErrors(controller, focusKeeperScript);
 
   const flags = webViewProcessFlags;
   if (!flags._userIdCaptured && !flags._userIdFetchInProgress) {

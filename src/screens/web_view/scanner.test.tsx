@@ -161,12 +161,16 @@ describe('scanner sheet', () => {
     expect(fake.calls.vibrations).toEqual([]);
     expect(screen.getByTestId('scanner-camera-box')).toBeTruthy();
 
+    // Each layout opens with a heading, where the screen reader lands when the sheet is in place.
+    expect(screen.getByRole('heading')).toHaveTextContent(/بارکد محصول را در مرکز کادر/);
+
     capture([{ format: 'ean13', rawValue: '6260100300012' }]);
     await waitFor(() => expect(fake.calls.vibrations).toEqual([150]));
     expect(screen.queryByTestId('scanner-camera-box')).toBeNull();
     expect(target._scannedCode).toBe('6260100300012');
     // Persian digits on screen.
     expect(screen.getByText('۶۲۶۰۱۰۰۳۰۰۰۱۲')).toBeTruthy();
+    expect(screen.getByRole('heading')).toHaveTextContent(/بارکد محصول:/);
   });
 
   it.each<[string, ScannedBarcode]>([

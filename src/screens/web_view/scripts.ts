@@ -94,3 +94,28 @@ export const userIdAsyncScript = 'return await (window.zebline?.user?.getUserId?
 
 /** The user id that the page's ZebLine script reports, or null; a plain script. */
 export const userIdPlainScript = 'window.zebline?.user?.getUserId?.() ?? null;';
+
+/**
+ * Keeps, in the page, the control that last lost the focus: the one that opened a sheet of the app (the focus left
+ * the page then). Installed once per document.
+ */
+export const focusKeeperScript = [
+  '(function () {',
+  '  if (window.__velmorastaFocusKeeper) return;',
+  '  window.__velmorastaFocusKeeper = true;',
+  "  document.addEventListener('focusout', function (event) {",
+  '    var target = event.target;',
+  '    if (target instanceof HTMLElement && target !== document.body) window.__velmorastaLastFocus = target;',
+  '  }, true);',
+  '})();',
+].join('\n');
+
+/** Gives the focus back to the control the focus keeper kept, if it is still in the page; answers whether it did. */
+export const refocusScript = [
+  '(function () {',
+  '  var target = window.__velmorastaLastFocus;',
+  '  if (!target || !target.isConnected) return false;',
+  '  target.focus({ preventScroll: true });',
+  '  return document.activeElement === target;',
+  '})();',
+].join('\n');

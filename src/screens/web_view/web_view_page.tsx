@@ -4,12 +4,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { log } from '../../log';
 import { AppCubitProvider, useAppCubit } from '../../cubit/use_app_cubit';
 import { canPop, pop, replaceCurrent } from '../../navigation/root_navigator';
+import { useSheetFocusReturn } from '../../navigation/sheet_focus';
 import { settings } from '../../settings';
 import { Dialogs } from '../widgets/general_bottom_sheet';
 import { KeyboardArea } from '../widgets/keyboard_area';
 import { EngineView } from './engine/engine_view';
 import { showRoutingTrace } from './routing_trace_flag';
 import { RoutingTraceOverlay } from './routing_trace_overlay';
+import { refocusScript } from './scripts';
 import { WebViewPageState, type PageShown, type WebViewPageHost } from './web_view_state';
 import { nativeBugReportUi } from './widgets/bug_report_sheet';
 import { nativeScanUi } from './widgets/scan_ui';
@@ -48,6 +50,16 @@ export function WebViewPage({ url, onShown }: { url: string; onShown?: (how: Pag
     page.pageCaptureLayer = captureLayer;
     return page;
   });
+
+  // The page opens the sheets of its commands and flows: the focus comes back to it, and to the page's control
+  // that had it, when they close.
+  const [opener] = useState(() => ({
+    view: captureLayer,
+    refocusInside: () => {
+      state._webViewController?.evaluateJavascript(refocusScript).catch(() => undefined);
+    },
+  }));
+  useSheetFocusReturn(opener);
 
   // The page starts its subscriptions only once mounted (a render may be thrown away) and ends them when removed.
   useLayoutEffect(() => {

@@ -12,6 +12,7 @@ import {
 
 import { colors } from '../../theme';
 import { introPanelHeight, READABLE_WIDTH } from '../../utils/screen_layout';
+import { useReduceMotion } from '../../utils/reduce_motion';
 import type { IntroPage } from '../intro/intro_page';
 import { ReText } from './re_text';
 
@@ -57,7 +58,12 @@ export function IntroWidget({
     setShown(panelHeight);
   }
 
+  const still = useReduceMotion();
   useEffect(() => {
+    if (still) {
+      lift.setValue(0);
+      return undefined;
+    }
     const move = Animated.timing(lift, {
       toValue: 0,
       duration: PANEL_RESIZE_MS,
@@ -66,7 +72,7 @@ export function IntroWidget({
     });
     move.start();
     return () => move.stop();
-  }, [lift, shown]);
+  }, [lift, shown, still]);
 
   return (
     <View style={styles.page} testID="intro-widget">

@@ -122,7 +122,11 @@ describe('large text', () => {
   it.each([
     ['no line limit: one line at the normal size', 1, {}, 1],
     ['no line limit: wraps above the normal size', 1.3, {}, undefined],
-    ['a line limit is kept at any size', 2, { maxLines: 1 }, 1],
+    ['a one-line limit: one line at the normal size', 1, { maxLines: 1 }, 1],
+    ['a one-line limit: wraps above the normal size, so the message shows whole', 2, { maxLines: 1 }, undefined],
+    ['a one-line limit with a clip: wraps above the normal size', 1.3, { maxLines: 1, overflow: 'clip' }, undefined],
+    ['a limit of more lines is kept at any size', 2, { maxLines: 2 }, 2],
+    ['no line limit with visible overflow: free at any size', 1, { overflow: 'visible' }, undefined],
   ] as const)('ReText, %s', (_name, fontScale, props, numberOfLines) => {
     atFontScale(fontScale, () => {
       render(<ReText text="پیام بلند" size={14} {...props} />);

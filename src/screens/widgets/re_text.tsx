@@ -54,6 +54,16 @@ function resolveTextAlign(align: ReTextAlign, direction: TextDirection): TextSty
   return align;
 }
 
+/**
+ * The line limit a text is drawn with. At the normal text size: the given limit, and one line for a text cut with
+ * "…" that gives none. Above it a one-line text wraps to the lines it needs, so a larger text never loses its
+ * message (a limit of more lines is kept: it already leaves room to wrap).
+ */
+function shownLines(maxLines: number | undefined, overflow: ReTextOverflow, fontScale: number): number | undefined {
+  const lines = maxLines ?? (overflow === 'ellipsis' ? 1 : undefined);
+  return lines === 1 && fontScale > 1 ? undefined : lines;
+}
+
 /** The app's text label: the app font, Persian digits, right to left unless told otherwise. */
 export function ReText({
   text,
@@ -76,9 +86,7 @@ export function ReText({
   // In a sheet, the title hands its view to the sheet, which moves the screen reader to it.
   const sheetTitle = useContext(SheetTitleRef);
   const shown = persianDigits ? mapEnNumToPr(text) : text;
-  // With the ellipsis rule and no line limit, a text that does not fit is cut after its first line; with a larger
-  // text size than normal it wraps instead, so a larger text is never lost.
-  const lines = maxLines ?? (overflow === 'ellipsis' && fontScale <= 1 ? 1 : undefined);
+  const lines = shownLines(maxLines, overflow, fontScale);
   const textStyle: TextStyle = {
     fontFamily,
     textAlign: resolveTextAlign(align, direction),

@@ -2,6 +2,8 @@ import React, { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
+import { useReduceMotion } from '../../../utils/reduce_motion';
+
 export interface ReScannerOverlayProps {
   readonly color: string;
   readonly lineWidth: number;
@@ -59,13 +61,20 @@ const DimmedArea = React.memo(function DimmedArea({
 
 /**
  * The scan window over the camera: the area outside it dimmed, and a line in `color` that sweeps from the window's
- * top to its bottom in `duration` and jumps back to the top, for as long as the overlay is shown.
+ * top to its bottom in `duration` and jumps back to the top, for as long as the overlay is shown (with reduced
+ * motion it stands still across the window's middle).
  */
 export function ReScannerOverlay({ color, lineWidth, duration, widthFactor, windowHeight }: ReScannerOverlayProps) {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const [_controller] = useState(() => new Animated.Value(0));
+  const still = useReduceMotion();
 
   useEffect(() => {
+    // With reduced motion the line stays across the middle of the window.
+    if (still) {
+      _controller.setValue(0.5);
+      return undefined;
+    }
     const loop = Animated.loop(
       Animated.timing(_controller, {
         toValue: 1,
@@ -77,7 +86,7 @@ export function ReScannerOverlay({ color, lineWidth, duration, widthFactor, wind
     );
     loop.start();
     return () => loop.stop();
-  }, [_controller, duration]);
+  }, [_controller, duration, still]);
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;

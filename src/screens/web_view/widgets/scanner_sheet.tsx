@@ -178,6 +178,7 @@ export function ScannerSheet(props: ScannerSheetProps): React.JSX.Element {
                 align="right"
                 overflow="visible"
                 height={1.8}
+                heading
               />
             </View>
             <Image
@@ -200,7 +201,7 @@ export function ScannerSheet(props: ScannerSheetProps): React.JSX.Element {
         </>
       ) : (
         <>
-          <ReText text={CODE_LABEL} size={15} isBold align="center" color={colors.black} />
+          <ReText text={CODE_LABEL} size={15} isBold align="center" color={colors.black} heading />
           <Pressable
             testID="scanner-code"
             accessibilityRole="button"
