@@ -13,6 +13,7 @@ import { ReButton } from './re_button';
 import { ReDotsLoader } from './re_dots_loader';
 import { RefreshIcon } from './re_icons';
 import { ReText } from './re_text';
+import { useTextScale } from './text_scale';
 import { wifiSvg } from './wifi_illustration';
 
 /** How a generic sheet ended: one of its buttons, or closed any other way. */
@@ -220,6 +221,9 @@ function GenericModalContent({
   );
 }
 
+/** The message area's height at the normal text size. */
+const MESSAGE_AREA_MAX_HEIGHT = 80;
+
 export interface ServerErrorContentProps {
   readonly message: string;
   readonly onRetry: () => void;
@@ -228,10 +232,25 @@ export interface ServerErrorContentProps {
 /** The server-error box at the bottom of the screen, above the system's bottom inset. */
 export function ServerErrorContent({ message, onRetry }: ServerErrorContentProps): React.JSX.Element {
   const insets = useSafeAreaInsets();
+  const { fontScale } = useTextScale();
+  const [areaHeight, setAreaHeight] = useState(0);
+  const [contentHeight, setContentHeight] = useState(0);
+  // A pixel's slack for rounding.
+  const scrolls = contentHeight > areaHeight + 1;
   return (
     <View style={[styles.serverError, { marginBottom: insets.bottom }]}>
       <ReText text="خطا در اتصال" size={16} isBold align="center" color={colors.black} maxLines={1} heading />
-      <ScrollView style={styles.messageArea} contentContainerStyle={styles.messageContent}>
+      {/* The area grows with the text size, so a larger text keeps the whole message in view; a longer message
+          scrolls, with its bar drawn, and is reached by the keyboard too. */}
+      <ScrollView
+        style={[styles.messageArea, { maxHeight: MESSAGE_AREA_MAX_HEIGHT * Math.max(1, fontScale) }]}
+        contentContainerStyle={styles.messageContent}
+        persistentScrollbar
+        tabIndex={scrolls ? 0 : undefined}
+        onLayout={(event) => setAreaHeight(event.nativeEvent.layout.height)}
+        onContentSizeChange={(_width, height) => setContentHeight(height)}
+        testID="server-error-message-area"
+      >
         <ReText text={message} size={14} align="center" color={colors.black60} maxLines={1} />
       </ScrollView>
       <ReButton text="تلاش مجدد" direction="rtl" icon={RefreshIcon} showIcon onPressed={onRetry} />
@@ -369,7 +388,7 @@ const styles = StyleSheet.create({
     paddingBottom: 16,
     gap: 12,
   },
-  messageArea: { maxHeight: 80, flexGrow: 0 },
+  messageArea: { flexGrow: 0 },
   messageContent: { alignItems: 'center' },
   noInternet: {
     width: '100%',
