@@ -81,17 +81,18 @@ function benchPage(text: string, mode: Mode): string {
 <title>Shop</title></head><body><p>shop</p></body></html>`;
 }
 
+// Isolated from other origins: the page's clock then reads to a few microseconds instead of a tenth of a millisecond.
+const isolated = { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' };
+
 async function measure(browser: Browser, server: PageServer, text: string, mode: Mode, n: number): Promise<number> {
   const path = `/bench-${n}`;
-  // Isolated from other origins: the page's clock then reads to a few microseconds instead of a tenth of a millisecond.
-  server.route(path, benchPage(text, mode), {
-    'cross-origin-opener-policy': 'same-origin',
-    'cross-origin-embedder-policy': 'require-corp',
-  });
+  server.route(path, benchPage(text, mode), isolated);
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+    // Throttled in the page's own process: a blank page of the same origin first, then the measured one.
+    await page.goto(`http://${shopHost}:${server.port}/bench-blank`);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await page.goto(`http://${shopHost}:${server.port}${path}`);
     const took = (await page.evaluate('window.__took')) as number;
@@ -133,6 +134,7 @@ export async function benchBridgeInstall(options: { rounds?: number; before?: st
       `--unsafely-treat-insecure-origin-as-secure=http://${shopHost}:${server.port}`,
     ],
   });
+  server.route('/bench-blank', '<!doctype html><title>Shop</title>', isolated);
   let n = 0;
   try {
     // A round unmeasured first: the browser's own first page costs more than any later one.
@@ -151,6 +153,7 @@ export async function benchBridgeInstall(options: { rounds?: number; before?: st
     await server.close();
   }
 
+  if (process.env.BENCH_RAW) console.log(JSON.stringify(cases.map((c, i) => [c.name, c.mode, samples[i]!.map((v) => +v.toFixed(2))])));
   console.log(`bridge install at ${THROTTLE}× CPU throttle, ${rounds} rounds interleaved, a fresh page each:`);
   for (const [name, bridge] of bridges) {
     const bytes = Buffer.byteLength(bridge('0'.repeat(64)), 'utf8');

@@ -62,6 +62,7 @@ interface AppCall {
   const waiting: Record<string, (answer: Answer) => void> = {};
   const queue: string[] = [];
   let flushScheduled = false;
+  let started = false;
   let counter = 0;
   const documentToken = Math.random().toString(36).slice(2, 10);
 
@@ -106,8 +107,9 @@ interface AppCall {
   }
 
   // The app's channel may appear a moment after the bridge (the library adds it as the page starts); messages sent
-  // before that wait in a short queue.
+  // before that wait in a short queue. The document's start goes ahead of every other message.
   function post(message: Message): boolean {
+    if (!started) announceStart();
     message[bridgeMarker] = secret;
     let text: string;
     try {
@@ -348,68 +350,107 @@ interface AppCall {
     }
   }
 
-  const media = navigator.mediaDevices;
-  if (media && typeof media.getUserMedia === 'function') {
-    const originalGetUserMedia = media.getUserMedia;
-    media.getUserMedia = function (this: MediaDevices, constraints?: MediaStreamConstraints) {
-      const resources: string[] = [];
-      if (constraints && constraints.audio) resources.push('MICROPHONE');
-      if (constraints && constraints.video) resources.push('CAMERA');
-      return ask({ type: 'permission', resources }, config.answerTimeoutMs).then((answer) => {
-        if (answer && answer.grant === false) throw denied('NotAllowedError', 'Permission denied');
-        return originalGetUserMedia.call(this, constraints);
-      });
-    };
+  function hookDevices(nav: Navigator): void {
+    const media = nav.mediaDevices;
+    if (media && typeof media.getUserMedia === 'function') {
+      const originalGetUserMedia = media.getUserMedia;
+      media.getUserMedia = function (this: MediaDevices, constraints?: MediaStreamConstraints) {
+        const resources: string[] = [];
+        if (constraints && constraints.audio) resources.push('MICROPHONE');
+        if (constraints && constraints.video) resources.push('CAMERA');
+        return ask({ type: 'permission', resources }, config.answerTimeoutMs).then((answer) => {
+          if (answer && answer.grant === false) throw denied('NotAllowedError', 'Permission denied');
+          return originalGetUserMedia.call(this, constraints);
+        });
+      };
+    }
+
+    const geo = nav.geolocation;
+    if (geo && typeof geo.getCurrentPosition === 'function') {
+      const getPosition = geo.getCurrentPosition;
+      const watchPosition = geo.watchPosition;
+      const clearWatch = geo.clearWatch;
+      const watches: Record<number, { id: number | null }> = {};
+      let watchCounter = 0;
+      const positionDenied = () =>
+        ({
+          code: 1,
+          message: 'User denied Geolocation',
+          PERMISSION_DENIED: 1,
+          POSITION_UNAVAILABLE: 2,
+          TIMEOUT: 3,
+        }) as GeolocationPositionError;
+      const askLocation = () => ask({ type: 'geolocation', origin: String(here.origin) }, config.answerTimeoutMs);
+      geo.getCurrentPosition = (success, failure, options) => {
+        void askLocation().then((answer) => {
+          if (answer && answer.allow === false) {
+            if (typeof failure === 'function') failure(positionDenied());
+            return;
+          }
+          getPosition.call(geo, success, failure, options);
+        });
+      };
+      geo.watchPosition = (success, failure, options) => {
+        watchCounter += 1;
+        const handle = -watchCounter;
+        watches[handle] = { id: null };
+        void askLocation().then((answer) => {
+          const watch = watches[handle];
+          if (!watch) return;
+          if (answer && answer.allow === false) {
+            delete watches[handle];
+            if (typeof failure === 'function') failure(positionDenied());
+            return;
+          }
+          watch.id = watchPosition.call(geo, success, failure, options);
+        });
+        return handle;
+      };
+      geo.clearWatch = (handle) => {
+        const watch = watches[handle];
+        if (!watch) return clearWatch.call(geo, handle);
+        delete watches[handle];
+        if (watch.id !== null) clearWatch.call(geo, watch.id);
+      };
+    }
   }
 
-  const geo = navigator.geolocation;
-  if (geo && typeof geo.getCurrentPosition === 'function') {
-    const getPosition = geo.getCurrentPosition;
-    const watchPosition = geo.watchPosition;
-    const clearWatch = geo.clearWatch;
-    const watches: Record<number, { id: number | null }> = {};
-    let watchCounter = 0;
-    const positionDenied = () =>
-      ({
-        code: 1,
-        message: 'User denied Geolocation',
-        PERMISSION_DENIED: 1,
-        POSITION_UNAVAILABLE: 2,
-        TIMEOUT: 3,
-      }) as GeolocationPositionError;
-    const askLocation = () => ask({ type: 'geolocation', origin: String(here.origin) }, config.answerTimeoutMs);
-    geo.getCurrentPosition = (success, failure, options) => {
-      void askLocation().then((answer) => {
-        if (answer && answer.allow === false) {
-          if (typeof failure === 'function') failure(positionDenied());
-          return;
-        }
-        getPosition.call(geo, success, failure, options);
-      });
-    };
-    geo.watchPosition = (success, failure, options) => {
-      watchCounter += 1;
-      const handle = -watchCounter;
-      watches[handle] = { id: null };
-      void askLocation().then((answer) => {
-        const watch = watches[handle];
-        if (!watch) return;
-        if (answer && answer.allow === false) {
-          delete watches[handle];
-          if (typeof failure === 'function') failure(positionDenied());
-          return;
-        }
-        watch.id = watchPosition.call(geo, success, failure, options);
-      });
-      return handle;
-    };
-    geo.clearWatch = (handle) => {
-      const watch = watches[handle];
-      if (!watch) return clearWatch.call(geo, handle);
-      delete watches[handle];
-      if (watch.id !== null) clearWatch.call(geo, watch.id);
-    };
+  // The engine makes window.navigator (clientInformation is the same object) on its first read, which costs more
+  // than all the other hooks together. The bridge's getters stand in for the engine's until then: the first read of
+  // either puts the engine's back and the device hooks in, before the page gets the object.
+  const navigatorNames = ['navigator', 'clientInformation'];
+  const navigatorProperties = navigatorNames.map((name) => Object.getOwnPropertyDescriptor(win, name));
+  const global = win as unknown as Record<string, unknown>;
+  let devicesHooked = false;
+  function navigatorRead(): void {
+    if (devicesHooked) return;
+    devicesHooked = true;
+    navigatorNames.forEach((name, i) => Object.defineProperty(win, name, navigatorProperties[i]!));
+    try {
+      hookDevices(win.navigator);
+    } catch {
+      // The page's calls go on unheld.
+    }
   }
+  if (navigatorProperties.every((property) => property && property.get && property.configurable)) {
+    navigatorNames.forEach((name, i) => {
+      Object.defineProperty(win, name, {
+        configurable: true,
+        enumerable: navigatorProperties[i]!.enumerable,
+        get() {
+          navigatorRead();
+          return global[name];
+        },
+        // clientInformation can be replaced by the page.
+        set: navigatorProperties[i]!.set
+          ? (value: unknown) => {
+              navigatorRead();
+              global[name] = value;
+            }
+          : undefined,
+      });
+    });
+  } else hookDevices(navigator);
 
   // ---- scroll position, for pull-to-refresh: "at the top" only while the window and every scrolling element under
   // the finger are at their tops, so that pulling down in an inner list scrolls the list instead of refreshing.
@@ -435,16 +476,19 @@ interface AppCall {
     reportScroll();
   }
   const listening = { passive: true, capture: true };
-  listen(
-    'touchstart',
-    (event) => {
-      touched = event.target;
-      reportScroll();
-    },
-    listening,
-  );
-  listen('touchend', touchEnded, listening);
-  listen('touchcancel', touchEnded, listening);
+  // Set once the page's first scripts have run: no finger is on a page that has not painted.
+  function watchTouches(): void {
+    listen(
+      'touchstart',
+      (event) => {
+        touched = event.target;
+        reportScroll();
+      },
+      listening,
+    );
+    listen('touchend', touchEnded, listening);
+    listen('touchcancel', touchEnded, listening);
+  }
   // Inner elements' scroll events do not bubble; they are caught on the way down.
   doc.addEventListener('scroll', reportScroll, listening);
   listen('load', reportScroll);
@@ -577,25 +621,45 @@ interface AppCall {
       });
   }
 
-  reportHistory('load', String(here.href), isReloadNavigation());
-  reportScroll();
+  // ---- the document's start, told once the page's first scripts have run (or with the first message before that)
+  // Nothing at install reads layout or timing: at document start that would lay out the page before its own scripts.
+  // A bridge that runs before the content finds the document at its top; a scroll since has its event on the way.
+  const atTopAtInstall = !doc.body;
+  function announceStart(): void {
+    started = true;
+    reportHistory('load', String(here.href), isReloadNavigation());
+    if (lastAtTop === null) {
+      if (!atTopAtInstall) reportScroll();
+      else post({ type: 'scroll', atTop: (lastAtTop = true) });
+    }
+  }
 
   // ---- the document's first paint, once: the app keeps its splash over the page until then
   let painted = 0;
   const paint = () => painted++ || post({ type: 'paint' });
-  const observer = page.PerformanceObserver as typeof PerformanceObserver | undefined;
-  if (observer && (observer.supportedEntryTypes || []).indexOf('paint') >= 0) {
-    // Buffered: a paint before the bridge ran is reported too.
-    new observer((list) => list.getEntriesByName('first-contentful-paint').length && paint()).observe({
-      type: 'paint',
-      buffered: true,
-    });
-  } else {
-    // No paint timing: the first animation frame after the document's first render stands for it.
-    const frame = () => requestAnimationFrame(paint);
-    if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', frame);
-    else frame();
+  function watchPaint(): void {
+    const observer = page.PerformanceObserver as typeof PerformanceObserver | undefined;
+    if (observer && (observer.supportedEntryTypes || []).indexOf('paint') >= 0) {
+      // Buffered: a paint before the observer was made is reported too.
+      new observer((list) => list.getEntriesByName('first-contentful-paint').length && paint()).observe({
+        type: 'paint',
+        buffered: true,
+      });
+    } else {
+      // No paint timing: the first animation frame after the document's first render stands for it.
+      const frame = () => requestAnimationFrame(paint);
+      if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', frame);
+      else frame();
+    }
   }
+
+  // Found now, so that a page script that replaces window.ReactNativeWebView never receives a message.
+  channel();
+  setTimer(() => {
+    if (!started) announceStart();
+    watchTouches();
+    watchPaint();
+  }, 0);
 })(__VELMORASTA_BRIDGE_CONFIG__);
 
 type RequestInfoOrUrl = globalThis.RequestInfo | URL;
