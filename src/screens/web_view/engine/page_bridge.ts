@@ -30,11 +30,11 @@ interface AppCall {
 }
 
 (function install(config: BridgeConfig): void {
-  const win = window;
+  const win = window as unknown as typeof window & Record<string, unknown>;
+  const define = Object.defineProperty;
   const here = location;
   const doc = document;
   const listen = win.addEventListener.bind(win);
-  const page = win as unknown as Record<string, unknown> & Window;
   const secret = config.secret;
 
   // Main frame only: frames of other sites never see the bridge. In the browser preview the shop's main frame is
@@ -49,9 +49,9 @@ interface AppCall {
   // Plain http is accepted here so that a local test server can stand in for a shop host; the app itself accepts
   // messages only from https shop pages.
   if (here.protocol !== 'https:' && here.protocol !== 'http:') return;
-  if (config.hosts.indexOf(String(here.hostname).toLowerCase()) < 0) return;
+  if (config.hosts.indexOf(here.hostname.toLowerCase()) < 0) return;
   // Injected more than once (before and after the content loads, with script calls): the later runs do nothing.
-  if (page[bridgeGlobal]) return;
+  if (win[bridgeGlobal]) return;
 
   const setTimer = win.setTimeout.bind(win);
   const FunctionCtor = Function;
@@ -76,7 +76,7 @@ interface AppCall {
   let appChannel: ((text: string) => void) | null = null;
   function channel(): ((text: string) => void) | null {
     if (appChannel) return appChannel;
-    const native = page.ReactNativeWebView as NativeChannel | undefined;
+    const native = win.ReactNativeWebView as NativeChannel | undefined;
     if (parentOrigin) return (appChannel = (text) => parentWindow.postMessage(text, parentOrigin));
     if (!native || typeof native.postMessage !== 'function') return null;
     const send = native.postMessage;
@@ -87,7 +87,7 @@ interface AppCall {
   function flush(): boolean {
     const send = channel();
     if (!send) return false;
-    while (queue.length > 0) {
+    while (queue.length) {
       try {
         send(queue.shift()!);
       } catch {
@@ -122,8 +122,10 @@ interface AppCall {
     return true;
   }
 
+  const pageAddress = () => here.href;
+
   function clip(text: string, limit: number): string {
-    return text.length > limit ? text.slice(0, limit) : text;
+    return text.slice(0, limit);
   }
 
   function describe(value: unknown): string {
@@ -133,7 +135,7 @@ interface AppCall {
       try {
         return stringify(value);
       } catch {
-        return String(value);
+        // Told as a string instead.
       }
     }
     return String(value);
@@ -166,34 +168,38 @@ interface AppCall {
   }
 
   // ---- console messages and uncaught errors (the library drops the engine's console in release builds)
+  function reportConsole(level: string, text: string): void {
+    post({ type: 'console', level, message: clip(text, 8000) });
+  }
+
   const pageConsole = console as unknown as Record<string, unknown>;
   ['log', 'info', 'warn', 'error', 'debug'].forEach((level) => {
     const original = pageConsole[level];
     if (typeof original !== 'function') return;
     pageConsole[level] = function (this: unknown, ...parts: unknown[]) {
       try {
-        post({ type: 'console', level, message: clip(parts.map(describe).join(' '), 8000) });
+        reportConsole(level, parts.map(describe).join(' '));
       } catch {
         // Reporting never breaks the page's own logging.
       }
-      return original.apply(console, parts);
+      return original.apply(pageConsole, parts);
     };
   });
 
   listen('error', (event: ErrorEvent) => {
     const text = event.message || (event.error ? 'Uncaught ' + describe(event.error) : '');
-    if (text) post({ type: 'console', level: 'error', message: clip(String(text), 8000) });
+    if (text) reportConsole('error', text);
   });
 
-  listen('unhandledrejection', (event: PromiseRejectionEvent) => {
-    post({ type: 'console', level: 'error', message: clip('Uncaught (in promise) ' + describe(event.reason), 8000) });
-  });
+  listen('unhandledrejection', (event: PromiseRejectionEvent) =>
+    reportConsole('error', 'Uncaught (in promise) ' + describe(event.reason)),
+  );
 
   // ---- requests with their headers
   function addHeader(headers: Record<string, string>, name: string, value: string): void {
     const lower = name.toLowerCase();
     for (const key in headers) {
-      if (Object.prototype.hasOwnProperty.call(headers, key) && key.toLowerCase() === lower) {
+      if ({}.hasOwnProperty.call(headers, key) && key.toLowerCase() === lower) {
         headers[key] = headers[key] + ', ' + value;
         return;
       }
@@ -234,7 +240,7 @@ interface AppCall {
   if (typeof originalFetch === 'function') {
     win.fetch = function (input: RequestInfoOrUrl, init?: RequestInit) {
       try {
-        const isRequest = typeof Request === 'function' && input instanceof Request;
+        const isRequest = input instanceof Request;
         const headers: Record<string, string> = {};
         if (init && init.headers !== undefined) collectHeaders(init.headers, headers);
         else if (isRequest) collectHeaders((input as Request).headers, headers);
@@ -252,27 +258,28 @@ interface AppCall {
   }
 
   const XHR = win.XMLHttpRequest;
-  if (XHR && XHR.prototype) {
-    const info = typeof Symbol === 'function' ? Symbol('velmorasta') : '__velmorastaRequest';
+  const xhrType = XHR && XHR.prototype;
+  if (xhrType) {
+    const info = Symbol();
     type Tracked = XMLHttpRequest & Record<symbol | string, ObservedRequest | null | undefined>;
-    const xhrOpen = XHR.prototype.open;
-    const xhrSetHeader = XHR.prototype.setRequestHeader;
-    const xhrSend = XHR.prototype.send;
-    XHR.prototype.open = function (this: Tracked, method: string, address: string | URL) {
+    const xhrOpen = xhrType.open;
+    const xhrSetHeader = xhrType.setRequestHeader;
+    const xhrSend = xhrType.send;
+    xhrType.open = function (this: Tracked, method: string, address: string | URL) {
       try {
         this[info] = { url: absolute(address), method: String(method).toUpperCase(), headers: {} };
       } catch {
         this[info] = null;
       }
       return (xhrOpen as (...args: unknown[]) => void).apply(this, arguments as unknown as unknown[]);
-    } as typeof XHR.prototype.open;
-    XHR.prototype.setRequestHeader = function (this: Tracked, name: string, value: string) {
+    } as typeof xhrType.open;
+    xhrType.setRequestHeader = function (this: Tracked, name: string, value: string) {
       const result = xhrSetHeader.call(this, name, value);
       const tracked = this[info];
       if (tracked) addHeader(tracked.headers, String(name), String(value));
       return result;
     };
-    XHR.prototype.send = function (this: Tracked, body?: Document | XMLHttpRequestBodyInit | null) {
+    xhrType.send = function (this: Tracked, body?: Document | XMLHttpRequestBodyInit | null) {
       const tracked = this[info];
       if (tracked) {
         try {
@@ -298,7 +305,7 @@ interface AppCall {
       try {
         reportHistory(
           name === 'pushState' ? 'push' : 'replace',
-          address === undefined || address === null ? String(here.href) : absolute(address),
+          address === undefined || address === null ? pageAddress() : absolute(address),
         );
       } catch {
         // The change itself still happens.
@@ -306,14 +313,14 @@ interface AppCall {
       return original.apply(history, arguments as unknown as [unknown, string, (string | URL | null)?]);
     };
   });
-  listen('popstate', () => reportHistory('pop', String(here.href)));
-  listen('hashchange', () => reportHistory('hash', String(here.href)));
+  listen('popstate', () => reportHistory('pop', pageAddress()));
+  listen('hashchange', () => reportHistory('hash', pageAddress()));
 
+  // Navigation timing's entry: in every engine that runs the bridge's ES2017.
   function isReloadNavigation(): boolean {
     try {
-      const entries = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
-      if (entries && entries[0]) return entries[0].type === 'reload';
-      return !!performance.navigation && performance.navigation.type === 1;
+      const entry = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+      return !!entry && entry.type === 'reload';
     } catch {
       return false;
     }
@@ -340,16 +347,6 @@ interface AppCall {
   }
 
   // ---- device resources and geolocation: the app's handlers run first, then the page's call goes on
-  function denied(name: string, text: string): Error {
-    try {
-      return new DOMException(text, name);
-    } catch {
-      const error = new Error(text);
-      error.name = name;
-      return error;
-    }
-  }
-
   function hookDevices(nav: Navigator): void {
     const media = nav.mediaDevices;
     if (media && typeof media.getUserMedia === 'function') {
@@ -359,7 +356,7 @@ interface AppCall {
         if (constraints && constraints.audio) resources.push('MICROPHONE');
         if (constraints && constraints.video) resources.push('CAMERA');
         return ask({ type: 'permission', resources }, config.answerTimeoutMs).then((answer) => {
-          if (answer && answer.grant === false) throw denied('NotAllowedError', 'Permission denied');
+          if (answer && answer.grant === false) throw new DOMException('Permission denied', 'NotAllowedError');
           return originalGetUserMedia.call(this, constraints);
         });
       };
@@ -371,35 +368,36 @@ interface AppCall {
       const watchPosition = geo.watchPosition;
       const clearWatch = geo.clearWatch;
       const watches: Record<number, { id: number | null }> = {};
+      // Negative: never one of the engine's own handles.
       let watchCounter = 0;
-      const positionDenied = () =>
-        ({
+      const refuse = (failure: PositionErrorCallback | null | undefined) =>
+        typeof failure === 'function' &&
+        failure({
           code: 1,
           message: 'User denied Geolocation',
           PERMISSION_DENIED: 1,
           POSITION_UNAVAILABLE: 2,
           TIMEOUT: 3,
-        }) as GeolocationPositionError;
-      const askLocation = () => ask({ type: 'geolocation', origin: String(here.origin) }, config.answerTimeoutMs);
+        } as GeolocationPositionError);
+      const askLocation = () => ask({ type: 'geolocation', origin: here.origin }, config.answerTimeoutMs);
       geo.getCurrentPosition = (success, failure, options) => {
         void askLocation().then((answer) => {
           if (answer && answer.allow === false) {
-            if (typeof failure === 'function') failure(positionDenied());
+            refuse(failure);
             return;
           }
           getPosition.call(geo, success, failure, options);
         });
       };
       geo.watchPosition = (success, failure, options) => {
-        watchCounter += 1;
-        const handle = -watchCounter;
+        const handle = --watchCounter;
         watches[handle] = { id: null };
         void askLocation().then((answer) => {
           const watch = watches[handle];
           if (!watch) return;
           if (answer && answer.allow === false) {
             delete watches[handle];
-            if (typeof failure === 'function') failure(positionDenied());
+            refuse(failure);
             return;
           }
           watch.id = watchPosition.call(geo, success, failure, options);
@@ -419,13 +417,12 @@ interface AppCall {
   // than all the other hooks together. The bridge's getters stand in for the engine's until then: the first read of
   // either puts the engine's back and the device hooks in, before the page gets the object.
   const navigatorNames = ['navigator', 'clientInformation'];
-  const navigatorProperties = navigatorNames.map((name) => Object.getOwnPropertyDescriptor(win, name));
-  const global = win as unknown as Record<string, unknown>;
+  const navigatorProperties = navigatorNames.map((name) => Object.getOwnPropertyDescriptor(win, name)!);
   let devicesHooked = false;
   function navigatorRead(): void {
     if (devicesHooked) return;
     devicesHooked = true;
-    navigatorNames.forEach((name, i) => Object.defineProperty(win, name, navigatorProperties[i]!));
+    navigatorNames.forEach((name, i) => define(win, name, navigatorProperties[i]!));
     try {
       hookDevices(win.navigator);
     } catch {
@@ -433,21 +430,21 @@ interface AppCall {
     }
   }
   if (navigatorProperties.every((property) => property && property.get && property.configurable)) {
-    navigatorNames.forEach((name, i) => {
-      Object.defineProperty(win, name, {
+    navigatorProperties.forEach(({ get, set }, i) => {
+      define(win, navigatorNames[i]!, {
         configurable: true,
-        enumerable: navigatorProperties[i]!.enumerable,
+        enumerable: true,
         get() {
           navigatorRead();
-          return global[name];
+          return get!.call(win);
         },
         // clientInformation can be replaced by the page.
-        set: navigatorProperties[i]!.set
-          ? (value: unknown) => {
-              navigatorRead();
-              global[name] = value;
-            }
-          : undefined,
+        set:
+          set &&
+          ((value: unknown) => {
+            navigatorRead();
+            set.call(win, value);
+          }),
       });
     });
   } else hookDevices(navigator);
@@ -579,7 +576,7 @@ interface AppCall {
     },
   };
   // Not writable, enumerable or configurable: defineProperty's defaults.
-  Object.defineProperty(win, bridgeGlobal, { value: api });
+  define(win, bridgeGlobal, { value: api });
 
   if (parentOrigin) {
     // The app's messages come from the preview's page. The bridge's listener is the page's first: it keeps them
@@ -600,7 +597,7 @@ interface AppCall {
       destination: { url: string; sameDocument: boolean };
       downloadRequest?: string | null;
     };
-    const navigation = page.navigation as EventTarget | undefined;
+    const navigation = win.navigation as EventTarget | undefined;
     let allowed = '';
     if (navigation)
       navigation.addEventListener('navigate', (event) => {
@@ -627,7 +624,7 @@ interface AppCall {
   const atTopAtInstall = !doc.body;
   function announceStart(): void {
     started = true;
-    reportHistory('load', String(here.href), isReloadNavigation());
+    reportHistory('load', pageAddress(), isReloadNavigation());
     if (lastAtTop === null) {
       if (!atTopAtInstall) reportScroll();
       else post({ type: 'scroll', atTop: (lastAtTop = true) });
@@ -638,7 +635,7 @@ interface AppCall {
   let painted = 0;
   const paint = () => painted++ || post({ type: 'paint' });
   function watchPaint(): void {
-    const observer = page.PerformanceObserver as typeof PerformanceObserver | undefined;
+    const observer = win.PerformanceObserver as typeof PerformanceObserver | undefined;
     if (observer && (observer.supportedEntryTypes || []).indexOf('paint') >= 0) {
       // Buffered: a paint before the observer was made is reported too.
       new observer((list) => list.getEntriesByName('first-contentful-paint').length && paint()).observe({
