@@ -10,10 +10,10 @@
  * is stood in for, as the library puts it there before the bridge runs. Prints median, minimum and maximum of each,
  * and the install's median against the compile's.
  *
- *   npx tsx scripts/bench_bridge.ts [--rounds N] [--before path/to/page_bridge.generated.ts]
+ *   npx tsx scripts/bench_bridge.ts [--rounds N] [--before path/to/page_bridge.generated.ts ...]
  *
  * With --before, the bridge built into that module (say, another branch's) is measured in the same run, interleaved
- * with this one.
+ * with this one; the flag can be given more than once.
  */
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -106,14 +106,14 @@ async function measure(browser: Browser, server: PageServer, text: string, mode:
   }
 }
 
-export async function benchBridgeInstall(options: { rounds?: number; before?: string } = {}): Promise<void> {
+export async function benchBridgeInstall(options: { rounds?: number; before?: readonly string[] } = {}): Promise<void> {
   if (!findChromium()) {
     console.log('bridge install: skipped, no Chromium found');
     return;
   }
   const rounds = options.rounds ?? 30;
   const bridges: [string, Bridge][] = [['this tree', currentBridge]];
-  if (options.before) bridges.unshift([`before (${options.before})`, bridgeFromModule(options.before)]);
+  for (const path of options.before ?? []) bridges.unshift([path, bridgeFromModule(path)]);
   const cases = bridges.flatMap(([name, bridge]) =>
     (['install', 'compile'] as const).map((mode) => ({ name, bridge, mode })),
   );
@@ -153,14 +153,15 @@ export async function benchBridgeInstall(options: { rounds?: number; before?: st
     await server.close();
   }
 
-  if (process.env.BENCH_RAW) console.log(JSON.stringify(cases.map((c, i) => [c.name, c.mode, samples[i]!.map((v) => +v.toFixed(2))])));
+  if (process.env.BENCH_RAW)
+    console.log(JSON.stringify(cases.map((c, i) => [c.name, c.mode, samples[i]!.map((v) => +v.toFixed(2))])));
   console.log(`bridge install at ${THROTTLE}× CPU throttle, ${rounds} rounds interleaved, a fresh page each:`);
   for (const [name, bridge] of bridges) {
     const bytes = Buffer.byteLength(bridge('0'.repeat(64)), 'utf8');
     const install = spread(samples[cases.findIndex((c) => c.name === name && c.mode === 'install')]!);
     const compile = spread(samples[cases.findIndex((c) => c.name === name && c.mode === 'compile')]!);
     const ratio = install.median / compile.median;
-    console.log(`  ${name}: ${bytes} bytes`);
+    console.log(`  ${name}: ${bytes} bytes; running it adds ${ms(install.median - compile.median)} to the compile`);
     console.log(`    install (compile and run): ${spreadText(install)}`);
     console.log(`    compile only:              ${spreadText(compile)}`);
     console.log(
@@ -176,10 +177,9 @@ if (require.main === module) {
     return at >= 0 ? args[at + 1] : undefined;
   };
   const rounds = valueOf('--rounds');
-  benchBridgeInstall({ rounds: rounds ? Number(rounds) : undefined, before: valueOf('--before') }).catch(
-    (error: unknown) => {
-      console.error(error);
-      process.exitCode = 1;
-    },
-  );
+  const before = args.flatMap((arg, i) => (arg === '--before' && args[i + 1] ? [args[i + 1]!] : []));
+  benchBridgeInstall({ rounds: rounds ? Number(rounds) : undefined, before }).catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
 }

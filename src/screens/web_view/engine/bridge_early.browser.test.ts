@@ -19,7 +19,7 @@ import {
   type Page,
   type PageServer,
 } from '../../../../test/helpers/chromium';
-import type { PageMessage } from './bridge_protocol';
+import { deliveryScript, type PageMessage } from './bridge_protocol';
 import { buildBridgeScript } from './bridge_script';
 
 jest.setTimeout(60000);
@@ -51,14 +51,23 @@ describeInChromium("the page bridge and the page's first scripts", () => {
     await server?.close();
   });
 
-  /** Serves `body` at `path` and opens it with the app's channel and the bridge as document-start scripts. */
-  async function open(path: string, body: string, before?: () => void): Promise<{ page: Page; app: Collector }> {
+  /**
+   * Serves `body` at `path` and opens it with the app's channel and the bridge as document-start scripts, `before`
+   * ahead of the bridge and `after` right behind it (the page's first script, before any task of the bridge could run).
+   */
+  async function open(
+    path: string,
+    body: string,
+    before?: () => void,
+    after?: string,
+  ): Promise<{ page: Page; app: Collector }> {
     server.route(path.split('#')[0]!, body);
     const context = await browser.newContext();
     contexts.push(context);
     const app = await collectMessages(context);
     if (before) await context.addInitScript(before);
     await context.addInitScript({ content: bridge() });
+    if (after) await context.addInitScript({ content: after });
     const page = await context.newPage();
     await page.goto(`${origin()}${path}`);
     return { page, app };
@@ -83,20 +92,19 @@ describeInChromium("the page bridge and the page's first scripts", () => {
   it("reports what the page's first script does at once, behind the document's start", async () => {
     const { page, app } = await open(
       '/early',
-      `<!doctype html><html><head><script>
-        fetch('/api/early', { headers: { Authorization: 'Bearer e1' } });
-        var xhr = new XMLHttpRequest();
-        xhr.open('POST', '/api/early-xhr');
-        xhr.setRequestHeader('X-Cart', '3');
-        xhr.send('x');
-        console.log('early line');
-        history.replaceState(null, '', '/early?sorted=1');
-        window.open('/early-window', '_blank');
-      </script><title>Shop</title></head><body>shop</body></html>`,
+      '<!doctype html><html><head><title>Shop</title></head><body>shop</body></html>',
       () => {
         // The engine refuses the window, so the bridge reports it.
         window.open = () => null;
       },
+      `fetch('/api/early', { headers: { Authorization: 'Bearer e1' } });
+      var xhr = new XMLHttpRequest();
+      xhr.open('POST', '/api/early-xhr');
+      xhr.setRequestHeader('X-Cart', '3');
+      xhr.send('x');
+      console.log('early line');
+      history.replaceState(null, '', '/early?sorted=1');
+      window.open('/early-window', '_blank');`,
     );
     await app.waitFor((m) => m.type === 'window');
     const early = app.messages().filter((m) => m.type !== 'scroll' && m.type !== 'paint');
@@ -117,10 +125,10 @@ describeInChromium("the page bridge and the page's first scripts", () => {
   it("keeps the app's channel of the install from a page that replaces it in its first script", async () => {
     const { page, app } = await open(
       '/takeover',
-      `<!doctype html><html><head><script>
-        window.taken = [];
-        window.ReactNativeWebView = { postMessage: function (text) { window.taken.push(text); } };
-      </script><title>Shop</title></head><body>shop<script>console.log('after the takeover');</script></body></html>`,
+      "<!doctype html><html><head><title>Shop</title></head><body>shop<script>console.log('after the takeover');</script></body></html>",
+      undefined,
+      `window.taken = [];
+      window.ReactNativeWebView = { postMessage: function (text) { window.taken.push(text); } };`,
     );
     await app.waitFor((m) => m.type === 'console' && m.message === 'after the takeover');
     await page.evaluate("fetch('/api/later')");
@@ -171,5 +179,50 @@ describeInChromium("the page bridge and the page's first scripts", () => {
     await app.waitFor((m) => m.type === 'history' && m.kind === 'load');
     await eventually(() => app.ofType('scroll').length > 0);
     expect(app.ofType('scroll').map((m) => m.atTop)).toEqual([false]);
+  });
+
+  describe('the location hooks, set on the first read of the navigator', () => {
+    // The test pages are not a secure context: the engine's own call is stood in for, and counts its calls.
+    const standIn = () => {
+      const w = window as unknown as { calls: number };
+      w.calls = 0;
+      navigator.geolocation.getCurrentPosition = (success: PositionCallback) => {
+        w.calls += 1;
+        success({ coords: { latitude: 35.7 } } as GeolocationPosition);
+      };
+    };
+
+    it.each([
+      { name: 'navigator', read: 'navigator' },
+      { name: 'clientInformation, the same object', read: 'clientInformation' },
+    ])("hold a call whose function the page's first script took from $name until the app answers", async ({ read }) => {
+      const { page, app } = await open(
+        `/located-${read}`,
+        `<!doctype html><html><head><script>
+            var geo = ${read}.geolocation, locate = geo.getCurrentPosition;
+            window.located = function () {
+              return new Promise(function (done) { locate.call(geo, function (p) { done(p.coords.latitude); }); });
+            };
+          </script><title>Shop</title></head><body>shop</body></html>`,
+        standIn,
+      );
+      await page.evaluate('window.outcome = window.located(); true');
+      const request = await app.waitFor((m) => m.type === 'geolocation');
+      expect(await page.evaluate('window.calls')).toBe(0);
+      await page.evaluate(
+        deliveryScript({ type: 'answer', id: (request as { id: string }).id, allow: true }, testBridgeSecret),
+      );
+      expect(await page.evaluate('window.outcome')).toBe(35.7);
+      expect(await page.evaluate('window.calls')).toBe(1);
+    });
+
+    it("leave the engine's own navigator properties after that read", async () => {
+      const { page } = await open('/native', '<!doctype html><title>Shop</title><script>navigator.userAgent</script>');
+      expect(
+        await page.evaluate(`[navigator === clientInformation].concat(['navigator', 'clientInformation'].map(function (name) {
+          return String(Object.getOwnPropertyDescriptor(window, name).get).indexOf('[native code]') >= 0;
+        }))`),
+      ).toEqual([true, true, true]);
+    });
   });
 });
