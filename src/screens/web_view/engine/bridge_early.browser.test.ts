@@ -181,7 +181,7 @@ describeInChromium("the page bridge and the page's first scripts", () => {
     expect(app.ofType('scroll').map((m) => m.atTop)).toEqual([false]);
   });
 
-  describe('the location hooks, set on the first read of the navigator', () => {
+  describe('the location hooks, set on the first read of the navigator (or of the history)', () => {
     // The test pages are not a secure context: the engine's own call is stood in for, and counts its calls.
     const standIn = () => {
       const w = window as unknown as { calls: number };
@@ -195,9 +195,10 @@ describeInChromium("the page bridge and the page's first scripts", () => {
     it.each([
       { name: 'navigator', read: 'navigator' },
       { name: 'clientInformation, the same object', read: 'clientInformation' },
+      { name: 'navigator after a read of the history', read: '(history.length, navigator)' },
     ])("hold a call whose function the page's first script took from $name until the app answers", async ({ read }) => {
       const { page, app } = await open(
-        `/located-${read}`,
+        `/located-${encodeURIComponent(read)}`,
         `<!doctype html><html><head><script>
             var geo = ${read}.geolocation, locate = geo.getCurrentPosition;
             window.located = function () {
@@ -216,13 +217,13 @@ describeInChromium("the page bridge and the page's first scripts", () => {
       expect(await page.evaluate('window.calls')).toBe(1);
     });
 
-    it("leave the engine's own navigator properties after that read", async () => {
+    it("leave the engine's own navigator and history properties after that read", async () => {
       const { page } = await open('/native', '<!doctype html><title>Shop</title><script>navigator.userAgent</script>');
       expect(
-        await page.evaluate(`[navigator === clientInformation].concat(['navigator', 'clientInformation'].map(function (name) {
+        await page.evaluate(`[navigator === clientInformation].concat(['navigator', 'clientInformation', 'history'].map(function (name) {
           return String(Object.getOwnPropertyDescriptor(window, name).get).indexOf('[native code]') >= 0;
         }))`),
-      ).toEqual([true, true, true]);
+      ).toEqual([true, true, true, true]);
     });
   });
 });

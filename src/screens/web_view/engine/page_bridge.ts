@@ -297,22 +297,24 @@ interface AppCall {
     post({ type: 'history', kind, url: address, isReload });
   }
 
-  (['pushState', 'replaceState'] as const).forEach((name) => {
-    const original = history[name];
-    if (typeof original !== 'function') return;
-    history[name] = function (state: unknown, title: string, address?: string | URL | null) {
-      // Reported before the change, so that the report leaves ahead of the engine's own history event.
-      try {
-        reportHistory(
-          name === 'pushState' ? 'push' : 'replace',
-          address === undefined || address === null ? pageAddress() : absolute(address),
-        );
-      } catch {
-        // The change itself still happens.
-      }
-      return original.apply(history, arguments as unknown as [unknown, string, (string | URL | null)?]);
-    };
-  });
+  function hookHistory(): void {
+    (['pushState', 'replaceState'] as const).forEach((name) => {
+      const original = history[name];
+      if (typeof original !== 'function') return;
+      history[name] = function (state: unknown, title: string, address?: string | URL | null) {
+        // Reported before the change, so that the report leaves ahead of the engine's own history event.
+        try {
+          reportHistory(
+            name === 'pushState' ? 'push' : 'replace',
+            address === undefined || address === null ? pageAddress() : absolute(address),
+          );
+        } catch {
+          // The change itself still happens.
+        }
+        return original.apply(history, arguments as unknown as [unknown, string, (string | URL | null)?]);
+      };
+    });
+  }
   listen('popstate', () => reportHistory('pop', pageAddress()));
   listen('hashchange', () => reportHistory('hash', pageAddress()));
 
@@ -413,16 +415,18 @@ interface AppCall {
     }
   }
 
-  // The engine makes window.navigator (clientInformation is the same object) on its first read, which costs more
-  // than all the other hooks together. The bridge's getters stand in for the engine's until then: the first read of
-  // either puts the engine's back and the device hooks in, before the page gets the object.
-  const navigatorNames = ['navigator', 'clientInformation'];
+  // The engine makes window.navigator (clientInformation is the same object) and window.history on their first read,
+  // which costs more than all the other hooks together. The bridge's getters stand in for the engine's until then:
+  // the first read of any of them puts the engine's back and the device and history hooks in, before the page gets
+  // the object.
+  const navigatorNames = ['navigator', 'clientInformation', 'history'];
   const navigatorProperties = navigatorNames.map((name) => Object.getOwnPropertyDescriptor(win, name)!);
   let devicesHooked = false;
   function navigatorRead(): void {
     if (devicesHooked) return;
     devicesHooked = true;
     navigatorNames.forEach((name, i) => define(win, name, navigatorProperties[i]!));
+    hookHistory();
     try {
       hookDevices(win.navigator);
     } catch {
@@ -447,7 +451,10 @@ interface AppCall {
           }),
       });
     });
-  } else hookDevices(navigator);
+  } else {
+    hookHistory();
+    hookDevices(navigator);
+  }
 
   // ---- scroll position, for pull-to-refresh: "at the top" only while the window and every scrolling element under
   // the finger are at their tops, so that pulling down in an inner list scrolls the list instead of refreshing.
