@@ -1,6 +1,7 @@
 /**
  * Times the two web-page callbacks that the engine waits for on every navigation and every resource request:
- * the navigation decision and the request observation. Both must stay well under a millisecond.
+ * the navigation decision and the request observation. Both must stay well under a millisecond. Then the page
+ * bridge's install against compiling it (scripts/bench_bridge.ts) and the start path.
  *
  *   npm run bench
  */
@@ -16,6 +17,7 @@ import { WebViewPageState } from '../src/screens/web_view/web_view_state';
 import { buildSettings, type Settings } from '../src/settings_build';
 import { FakeEngine } from '../test/fakes/fake_engine';
 import { benchScreenshotConversion } from './bench_screenshot';
+import { benchBridgeInstall } from './bench_bridge';
 import { createFakePlatform } from '../test/fakes/fake_platform';
 
 // The build's settings module reads the Expo config, which needs React Native; the bench uses the default hosts.
@@ -129,6 +131,7 @@ async function main(): Promise<void> {
     });
     console.log(`bridge script: ${script.length} characters, ${Buffer.byteLength(script, 'utf8')} bytes`);
   }
+  await benchBridgeInstall();
 
   await benchScreenshotConversion();
   await benchStartPath();

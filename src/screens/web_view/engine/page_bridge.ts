@@ -30,11 +30,11 @@ interface AppCall {
 }
 
 (function install(config: BridgeConfig): void {
-  const win = window;
+  const win = window as unknown as typeof window & Record<string, unknown>;
+  const define = Object.defineProperty;
   const here = location;
   const doc = document;
   const listen = win.addEventListener.bind(win);
-  const page = win as unknown as Record<string, unknown> & Window;
   const secret = config.secret;
 
   // Main frame only: frames of other sites never see the bridge. In the browser preview the shop's main frame is
@@ -49,9 +49,9 @@ interface AppCall {
   // Plain http is accepted here so that a local test server can stand in for a shop host; the app itself accepts
   // messages only from https shop pages.
   if (here.protocol !== 'https:' && here.protocol !== 'http:') return;
-  if (config.hosts.indexOf(String(here.hostname).toLowerCase()) < 0) return;
+  if (config.hosts.indexOf(here.hostname.toLowerCase()) < 0) return;
   // Injected more than once (before and after the content loads, with script calls): the later runs do nothing.
-  if (page[bridgeGlobal]) return;
+  if (win[bridgeGlobal]) return;
 
   const setTimer = win.setTimeout.bind(win);
   const FunctionCtor = Function;
@@ -62,6 +62,7 @@ interface AppCall {
   const waiting: Record<string, (answer: Answer) => void> = {};
   const queue: string[] = [];
   let flushScheduled = false;
+  let started = false;
   let counter = 0;
   const documentToken = Math.random().toString(36).slice(2, 10);
 
@@ -75,7 +76,7 @@ interface AppCall {
   let appChannel: ((text: string) => void) | null = null;
   function channel(): ((text: string) => void) | null {
     if (appChannel) return appChannel;
-    const native = page.ReactNativeWebView as NativeChannel | undefined;
+    const native = win.ReactNativeWebView as NativeChannel | undefined;
     if (parentOrigin) return (appChannel = (text) => parentWindow.postMessage(text, parentOrigin));
     if (!native || typeof native.postMessage !== 'function') return null;
     const send = native.postMessage;
@@ -86,7 +87,7 @@ interface AppCall {
   function flush(): boolean {
     const send = channel();
     if (!send) return false;
-    while (queue.length > 0) {
+    while (queue.length) {
       try {
         send(queue.shift()!);
       } catch {
@@ -106,8 +107,9 @@ interface AppCall {
   }
 
   // The app's channel may appear a moment after the bridge (the library adds it as the page starts); messages sent
-  // before that wait in a short queue.
+  // before that wait in a short queue. The document's start goes ahead of every other message.
   function post(message: Message): boolean {
+    if (!started) announceStart();
     message[bridgeMarker] = secret;
     let text: string;
     try {
@@ -120,8 +122,10 @@ interface AppCall {
     return true;
   }
 
+  const pageAddress = () => here.href;
+
   function clip(text: string, limit: number): string {
-    return text.length > limit ? text.slice(0, limit) : text;
+    return text.slice(0, limit);
   }
 
   function describe(value: unknown): string {
@@ -131,7 +135,7 @@ interface AppCall {
       try {
         return stringify(value);
       } catch {
-        return String(value);
+        // Told as a string instead.
       }
     }
     return String(value);
@@ -164,34 +168,38 @@ interface AppCall {
   }
 
   // ---- console messages and uncaught errors (the library drops the engine's console in release builds)
+  function reportConsole(level: string, text: string): void {
+    post({ type: 'console', level, message: clip(text, 8000) });
+  }
+
   const pageConsole = console as unknown as Record<string, unknown>;
   ['log', 'info', 'warn', 'error', 'debug'].forEach((level) => {
     const original = pageConsole[level];
     if (typeof original !== 'function') return;
     pageConsole[level] = function (this: unknown, ...parts: unknown[]) {
       try {
-        post({ type: 'console', level, message: clip(parts.map(describe).join(' '), 8000) });
+        reportConsole(level, parts.map(describe).join(' '));
       } catch {
         // Reporting never breaks the page's own logging.
       }
-      return original.apply(console, parts);
+      return original.apply(pageConsole, parts);
     };
   });
 
   listen('error', (event: ErrorEvent) => {
     const text = event.message || (event.error ? 'Uncaught ' + describe(event.error) : '');
-    if (text) post({ type: 'console', level: 'error', message: clip(String(text), 8000) });
+    if (text) reportConsole('error', text);
   });
 
-  listen('unhandledrejection', (event: PromiseRejectionEvent) => {
-    post({ type: 'console', level: 'error', message: clip('Uncaught (in promise) ' + describe(event.reason), 8000) });
-  });
+  listen('unhandledrejection', (event: PromiseRejectionEvent) =>
+    reportConsole('error', 'Uncaught (in promise) ' + describe(event.reason)),
+  );
 
   // ---- requests with their headers
   function addHeader(headers: Record<string, string>, name: string, value: string): void {
     const lower = name.toLowerCase();
     for (const key in headers) {
-      if (Object.prototype.hasOwnProperty.call(headers, key) && key.toLowerCase() === lower) {
+      if ({}.hasOwnProperty.call(headers, key) && key.toLowerCase() === lower) {
         headers[key] = headers[key] + ', ' + value;
         return;
       }
@@ -232,7 +240,7 @@ interface AppCall {
   if (typeof originalFetch === 'function') {
     win.fetch = function (input: RequestInfoOrUrl, init?: RequestInit) {
       try {
-        const isRequest = typeof Request === 'function' && input instanceof Request;
+        const isRequest = input instanceof Request;
         const headers: Record<string, string> = {};
         if (init && init.headers !== undefined) collectHeaders(init.headers, headers);
         else if (isRequest) collectHeaders((input as Request).headers, headers);
@@ -250,27 +258,28 @@ interface AppCall {
   }
 
   const XHR = win.XMLHttpRequest;
-  if (XHR && XHR.prototype) {
-    const info = typeof Symbol === 'function' ? Symbol('velmorasta') : '__velmorastaRequest';
+  const xhrType = XHR && XHR.prototype;
+  if (xhrType) {
+    const info = Symbol();
     type Tracked = XMLHttpRequest & Record<symbol | string, ObservedRequest | null | undefined>;
-    const xhrOpen = XHR.prototype.open;
-    const xhrSetHeader = XHR.prototype.setRequestHeader;
-    const xhrSend = XHR.prototype.send;
-    XHR.prototype.open = function (this: Tracked, method: string, address: string | URL) {
+    const xhrOpen = xhrType.open;
+    const xhrSetHeader = xhrType.setRequestHeader;
+    const xhrSend = xhrType.send;
+    xhrType.open = function (this: Tracked, method: string, address: string | URL) {
       try {
         this[info] = { url: absolute(address), method: String(method).toUpperCase(), headers: {} };
       } catch {
         this[info] = null;
       }
       return (xhrOpen as (...args: unknown[]) => void).apply(this, arguments as unknown as unknown[]);
-    } as typeof XHR.prototype.open;
-    XHR.prototype.setRequestHeader = function (this: Tracked, name: string, value: string) {
+    } as typeof xhrType.open;
+    xhrType.setRequestHeader = function (this: Tracked, name: string, value: string) {
       const result = xhrSetHeader.call(this, name, value);
       const tracked = this[info];
       if (tracked) addHeader(tracked.headers, String(name), String(value));
       return result;
     };
-    XHR.prototype.send = function (this: Tracked, body?: Document | XMLHttpRequestBodyInit | null) {
+    xhrType.send = function (this: Tracked, body?: Document | XMLHttpRequestBodyInit | null) {
       const tracked = this[info];
       if (tracked) {
         try {
@@ -288,30 +297,32 @@ interface AppCall {
     post({ type: 'history', kind, url: address, isReload });
   }
 
-  (['pushState', 'replaceState'] as const).forEach((name) => {
-    const original = history[name];
-    if (typeof original !== 'function') return;
-    history[name] = function (state: unknown, title: string, address?: string | URL | null) {
-      // Reported before the change, so that the report leaves ahead of the engine's own history event.
-      try {
-        reportHistory(
-          name === 'pushState' ? 'push' : 'replace',
-          address === undefined || address === null ? String(here.href) : absolute(address),
-        );
-      } catch {
-        // The change itself still happens.
-      }
-      return original.apply(history, arguments as unknown as [unknown, string, (string | URL | null)?]);
-    };
-  });
-  listen('popstate', () => reportHistory('pop', String(here.href)));
-  listen('hashchange', () => reportHistory('hash', String(here.href)));
+  function hookHistory(): void {
+    (['pushState', 'replaceState'] as const).forEach((name) => {
+      const original = history[name];
+      if (typeof original !== 'function') return;
+      history[name] = function (state: unknown, title: string, address?: string | URL | null) {
+        // Reported before the change, so that the report leaves ahead of the engine's own history event.
+        try {
+          reportHistory(
+            name === 'pushState' ? 'push' : 'replace',
+            address === undefined || address === null ? pageAddress() : absolute(address),
+          );
+        } catch {
+          // The change itself still happens.
+        }
+        return original.apply(history, arguments as unknown as [unknown, string, (string | URL | null)?]);
+      };
+    });
+  }
+  listen('popstate', () => reportHistory('pop', pageAddress()));
+  listen('hashchange', () => reportHistory('hash', pageAddress()));
 
+  // Navigation timing's entry: in every engine that runs the bridge's ES2017.
   function isReloadNavigation(): boolean {
     try {
-      const entries = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
-      if (entries && entries[0]) return entries[0].type === 'reload';
-      return !!performance.navigation && performance.navigation.type === 1;
+      const entry = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+      return !!entry && entry.type === 'reload';
     } catch {
       return false;
     }
@@ -338,77 +349,111 @@ interface AppCall {
   }
 
   // ---- device resources and geolocation: the app's handlers run first, then the page's call goes on
-  function denied(name: string, text: string): Error {
-    try {
-      return new DOMException(text, name);
-    } catch {
-      const error = new Error(text);
-      error.name = name;
-      return error;
+  function hookDevices(nav: Navigator): void {
+    const media = nav.mediaDevices;
+    if (media && typeof media.getUserMedia === 'function') {
+      const originalGetUserMedia = media.getUserMedia;
+      media.getUserMedia = function (this: MediaDevices, constraints?: MediaStreamConstraints) {
+        const resources: string[] = [];
+        if (constraints && constraints.audio) resources.push('MICROPHONE');
+        if (constraints && constraints.video) resources.push('CAMERA');
+        return ask({ type: 'permission', resources }, config.answerTimeoutMs).then((answer) => {
+          if (answer && answer.grant === false) throw new DOMException('Permission denied', 'NotAllowedError');
+          return originalGetUserMedia.call(this, constraints);
+        });
+      };
+    }
+
+    const geo = nav.geolocation;
+    if (geo && typeof geo.getCurrentPosition === 'function') {
+      const getPosition = geo.getCurrentPosition;
+      const watchPosition = geo.watchPosition;
+      const clearWatch = geo.clearWatch;
+      const watches: Record<number, { id: number | null }> = {};
+      // Negative: never one of the engine's own handles.
+      let watchCounter = 0;
+      const refuse = (failure: PositionErrorCallback | null | undefined) =>
+        typeof failure === 'function' &&
+        failure({
+          code: 1,
+          message: 'User denied Geolocation',
+          PERMISSION_DENIED: 1,
+          POSITION_UNAVAILABLE: 2,
+          TIMEOUT: 3,
+        } as GeolocationPositionError);
+      const askLocation = () => ask({ type: 'geolocation', origin: here.origin }, config.answerTimeoutMs);
+      geo.getCurrentPosition = (success, failure, options) => {
+        void askLocation().then((answer) => {
+          if (answer && answer.allow === false) {
+            refuse(failure);
+            return;
+          }
+          getPosition.call(geo, success, failure, options);
+        });
+      };
+      geo.watchPosition = (success, failure, options) => {
+        const handle = --watchCounter;
+        watches[handle] = { id: null };
+        void askLocation().then((answer) => {
+          const watch = watches[handle];
+          if (!watch) return;
+          if (answer && answer.allow === false) {
+            delete watches[handle];
+            refuse(failure);
+            return;
+          }
+          watch.id = watchPosition.call(geo, success, failure, options);
+        });
+        return handle;
+      };
+      geo.clearWatch = (handle) => {
+        const watch = watches[handle];
+        if (!watch) return clearWatch.call(geo, handle);
+        delete watches[handle];
+        if (watch.id !== null) clearWatch.call(geo, watch.id);
+      };
     }
   }
 
-  const media = navigator.mediaDevices;
-  if (media && typeof media.getUserMedia === 'function') {
-    const originalGetUserMedia = media.getUserMedia;
-    media.getUserMedia = function (this: MediaDevices, constraints?: MediaStreamConstraints) {
-      const resources: string[] = [];
-      if (constraints && constraints.audio) resources.push('MICROPHONE');
-      if (constraints && constraints.video) resources.push('CAMERA');
-      return ask({ type: 'permission', resources }, config.answerTimeoutMs).then((answer) => {
-        if (answer && answer.grant === false) throw denied('NotAllowedError', 'Permission denied');
-        return originalGetUserMedia.call(this, constraints);
-      });
-    };
+  // The engine makes window.navigator (clientInformation is the same object) and window.history on their first read,
+  // which costs more than all the other hooks together. The bridge's getters stand in for the engine's until then:
+  // the first read of any of them puts the engine's back and the device and history hooks in, before the page gets
+  // the object.
+  const navigatorNames = ['navigator', 'clientInformation', 'history'];
+  const navigatorProperties = navigatorNames.map((name) => Object.getOwnPropertyDescriptor(win, name)!);
+  let devicesHooked = false;
+  function navigatorRead(): void {
+    if (devicesHooked) return;
+    devicesHooked = true;
+    navigatorNames.forEach((name, i) => define(win, name, navigatorProperties[i]!));
+    hookHistory();
+    try {
+      hookDevices(win.navigator);
+    } catch {
+      // The page's calls go on unheld.
+    }
   }
-
-  const geo = navigator.geolocation;
-  if (geo && typeof geo.getCurrentPosition === 'function') {
-    const getPosition = geo.getCurrentPosition;
-    const watchPosition = geo.watchPosition;
-    const clearWatch = geo.clearWatch;
-    const watches: Record<number, { id: number | null }> = {};
-    let watchCounter = 0;
-    const positionDenied = () =>
-      ({
-        code: 1,
-        message: 'User denied Geolocation',
-        PERMISSION_DENIED: 1,
-        POSITION_UNAVAILABLE: 2,
-        TIMEOUT: 3,
-      }) as GeolocationPositionError;
-    const askLocation = () => ask({ type: 'geolocation', origin: String(here.origin) }, config.answerTimeoutMs);
-    geo.getCurrentPosition = (success, failure, options) => {
-      void askLocation().then((answer) => {
-        if (answer && answer.allow === false) {
-          if (typeof failure === 'function') failure(positionDenied());
-          return;
-        }
-        getPosition.call(geo, success, failure, options);
+  if (navigatorProperties.every((property) => property && property.get && property.configurable)) {
+    navigatorProperties.forEach(({ get, set }, i) => {
+      define(win, navigatorNames[i]!, {
+        configurable: true,
+        enumerable: true,
+        get() {
+          navigatorRead();
+          return get!.call(win);
+        },
+        // clientInformation can be replaced by the page.
+        set:
+          set &&
+          ((value: unknown) => {
+            navigatorRead();
+            set.call(win, value);
+          }),
       });
-    };
-    geo.watchPosition = (success, failure, options) => {
-      watchCounter += 1;
-      const handle = -watchCounter;
-      watches[handle] = { id: null };
-      void askLocation().then((answer) => {
-        const watch = watches[handle];
-        if (!watch) return;
-        if (answer && answer.allow === false) {
-          delete watches[handle];
-          if (typeof failure === 'function') failure(positionDenied());
-          return;
-        }
-        watch.id = watchPosition.call(geo, success, failure, options);
-      });
-      return handle;
-    };
-    geo.clearWatch = (handle) => {
-      const watch = watches[handle];
-      if (!watch) return clearWatch.call(geo, handle);
-      delete watches[handle];
-      if (watch.id !== null) clearWatch.call(geo, watch.id);
-    };
+    });
+  } else {
+    hookHistory();
+    hookDevices(navigator);
   }
 
   // ---- scroll position, for pull-to-refresh: "at the top" only while the window and every scrolling element under
@@ -435,16 +480,19 @@ interface AppCall {
     reportScroll();
   }
   const listening = { passive: true, capture: true };
-  listen(
-    'touchstart',
-    (event) => {
-      touched = event.target;
-      reportScroll();
-    },
-    listening,
-  );
-  listen('touchend', touchEnded, listening);
-  listen('touchcancel', touchEnded, listening);
+  // Set once the page's first scripts have run: no finger is on a page that has not painted.
+  function watchTouches(): void {
+    listen(
+      'touchstart',
+      (event) => {
+        touched = event.target;
+        reportScroll();
+      },
+      listening,
+    );
+    listen('touchend', touchEnded, listening);
+    listen('touchcancel', touchEnded, listening);
+  }
   // Inner elements' scroll events do not bubble; they are caught on the way down.
   doc.addEventListener('scroll', reportScroll, listening);
   listen('load', reportScroll);
@@ -535,7 +583,7 @@ interface AppCall {
     },
   };
   // Not writable, enumerable or configurable: defineProperty's defaults.
-  Object.defineProperty(win, bridgeGlobal, { value: api });
+  define(win, bridgeGlobal, { value: api });
 
   if (parentOrigin) {
     // The app's messages come from the preview's page. The bridge's listener is the page's first: it keeps them
@@ -556,7 +604,7 @@ interface AppCall {
       destination: { url: string; sameDocument: boolean };
       downloadRequest?: string | null;
     };
-    const navigation = page.navigation as EventTarget | undefined;
+    const navigation = win.navigation as EventTarget | undefined;
     let allowed = '';
     if (navigation)
       navigation.addEventListener('navigate', (event) => {
@@ -577,25 +625,45 @@ interface AppCall {
       });
   }
 
-  reportHistory('load', String(here.href), isReloadNavigation());
-  reportScroll();
+  // ---- the document's start, told once the page's first scripts have run (or with the first message before that)
+  // Nothing at install reads layout or timing: at document start that would lay out the page before its own scripts.
+  // A bridge that runs before the content finds the document at its top; a scroll since has its event on the way.
+  const atTopAtInstall = !doc.body;
+  function announceStart(): void {
+    started = true;
+    reportHistory('load', pageAddress(), isReloadNavigation());
+    if (lastAtTop === null) {
+      if (!atTopAtInstall) reportScroll();
+      else post({ type: 'scroll', atTop: (lastAtTop = true) });
+    }
+  }
 
   // ---- the document's first paint, once: the app keeps its splash over the page until then
   let painted = 0;
   const paint = () => painted++ || post({ type: 'paint' });
-  const observer = page.PerformanceObserver as typeof PerformanceObserver | undefined;
-  if (observer && (observer.supportedEntryTypes || []).indexOf('paint') >= 0) {
-    // Buffered: a paint before the bridge ran is reported too.
-    new observer((list) => list.getEntriesByName('first-contentful-paint').length && paint()).observe({
-      type: 'paint',
-      buffered: true,
-    });
-  } else {
-    // No paint timing: the first animation frame after the document's first render stands for it.
-    const frame = () => requestAnimationFrame(paint);
-    if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', frame);
-    else frame();
+  function watchPaint(): void {
+    const observer = win.PerformanceObserver as typeof PerformanceObserver | undefined;
+    if (observer && (observer.supportedEntryTypes || []).indexOf('paint') >= 0) {
+      // Buffered: a paint before the observer was made is reported too.
+      new observer((list) => list.getEntriesByName('first-contentful-paint').length && paint()).observe({
+        type: 'paint',
+        buffered: true,
+      });
+    } else {
+      // No paint timing: the first animation frame after the document's first render stands for it.
+      const frame = () => requestAnimationFrame(paint);
+      if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', frame);
+      else frame();
+    }
   }
+
+  // Found now, so that a page script that replaces window.ReactNativeWebView never receives a message.
+  channel();
+  setTimer(() => {
+    if (!started) announceStart();
+    watchTouches();
+    watchPaint();
+  }, 0);
 })(__VELMORASTA_BRIDGE_CONFIG__);
 
 type RequestInfoOrUrl = globalThis.RequestInfo | URL;
