@@ -659,6 +659,10 @@ interface AppCall {
 
   // Found now, so that a page script that replaces window.ReactNativeWebView never receives a message.
   channel();
+  // In the preview the frame's load event reaches the app at once, and a message posted after it only after it: the
+  // start is told at install there, so that a document with the bridge is never taken for the frame's error page.
+  // On the device the engine's report that the load has finished waits for the page's resources.
+  if (parentOrigin) announceStart();
   setTimer(() => {
     if (!started) announceStart();
     watchTouches();
