@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
-import { AccessibilityInfo } from 'react-native';
+
+import { reduceMotionSource } from './reduce_motion_source';
 
 /** Where the phone's "remove animations" setting is read: React Native's accessibility API, or a test's stand-in. */
 export interface ReduceMotionSource {
@@ -56,8 +57,11 @@ export class ReduceMotion {
   }
 }
 
-/** The app's one reader, on React Native's accessibility API (in the preview, `prefers-reduced-motion`). */
-const reduceMotion = new ReduceMotion(AccessibilityInfo);
+/**
+ * The app's one reader, on React Native's accessibility API (in the preview, the frame's switch and
+ * `prefers-reduced-motion`).
+ */
+const reduceMotion = new ReduceMotion(reduceMotionSource);
 
 /** Whether the phone asks for reduced motion; the view is drawn again when the setting changes. */
 export function useReduceMotion(): boolean {

@@ -281,6 +281,31 @@ describeInChromium('large text, reduced motion and the focus after a sheet', () 
     });
   });
 
+  it("the frame's Reduce motion switch takes the slide out of a running app's toasts, and gives it back", async () => {
+    const page = await openAt({ seenIntro: true });
+    try {
+      await shopShows(page, '/auth');
+      const toastFrames = async (): Promise<number[]> => {
+        await noToasts(page);
+        await page.evaluate(recordTransforms('[data-testid="toast"]'));
+        await byTest(page, 'control-back').click();
+        await byTest(page, 'toast').waitFor();
+        await noToasts(page);
+        return ((await page.evaluate(stopRecording)) as string[]).map((value) => translation(value).y);
+      };
+      await byTest(page, 'control-reduce-motion').click();
+      await poll(() => byTest(page, 'control-reduce-motion').getAttribute('aria-pressed')).toBe('true');
+      const still = await toastFrames();
+      expect(still.length).toBeGreaterThan(0);
+      expect(still).toEqual(still.map(() => 0));
+      await byTest(page, 'control-reduce-motion').click();
+      await poll(() => byTest(page, 'control-reduce-motion').getAttribute('aria-pressed')).toBe('false');
+      expect((await toastFrames()).some((y) => Math.abs(y) > 1)).toBe(true);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it("a sheet opened from a page's button gives the focus back to that button when it closes", async () => {
     const page = await openAt({ seenIntro: true });
     try {

@@ -9,6 +9,7 @@ import React, { startTransition, useEffect, useRef, useState, type CSSProperties
 import { insecureStandInPrefix, preferencePrefix } from './index';
 import { KeyboardPicture, keyboardOver } from './keyboard_picture';
 import { restartApp } from './launch';
+import { frameReducesMotion, setFrameReducesMotion, subscribeReduceMotion } from './reduce_motion';
 import { getTextScale, setTextScale, subscribeTextScale, textScales } from './text_scale';
 import { ScreenSizeControls } from './screen_size_controls';
 import { getPhoneSize, subscribePhoneSize } from './phone_size';
@@ -279,6 +280,7 @@ export function DeviceFrame(props: {
   const subscribe = useRef((listener: () => void) => {
     const stops = [
       subscribeTextScale(listener),
+      subscribeReduceMotion(listener),
       subscribePhoneSize(listener),
       device.runStateChanged.subscribe(listener),
       device.shortcutItemsChanged.subscribe(listener),
@@ -391,6 +393,14 @@ export function DeviceFrame(props: {
                 }}
               >
                 {device.keyboardFrame ? 'Keyboard up: close it' : 'Keyboard'}
+              </Button>
+              {/* Android's "remove animations": slides and fades of the app become instant. */}
+              <Button
+                id="control-reduce-motion"
+                pressed={frameReducesMotion()}
+                onClick={() => setFrameReducesMotion(!frameReducesMotion())}
+              >
+                Reduce motion
               </Button>
             </div>
             <div style={css.row}>
