@@ -1,12 +1,8 @@
 import { useSyncExternalStore } from 'react';
 
-import { reduceMotionSource } from './reduce_motion_source';
+import { reduceMotionSource, type ReduceMotionSource } from './reduce_motion_source';
 
-/** Where the phone's "remove animations" setting is read: React Native's accessibility API, or a test's stand-in. */
-export interface ReduceMotionSource {
-  isReduceMotionEnabled(): Promise<boolean>;
-  addEventListener(event: 'reduceMotionChanged', handler: (enabled: boolean) => void): { remove(): void } | undefined;
-}
+export type { ReduceMotionSource };
 
 /**
  * The phone's reduced-motion setting, read once and then followed through its change event. Until the first answer

@@ -1,5 +1,5 @@
 import { previewReducesMotion, subscribeReduceMotion } from '../platform/web/reduce_motion';
-import type { ReduceMotionSource } from './reduce_motion';
+import type { ReduceMotionSource } from './reduce_motion_source';
 
 /** The preview phone's setting: the frame's "Reduce motion" switch or the browser's `prefers-reduced-motion`. */
 export const reduceMotionSource: ReduceMotionSource = {
