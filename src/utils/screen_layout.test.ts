@@ -31,14 +31,17 @@ describe('screenLayout', () => {
 
 describe('introPanelHeight', () => {
   it.each([
-    // A phone: a third of the window, whatever the controls take (they fit in it).
-    ['a phone', 915, 110, 305],
-    ['a tablet', 960, 110, 320],
+    // A phone: a third of the window, whatever the controls and the texts take (they fit in it).
+    ['a phone', 915, 110, 100, 305],
+    ['a tablet', 960, 110, 100, 320],
     // A short window: room for the controls, the panel's top and a few lines of text.
-    ['a short window', 480, 110, 110 + 24 + 120],
-    // Never more than 60 % of the window: the picture keeps a part of it.
-    ['a very short window with large controls', 480, 300, 288],
-  ])('%s (%d dp high, controls %d dp): %d', (_, windowHeight, controlsHeight, panel) => {
-    expect(introPanelHeight(windowHeight, controlsHeight, 24)).toBe(panel);
+    ['a short window', 480, 110, 0, 110 + 24 + 120],
+    // A larger text: the panel takes the texts' whole height...
+    ['a phone at a large text size', 915, 130, 260, 130 + 24 + 260],
+    // ...but never more than 60 % of the window: the picture keeps a part of it, and the texts scroll.
+    ['a very short window with large controls', 480, 300, 0, 288],
+    ['a phone at a large text size with long texts', 915, 130, 900, 549],
+  ])('%s (%d dp high, controls %d dp, texts %d dp): %d', (_, windowHeight, controlsHeight, textsHeight, panel) => {
+    expect(introPanelHeight(windowHeight, controlsHeight, 24, textsHeight)).toBe(panel);
   });
 });

@@ -51,11 +51,17 @@ export function followsWindow(screen: WindowSize): boolean {
 const INTRO_TEXTS_MIN_HEIGHT = 120;
 
 /**
- * The height of the intro's white panel: a third of the window, as on a phone, but in a short window (a landscape
- * phone-sized window, a split screen) tall enough for the dots and the button that stand in it and a few lines of
- * text above them, and never more than 60 % of the window, so the picture keeps a part of it.
+ * The height of the intro's white panel: a third of the window, as on a phone, but tall enough for the dots and the
+ * button that stand in it and the page's texts above them (`textsHeight`, as measured; at least a few lines) where a
+ * short window (a landscape phone-sized window, a split screen) or a larger text needs more, and never more than
+ * 60 % of the window, so the picture keeps a part of it; beyond that the texts scroll.
  */
-export function introPanelHeight(windowHeight: number, controlsHeight: number, panelTop: number): number {
-  const needed = controlsHeight + panelTop + INTRO_TEXTS_MIN_HEIGHT;
+export function introPanelHeight(
+  windowHeight: number,
+  controlsHeight: number,
+  panelTop: number,
+  textsHeight = 0,
+): number {
+  const needed = controlsHeight + panelTop + Math.max(INTRO_TEXTS_MIN_HEIGHT, textsHeight);
   return Math.max(windowHeight / 3, Math.min(windowHeight * 0.6, needed));
 }

@@ -22,6 +22,7 @@ import {
   shots,
   type Page,
 } from './journey_helpers';
+import { nativeScreens } from './native_screens';
 import { describeInChromium } from '../helpers/chromium';
 
 jest.setTimeout(180000);
@@ -243,14 +244,6 @@ async function accessibilityTree(page: Page): Promise<{ unnamed: string[]; notPe
   return { unnamed, notPersian };
 }
 
-/** The links page's scanner command opens the scan chooser. */
-async function openScanChooser(page: Page): Promise<void> {
-  await shopShows(page, '/auth');
-  await go(page, '/links');
-  await shopShows(page, '/links');
-  await shopFrame(page).locator('[data-open="velmorasta:mobile_scanner"]').click();
-}
-
 describeInChromium('accessibility and large text', () => {
   const journeys = previewJourneys('accessibility');
   const report: Record<string, Findings> = {};
@@ -319,130 +312,33 @@ describeInChromium('accessibility and large text', () => {
   }
 
   type Reach = (page: Page) => Promise<void>;
-  const screens: [name: string, seenIntro: boolean, reach: Reach][] = [
-    ['intro-1', false, async (page) => void (await byTest(page, 'intro-screens').waitFor())],
-    [
-      'intro-4',
-      false,
-      async (page) => {
-        await byTest(page, 'intro-screens').waitFor();
-        for (let turn = 0; turn < 3; turn += 1) {
-          await byTest(page, 'intro-button').click();
-          await introShows(page, turn + 1);
-        }
-      },
-    ],
-    [
-      'splash',
-      true,
-      async (page) => {
-        await journeys.control({ rules: { version: { latencyMs: 6000 } } });
-        await page.reload();
-        await byTest(page, 'splash-waiting').waitFor();
-        // The page loading under the opaque splash is out of reach of assistive technology and of Tab.
-        const under = page.locator('[inert][aria-hidden="true"]', { has: page.locator('iframe') });
-        await expect(under.count()).resolves.toBe(1);
-      },
-    ],
-    [
-      'update',
-      true,
-      async (page) => {
-        await journeys.control({ version: 'outdated' });
-        await page.reload();
-        await byTest(page, 'update-app-screen').waitFor();
-      },
-    ],
-    [
-      'server-error',
-      true,
-      async (page) => {
-        await journeys.control({ version: 'empty' });
-        await page.reload();
-        await byTest(page, 'sheet').waitFor({ timeout: 20000 });
-      },
-    ],
-    [
-      'no-internet',
-      false,
-      async (page) => {
-        await byTest(page, 'intro-screens').waitFor();
-        await byTest(page, 'control-connection').click();
-        await byTest(page, 'sheet').waitFor();
-      },
-    ],
-    [
-      'review',
-      true,
-      async (page) => {
-        await page.evaluate("localStorage.setItem('velmorasta.preferences.review_launch_count', '14')");
-        await page.reload();
-        await byTest(page, 'sheet').waitFor({ timeout: 20000 });
-      },
-    ],
-    [
-      'bug-report',
-      true,
-      async (page) => {
-        await shopShows(page, '/auth');
-        await byTest(page, 'control-shake').click();
-        await byTest(page, 'sheet-submit').click();
-        await byTest(page, 'bug-screenshot').waitFor();
-      },
-    ],
-    [
-      'battery',
-      true,
-      async (page) => {
-        await page.context().clock.install();
-        await page.reload();
-        await shopShows(page, '/auth');
-        await page.locator('#control-battery').fill('20');
-        await page.clock.fastForward(50_000);
-        await byTest(page, 'battery-sheet').waitFor();
-      },
-    ],
-    [
-      'scan-chooser',
-      true,
-      async (page) => {
-        await openScanChooser(page);
-        await byTest(page, 'choose-scan-sheet').waitFor();
-      },
-    ],
-    [
-      'scanner-code',
-      true,
-      async (page) => {
-        await openScanChooser(page);
-        await byTest(page, 'scan-option-barcode').click();
-        await byTest(page, 'scan-confirm').click();
-        await byTest(page, 'camera-stand-in-code').fill('6260100000017');
-        await byTest(page, 'camera-stand-in-scan').click();
-        await byTest(page, 'scanner-code').waitFor();
-      },
-    ],
-    [
-      'exit-toast',
-      true,
-      async (page) => {
-        await shopShows(page, '/auth');
-        await byTest(page, 'control-back').click();
-        await byTest(page, 'toast').waitFor();
-      },
-    ],
-    [
-      'snack-bar',
-      true,
-      async (page) => {
-        await shopShows(page, '/auth');
-        await byTest(page, 'control-capture-fails').click();
-        await byTest(page, 'control-shake').click();
-        await byTest(page, 'sheet-submit').click();
-        await byTest(page, 'snack-bar').waitFor();
-      },
-    ],
-  ];
+  const reaches = nativeScreens(journeys);
+  const splash: Reach = async (page) => {
+    await reaches.splash.reach(page);
+    // The page loading under the opaque splash is out of reach of assistive technology and of Tab.
+    const under = page.locator('[inert][aria-hidden="true"]', { has: page.locator('iframe') });
+    await expect(under.count()).resolves.toBe(1);
+  };
+  const names = [
+    'intro-1',
+    'intro-4',
+    'splash',
+    'update',
+    'server-error',
+    'no-internet',
+    'review',
+    'bug-report',
+    'battery',
+    'scan-chooser',
+    'scanner-code',
+    'exit-toast',
+    'snack-bar',
+  ] as const;
+  const screens: [name: string, seenIntro: boolean, reach: Reach][] = names.map((name) => [
+    name,
+    reaches[name].seenIntro,
+    name === 'splash' ? splash : reaches[name].reach,
+  ]);
 
   describe.each([1, 1.3, 2])('at text size %s', (scale) => {
     it.each(screens)('%s', async (name, seenIntro, reach) => {

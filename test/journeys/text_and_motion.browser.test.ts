@@ -21,6 +21,7 @@ import {
   type BrowserContext,
   type Page,
 } from './journey_helpers';
+import { nativeScreens, openScanChooser } from './native_screens';
 import { describeInChromium } from '../helpers/chromium';
 
 jest.setTimeout(180000);
@@ -109,15 +110,6 @@ function translation(transform: string): { x: number; y: number } {
   return { x: values[4] ?? Number.NaN, y: values[5] ?? Number.NaN };
 }
 
-/** The links page's scanner command opens the scan chooser. */
-async function openScanChooser(page: Page): Promise<void> {
-  await shopShows(page, '/auth');
-  await go(page, '/links');
-  await shopShows(page, '/links');
-  await shopFrame(page).locator('[data-open="velmorasta:mobile_scanner"]').click();
-  await byTest(page, 'choose-scan-sheet').waitFor();
-}
-
 describeInChromium('large text, reduced motion and the focus after a sheet', () => {
   const journeys = previewJourneys('text_and_motion');
 
@@ -137,57 +129,21 @@ describeInChromium('large text, reduced motion and the focus after a sheet', () 
   }
 
   type Reach = (page: Page) => Promise<void>;
-  const screens: [name: string, seenIntro: boolean, reach: Reach][] = [
-    ['intro', false, async (page) => void (await byTest(page, 'intro-screens').waitFor())],
-    [
-      'update',
-      true,
-      async (page) => {
-        await journeys.control({ version: 'outdated' });
-        await page.reload();
-        await byTest(page, 'update-app-screen').waitFor();
-      },
-    ],
-    [
-      'no-internet',
-      false,
-      async (page) => {
-        await byTest(page, 'intro-screens').waitFor();
-        await byTest(page, 'control-connection').click();
-        await byTest(page, 'sheet').waitFor();
-      },
-    ],
-    [
-      'server-error',
-      true,
-      async (page) => {
-        await journeys.control({ version: 'empty' });
-        await page.reload();
-        await byTest(page, 'sheet').waitFor({ timeout: 20000 });
-      },
-    ],
-    [
-      'exit-toast',
-      true,
-      async (page) => {
-        await shopShows(page, '/auth');
-        await noToasts(page);
-        await byTest(page, 'control-back').click();
-        await byTest(page, 'toast').waitFor();
-      },
-    ],
-    ['scan-chooser', true, openScanChooser],
-    [
-      'bug-report',
-      true,
-      async (page) => {
-        await shopShows(page, '/auth');
-        await byTest(page, 'control-shake').click();
-        await byTest(page, 'sheet-submit').click();
-        await byTest(page, 'bug-screenshot').waitFor();
-      },
-    ],
-  ];
+  const reaches = nativeScreens(journeys);
+  const shown = [
+    ['intro', 'intro-1'],
+    ['update', 'update'],
+    ['no-internet', 'no-internet'],
+    ['server-error', 'server-error'],
+    ['exit-toast', 'exit-toast'],
+    ['scan-chooser', 'scan-chooser'],
+    ['bug-report', 'bug-report'],
+  ] as const;
+  const screens: [name: string, seenIntro: boolean, reach: Reach][] = shown.map(([name, screen]) => [
+    name,
+    reaches[screen].seenIntro,
+    reaches[screen].reach,
+  ]);
 
   it.each(screens)('at text size 2, %s: every message whole and every action reachable', async (name, seen, reach) => {
     const page = await openAt({ scale: 2, seenIntro: seen });
@@ -219,6 +175,25 @@ describeInChromium('large text, reduced motion and the focus after a sheet', () 
       expect(scrolls).toBe(true);
       const line = await byTest(page, 'update-card-footer').evaluate((node) => getComputedStyle(node).borderTopColor);
       expect(line).toBe('rgba(0, 0, 0, 0.2)');
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it("at text size 2 the intro's panel grows to show the page's whole texts, without a scroll", async () => {
+    const page = await openAt({ scale: 2, seenIntro: false });
+    try {
+      await byTest(page, 'intro-screens').waitFor();
+      await phoneSettled(page);
+      const texts = byTest(page, 'intro-texts').first();
+      const hidden = await texts.evaluate((node) => {
+        const scroller = node.scrollHeight > node.clientHeight ? node : (node.firstElementChild as HTMLElement);
+        return scroller.scrollHeight - scroller.clientHeight;
+      });
+      expect(hidden).toBeLessThanOrEqual(1);
+      const phone = (await page.locator('#phone-screen').boundingBox())!;
+      const panel = (await byTest(page, 'intro-texts').first().boundingBox())!;
+      expect(panel.y + panel.height).toBeLessThanOrEqual(phone.y + phone.height);
     } finally {
       await page.context().close();
     }

@@ -179,7 +179,8 @@ describe('IntroScreens', () => {
     const [texts] = screen.getAllByTestId('intro-texts');
     const measureTexts = () =>
       act(() => {
-        texts!.props.onContentSizeChange(300, 200);
+        // Taller than the panel can grow for it once the controls take their room (60 % of the window).
+        texts!.props.onContentSizeChange(300, 700);
       });
     const measureControls = () =>
       act(() => {

@@ -43,11 +43,12 @@ export function IntroWidget({
   controlsHeight?: number;
 }): React.JSX.Element {
   const { width, height } = useWindowDimensions();
-  const panelHeight = introPanelHeight(height, controlsHeight, PANEL_TOP);
+  // The texts' own height (their content, whatever room they are given): a larger text makes the panel taller.
+  const [contentHeight, setContentHeight] = useState(0);
+  const panelHeight = introPanelHeight(height, controlsHeight, PANEL_TOP, contentHeight);
   const textsHeight = Math.max(0, panelHeight - PANEL_TOP - controlsHeight);
   // Whether the texts scroll goes by their measured height against their room now: the room shrinks when the
   // controls are measured (or the window changes) after the texts were.
-  const [contentHeight, setContentHeight] = useState(0);
   const textsScroll = contentHeight > textsHeight + 1;
   // The panel's top edge follows a change of the screen's height by a move (a transform, on the native driver) from
   // where it stood to its new place; the panel reaches a screen's height below the bottom, so no gap opens under it.
@@ -94,6 +95,8 @@ export function IntroWidget({
           style={[styles.textsColumn, { maxHeight: textsHeight }]}
           // A box that scrolls is reached by the keyboard too.
           tabIndex={textsScroll ? 0 : undefined}
+          // Texts taller than the panel can hold show that they scroll.
+          persistentScrollbar
           onContentSizeChange={(_width, height) => setContentHeight(height)}
           contentContainerStyle={styles.texts}
           testID="intro-texts"
