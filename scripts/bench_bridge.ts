@@ -22,23 +22,13 @@ import { findChromium, shopHost, startPageServer, type PageServer } from '../tes
 import { bridgeConfigName } from '../src/screens/web_view/engine/bridge_names';
 import { buildBridgeScript, toScriptLiteral } from '../src/screens/web_view/engine/bridge_script';
 import { pageBridgeSource } from '../src/screens/web_view/engine/page_bridge.generated';
+import { spread, type Spread } from './bench_stats';
 
 const THROTTLE = 6;
 const RATIO_GOAL = 2;
 
 type Bridge = (secret: string) => string;
 type Mode = 'install' | 'compile';
-
-interface Spread {
-  readonly min: number;
-  readonly median: number;
-  readonly max: number;
-}
-
-function spread(values: readonly number[]): Spread {
-  const sorted = [...values].sort((a, b) => a - b);
-  return { min: sorted[0]!, median: sorted[Math.floor(sorted.length / 2)]!, max: sorted[sorted.length - 1]! };
-}
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 const spreadText = ({ min, median, max }: Spread) => `median ${ms(median)} (min ${ms(min)}, max ${ms(max)})`;

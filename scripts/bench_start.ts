@@ -28,6 +28,7 @@ import { buildSync } from 'esbuild';
 import type { BrowserContext, Page } from 'playwright-core';
 import { findChromium, launchChromium, type Browser } from '../test/helpers/chromium';
 import { startPreview, webExportFolder, type Preview } from './preview';
+import { spread, type Spread } from './bench_stats';
 
 const STARTS = 15;
 /** Rounds of one app start and one bare start each, per CPU rate. */
@@ -114,17 +115,6 @@ interface Start {
 interface FrameTimes {
   readonly navigationStartMs: number;
   readonly firstPaintMs: number;
-}
-
-interface Spread {
-  readonly min: number;
-  readonly median: number;
-  readonly max: number;
-}
-
-function spread(values: readonly number[]): Spread {
-  const sorted = [...values].sort((a, b) => a - b);
-  return { min: sorted[0]!, median: sorted[Math.floor(sorted.length / 2)]!, max: sorted[sorted.length - 1]! };
 }
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
