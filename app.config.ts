@@ -48,24 +48,29 @@ const RELEASE_BUILD = 'VELMORASTA_RELEASE_BUILD';
 
 /**
  * The version code and name of this build. A release that can reach the store (one signed with the upload key, or
- * one declared with VELMORASTA_RELEASE_BUILD=1, as the store profile of eas.json does) takes both from the
- * environment and fails here when one is missing or blank, rather than uploading as version 1. On EAS the version
- * code comes from EAS's remote version counter (EAS_BUILD=true), so there only the name is asked for. Debug builds
- * and the debug-signed preview keep the defaults 1 and 1.0.0.
+ * one declared with VELMORASTA_RELEASE_BUILD=1, as the store profile of eas.json does) takes its name from the
+ * environment and fails here when it is missing or blank, rather than uploading as version 1.0.0. The version code
+ * is asked for of a build signed with the upload key outside EAS (the build machines' release job): a store profile
+ * build takes it from EAS's remote version counter, also when EAS CLI reads this file on the developer's machine
+ * (with the profile's settings but without EAS_BUILD). Debug builds and the debug-signed preview keep the defaults
+ * 1 and 1.0.0.
  */
 export function versionSettings(environment: Readonly<Record<string, string | undefined>>): {
   versionCode: number;
   versionName: string;
 } {
-  const release = !isBlank(environment.VELMORASTA_UPLOAD_KEYSTORE) || environment[RELEASE_BUILD] === '1';
-  const required = release ? ['VELMORASTA_VERSION_CODE', 'VELMORASTA_VERSION_NAME'] : [];
-  if (environment.EAS_BUILD === 'true') required.splice(required.indexOf('VELMORASTA_VERSION_CODE'), 1);
+  const uploadSigned = !isBlank(environment.VELMORASTA_UPLOAD_KEYSTORE);
+  const release = uploadSigned || environment[RELEASE_BUILD] === '1';
+  const required = [
+    ...(uploadSigned && environment.EAS_BUILD !== 'true' ? ['VELMORASTA_VERSION_CODE'] : []),
+    ...(release ? ['VELMORASTA_VERSION_NAME'] : []),
+  ];
   const missing = required.filter((name) => isBlank(environment[name]));
   if (missing.length > 0)
     throw new Error(
       `${missing.join(' and ')} ${missing.length > 1 ? 'are' : 'is'} not set: a release build (signed with the ` +
-        'upload key, or VELMORASTA_RELEASE_BUILD=1) takes its version code and name from the environment, never a ' +
-        'default (README, Release)',
+        'upload key, or VELMORASTA_RELEASE_BUILD=1) takes its version from the environment, never a default ' +
+        '(README, Release)',
     );
   const read = (name: string, fallback: string) => (isBlank(environment[name]) ? fallback : environment[name]!.trim());
   return {
@@ -179,11 +184,13 @@ const withDevClientSchemeInDebugBuilds: ConfigPlugin = (config) =>
     },
   ]);
 
+const versions = versionSettings(process.env);
+
 const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: env('VELMORASTA_APP_NAME', 'ولمراستا'),
   slug: 'velmorasta',
-  version: versionSettings(process.env).versionName,
+  version: versions.versionName,
   orientation: 'portrait',
   // Light on every phone: the theme, and with it the web view's colour scheme (expo-system-ui applies it).
   userInterfaceStyle: 'light',
@@ -192,7 +199,7 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   assetBundlePatterns: ['assets/**/*'],
   android: {
     package: androidPackage,
-    versionCode: versionSettings(process.env).versionCode,
+    versionCode: versions.versionCode,
     userInterfaceStyle: 'light',
     adaptiveIcon: {
       foregroundImage: './assets/icons/app/adaptive_foreground.png',

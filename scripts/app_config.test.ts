@@ -46,10 +46,16 @@ describe('the versions of a build', () => {
       { ...store, VELMORASTA_VERSION_CODE: ' 42 ', VELMORASTA_VERSION_NAME: '1.4.0\n' },
       { versionCode: 42, versionName: '1.4.0' },
     ],
-    // EAS counts the version code itself (remote version source): the name alone is asked for.
+    // EAS counts the version code itself (remote version source): the name alone is asked for, on its worker and
+    // where EAS CLI reads the config on the developer's machine (the profile's settings, no EAS_BUILD).
     [
       'the store profile on EAS with the name alone',
       { ...store, EAS_BUILD: 'true', VELMORASTA_VERSION_NAME: '1.4.0' },
+      { versionCode: 1, versionName: '1.4.0' },
+    ],
+    [
+      "the store profile read by EAS CLI on a developer's machine, with the name alone",
+      { ...store, VELMORASTA_VERSION_NAME: '1.4.0' },
       { versionCode: 1, versionName: '1.4.0' },
     ],
     [
@@ -62,15 +68,20 @@ describe('the versions of a build', () => {
   });
 
   it.each<[string, Record<string, string>, string]>([
-    ['a store build without either', store, 'VELMORASTA_VERSION_CODE and VELMORASTA_VERSION_NAME are not set'],
+    ['a store build without either', store, 'VELMORASTA_VERSION_NAME is not set'],
+    [
+      'an upload-signed build without either',
+      uploadKey,
+      'VELMORASTA_VERSION_CODE and VELMORASTA_VERSION_NAME are not set',
+    ],
     [
       'an upload-signed build without the code',
       { ...uploadKey, VELMORASTA_VERSION_NAME: '1.4.0' },
       'VELMORASTA_VERSION_CODE is not set',
     ],
     [
-      'a store build with a blank code',
-      { ...store, ...versions, VELMORASTA_VERSION_CODE: '  ' },
+      'an upload-signed build with a blank code',
+      { ...uploadKey, ...versions, VELMORASTA_VERSION_CODE: '  ' },
       'VELMORASTA_VERSION_CODE is not set',
     ],
     [
