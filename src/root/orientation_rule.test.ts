@@ -63,14 +63,17 @@ describe('startOrientationRule', () => {
     jest.spyOn(ports.systemUi, 'lockPortraitUp').mockRejectedValue(new Error('no activity'));
     const { setLogSink } = jest.requireActual<typeof import('../log')>('../log');
     setLogSink((line) => void lines.push(line));
-    const screen = display(phone);
-    startOrientationRule(ports.systemUi, screen.source);
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(lines.join('\n')).toMatch(/^Locking the orientation failed: .*no activity/m);
-    screen.change(unfolded);
-    screen.change(phone);
-    expect(ports.systemUi.lockPortraitUp).toHaveBeenCalledTimes(2);
-    setLogSink(() => undefined);
+    try {
+      const screen = display(phone);
+      startOrientationRule(ports.systemUi, screen.source);
+      // The refusal's log line is written once the rejected request has settled.
+      await new Promise(setImmediate);
+      expect(lines.join('\n')).toMatch(/^Locking the orientation failed: .*no activity/m);
+      screen.change(unfolded);
+      screen.change(phone);
+      expect(ports.systemUi.lockPortraitUp).toHaveBeenCalledTimes(2);
+    } finally {
+      setLogSink(() => undefined);
+    }
   });
 });

@@ -302,9 +302,8 @@ describe('pictures of messages that arrive together', () => {
     return { setup, downloads, seen };
   }
 
-  const settle = async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  };
+  // Real timers here: every step that is ready has run once the next macrotask comes.
+  const settle = () => new Promise(setImmediate);
 
   it.each([
     ['in the order they came', ['a', 'b']],
@@ -332,6 +331,23 @@ describe('pictures of messages that arrive together', () => {
     // The older pictures are removed once the last one is shown; other files stay.
     const last = fake.calls.notifications.at(-1)!.bigPicturePath!;
     expect([...fake.files.keys()].sort()).toEqual([last, '/tmp/cache/other.txt'].sort());
+    setup.dispose();
+  });
+
+  it('removes the picture of the notification that a message without a picture replaced', async () => {
+    const { setup, downloads, seen } = await setUpWithDownloads();
+    fake.pushMessages.emit({ messageId: 'a', data: {}, notification: { title: 'a', androidImageUrl: 'a' } });
+    await settle();
+    downloads.get('a')!();
+    await settle();
+    expect([...fake.files.keys()]).toHaveLength(1);
+    fake.pushMessages.emit({ messageId: 'b', data: {}, notification: { title: 'b' } });
+    await settle();
+    expect(seen).toEqual([
+      { title: 'a', picture: 'a' },
+      { title: 'b', picture: null },
+    ]);
+    expect([...fake.files.keys()]).toEqual([]);
     setup.dispose();
   });
 

@@ -159,6 +159,7 @@ export class PushSetup {
     // notification service has read it.
     const path = key !== null && directory !== null ? `${directory}/${pictureFileName(key)}` : null;
     if (path !== null) this.usePicture(path, 1);
+    const shownBefore = this.lastShownPicture;
     try {
       const picture = imageUrl && path !== null ? await this._downloadAndSaveImage(imageUrl, path) : null;
       const shown: LocalNotification = {
@@ -178,8 +179,11 @@ export class PushSetup {
       if (path !== null) this.usePicture(path, -1);
     }
     // The notification shown replaces the one before (the same id): the pictures of those shown earlier are no
-    // longer needed.
-    await this.removeOldPictures().catch((error: unknown) => log('Removing old notification pictures failed: ', error));
+    // longer needed. A message without a picture after one without a picture leaves none behind.
+    if (directory === null && shownBefore === null) return;
+    await this.removeOldPictures(directory).catch((error: unknown) =>
+      log('Removing old notification pictures failed: ', error),
+    );
   }
 
   /**
@@ -196,10 +200,13 @@ export class PushSetup {
     else this.picturesInUse.delete(path);
   }
 
-  /** Removes the picture files of the temporary directory but the last one shown and those still to be shown. */
-  private async removeOldPictures(): Promise<void> {
+  /**
+   * Removes the picture files of the temporary directory (`known` when it was read already) but the last one shown and
+   * those still to be shown.
+   */
+  private async removeOldPictures(known: string | null): Promise<void> {
     const { files } = platform();
-    const directory = await files.temporaryDirectory();
+    const directory = known ?? (await files.temporaryDirectory());
     for (const name of await files.list(directory)) {
       const path = `${directory}/${name}`;
       if (!PICTURE_FILE.test(name) || path === this.lastShownPicture || this.picturesInUse.has(path)) continue;

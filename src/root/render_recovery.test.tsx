@@ -94,9 +94,9 @@ async function wait(ms: number): Promise<void> {
 }
 
 describe('a screen that fails to render', () => {
-  it.each<[string, () => Promise<void>, string]>([
-    ['once: the shell is made anew at the page that was shown', () => failRendering(1), `shell ${shownPage}`],
-    ['twice in a row: the second shell opens the home page', () => failRendering(2), `shell ${origin}/`],
+  it.each<[string, () => Promise<void>, string, number]>([
+    ['once: the shell is made anew at the page that was shown', () => failRendering(1), `shell ${shownPage}`, 1],
+    ['twice in a row: the second shell opens the home page', () => failRendering(2), `shell ${origin}/`, 2],
     [
       'again within 10 s: the home page',
       async () => {
@@ -105,6 +105,7 @@ describe('a screen that fails to render', () => {
         await failRendering(1);
       },
       `shell ${origin}/`,
+      2,
     ],
     [
       'again after 10 s: a first failure again, at the page shown',
@@ -114,14 +115,15 @@ describe('a screen that fails to render', () => {
         await failRendering(1);
       },
       `shell ${shownPage}`,
+      2,
     ],
-  ])('%s', async (_name, failures, shell) => {
+  ])('%s', async (_name, failures, shell, recorded) => {
     await startApp();
     await failures();
     expect(screen.getByText(shell)).toBeTruthy();
     expect(screen.queryByTestId('render-error-sheet')).toBeNull();
     // Each failure is recorded as an error the app recovered from; none is handed on as fatal.
-    expect(fake.calls.crashes.length).toBeGreaterThan(0);
+    expect(fake.calls.crashes).toHaveLength(recorded);
     for (const crash of fake.calls.crashes) {
       expect(crash).toEqual({ error: expect.any(TypeError), fatal: false });
     }
