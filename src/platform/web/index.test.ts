@@ -49,3 +49,32 @@ describe("the preview's keyboard", () => {
     expect(device.keyboardFrame).toBeNull();
   });
 });
+
+describe("the preview's crash reports", () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('records an error handed to the browser once: its return as an uncaught error is not recorded again', () => {
+    const listeners: ((event: { error?: unknown; message?: string }) => void)[] = [];
+    // React Native's test set-up has a window without events: the browser's error listeners stand in here.
+    const target = globalThis.window as unknown as { addEventListener?: unknown };
+    const before = target.addEventListener;
+    target.addEventListener = (_type: string, listener: (typeof listeners)[number]) => void listeners.push(listener);
+    try {
+      const device = new PreviewDevice();
+      const { crashReports } = createWebPlatform({ device, storage });
+      const handler = jest.fn();
+      crashReports.setGlobalErrorHandler(handler);
+      const rootFailure = new TypeError('the root failed');
+      crashReports.passFatalToPlatform(rootFailure);
+      // The browser's own handling: the error is thrown again from a task and reaches the error listeners.
+      expect(() => jest.runOnlyPendingTimers()).toThrow(rootFailure);
+      for (const listener of listeners) listener({ error: rootFailure });
+      const other = new RangeError('another');
+      for (const listener of listeners) listener({ error: other });
+      expect(handler.mock.calls).toEqual([[other, true]]);
+    } finally {
+      target.addEventListener = before;
+    }
+  });
+});

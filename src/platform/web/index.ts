@@ -89,6 +89,9 @@ export interface WebPlatformOptions {
 }
 
 /** Every port, played by the page and the frame. */
+/** Errors handed to the browser's own handling of an uncaught error, which the app has recorded already. */
+const handedToBrowser = new WeakSet<object>();
+
 export function createWebPlatform(options: WebPlatformOptions = {}): PlatformPorts {
   const device = options.device ?? previewDevice;
   const storage = options.storage ?? window.localStorage;
@@ -231,9 +234,15 @@ export function createWebPlatform(options: WebPlatformOptions = {}): PlatformPor
     crashReports: {
       recordError: (error, fatal) => device.outside.add('crash report', `${fatal ? 'fatal ' : ''}${String(error)}`),
       setGlobalErrorHandler: (handler) => {
-        window.addEventListener('error', (event) => handler(event.error ?? event.message, true));
+        window.addEventListener('error', (event) => {
+          const error: unknown = event.error ?? event.message;
+          // An error handed to the browser below comes back here as uncaught: it was recorded already.
+          if (typeof error === 'object' && error !== null && handedToBrowser.has(error)) return;
+          handler(error, true);
+        });
       },
       passFatalToPlatform: (error) => {
+        if (typeof error === 'object' && error !== null) handedToBrowser.add(error);
         device.outside.add('crash report', `fatal, left to the browser: ${String(error)}`);
         // The browser's own handling of an uncaught error.
         setTimeout(() => {
