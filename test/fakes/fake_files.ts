@@ -11,14 +11,16 @@ export function namesIn(files: ReadonlyMap<string, Uint8Array>, directory: strin
 /** `path` as the file system reads it: "." and ".." segments resolved, never above the root. */
 function resolvedPath(path: string): string {
   const segments: string[] = [];
+  // An absolute path's first segment is the root's empty name, which ".." never removes.
+  const root = path.startsWith('/') ? 1 : 0;
   for (const segment of path.split('/')) {
     if (segment === '..') {
-      if (segments.length > 1) segments.pop();
+      if (segments.length > root) segments.pop();
     } else if (segment !== '.') {
       segments.push(segment);
     }
   }
-  return segments.join('/');
+  return root === 1 && segments.length === 1 ? '/' : segments.join('/');
 }
 
 /** The failure of a write that found the disk full, as Android words it. */
