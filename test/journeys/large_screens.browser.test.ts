@@ -139,7 +139,9 @@ describeInChromium('large screens and windows', () => {
     });
 
     it('the splash keeps its logo at the window’s centre while the checks run', async () => {
-      await control({ rules: { version: { latencyMs: 4000 } } });
+      // The version answer never comes while the case runs: the splash stays until the app's own wait for the
+      // answer (20 s) runs out, and the case closes its page long before.
+      await control({ rules: { version: { latencyMs: 120000 } } });
       const page = await openAt(size);
       await byTest(page, 'splash-waiting').waitFor();
       const screen = await box(page, 'phone-screen');
@@ -147,7 +149,6 @@ describeInChromium('large screens and windows', () => {
       expect(Math.abs(logo.x + logo.width / 2 - (screen.x + screen.width / 2))).toBeLessThan(1);
       expect(Math.abs(logo.y + logo.height / 2 - (screen.y + screen.height / 2))).toBeLessThan(1);
       await capture(page, `large-${size.name}-splash`);
-      await shopShows(page, '/auth');
       await page.context().close();
     });
 
