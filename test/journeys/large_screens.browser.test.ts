@@ -20,8 +20,10 @@ import {
   type BrowserContext,
   type Page,
 } from './journey_helpers';
+import { openScanChooser } from './native_screens';
 import { join } from 'node:path';
 
+import { EXIT_HINT } from '../../src/screens/web_view/back_navigation';
 import { describeInChromium } from '../helpers/chromium';
 
 jest.setTimeout(120000);
@@ -128,7 +130,7 @@ describeInChromium('large screens and windows', () => {
       await shopShows(page, '/');
       await noToasts(page);
       await byTest(page, 'control-back').click();
-      await page.getByTestId('toast').getByText('برای خروج دوباره بازگشت را بزنید.').waitFor();
+      await page.getByTestId('toast').getByText(EXIT_HINT).waitFor();
       await phoneSettled(page);
       const toast = await box(page, 'toast');
       expect(toast.width).toBeLessThanOrEqual(SHEET_MAX_WIDTH + 0.5);
@@ -199,11 +201,7 @@ describeInChromium('large screens and windows', () => {
 
     it('the scanner sheet is of a bounded width, its camera and button on the window', async () => {
       const page = await openAt(size);
-      await shopShows(page, '/auth');
-      await go(page, '/links');
-      await shopShows(page, '/links');
-      await shopFrame(page).locator('[data-open="velmorasta:mobile_scanner"]').click();
-      await byTest(page, 'choose-scan-sheet').waitFor();
+      await openScanChooser(page);
       await byTest(page, 'scan-option-barcode').click();
       await byTest(page, 'scan-confirm').click();
       await byTest(page, 'scanner-sheet').waitFor();
