@@ -319,25 +319,10 @@ describeInChromium('accessibility and large text', () => {
     const under = page.locator('[inert][aria-hidden="true"]', { has: page.locator('iframe') });
     await expect(under.count()).resolves.toBe(1);
   };
-  const names = [
-    'intro-1',
-    'intro-4',
-    'splash',
-    'update',
-    'server-error',
-    'no-internet',
-    'review',
-    'bug-report',
-    'battery',
-    'scan-chooser',
-    'scanner-code',
-    'exit-toast',
-    'snack-bar',
-  ] as const;
-  const screens: [name: string, seenIntro: boolean, reach: Reach][] = names.map((name) => [
+  const screens: [name: string, seenIntro: boolean, reach: Reach][] = Object.entries(reaches).map(([name, screen]) => [
     name,
-    reaches[name].seenIntro,
-    name === 'splash' ? splash : reaches[name].reach,
+    screen.seenIntro,
+    name === 'splash' ? splash : screen.reach,
   ]);
 
   describe.each([1, 1.3, 2])('at text size %s', (scale) => {

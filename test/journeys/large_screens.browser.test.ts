@@ -20,8 +20,10 @@ import {
   type BrowserContext,
   type Page,
 } from './journey_helpers';
+import { openScanChooser } from './native_screens';
 import { join } from 'node:path';
 
+import { EXIT_HINT } from '../../src/screens/web_view/back_navigation';
 import { describeInChromium } from '../helpers/chromium';
 
 jest.setTimeout(120000);
@@ -128,7 +130,7 @@ describeInChromium('large screens and windows', () => {
       await shopShows(page, '/');
       await noToasts(page);
       await byTest(page, 'control-back').click();
-      await page.getByTestId('toast').getByText('برای خروج دوباره بازگشت را بزنید.').waitFor();
+      await page.getByTestId('toast').getByText(EXIT_HINT).waitFor();
       await phoneSettled(page);
       const toast = await box(page, 'toast');
       expect(toast.width).toBeLessThanOrEqual(SHEET_MAX_WIDTH + 0.5);
@@ -139,7 +141,9 @@ describeInChromium('large screens and windows', () => {
     });
 
     it('the splash keeps its logo at the window’s centre while the checks run', async () => {
-      await control({ rules: { version: { latencyMs: 4000 } } });
+      // The version answer never comes while the case runs: the splash stays until the app's own wait for the
+      // answer (20 s) runs out, and the case closes its page long before.
+      await control({ rules: { version: { latencyMs: 120000 } } });
       const page = await openAt(size);
       await byTest(page, 'splash-waiting').waitFor();
       const screen = await box(page, 'phone-screen');
@@ -147,7 +151,6 @@ describeInChromium('large screens and windows', () => {
       expect(Math.abs(logo.x + logo.width / 2 - (screen.x + screen.width / 2))).toBeLessThan(1);
       expect(Math.abs(logo.y + logo.height / 2 - (screen.y + screen.height / 2))).toBeLessThan(1);
       await capture(page, `large-${size.name}-splash`);
-      await shopShows(page, '/auth');
       await page.context().close();
     });
 
@@ -198,11 +201,7 @@ describeInChromium('large screens and windows', () => {
 
     it('the scanner sheet is of a bounded width, its camera and button on the window', async () => {
       const page = await openAt(size);
-      await shopShows(page, '/auth');
-      await go(page, '/links');
-      await shopShows(page, '/links');
-      await shopFrame(page).locator('[data-open="velmorasta:mobile_scanner"]').click();
-      await byTest(page, 'choose-scan-sheet').waitFor();
+      await openScanChooser(page);
       await byTest(page, 'scan-option-barcode').click();
       await byTest(page, 'scan-confirm').click();
       await byTest(page, 'scanner-sheet').waitFor();

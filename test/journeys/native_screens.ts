@@ -52,7 +52,9 @@ export function nativeScreens(journeys: PreviewJourneys) {
     },
     splash: {
       seenIntro: true,
-      reach: afterVersion({ rules: { version: { latencyMs: 6000 } } }, 'splash-waiting'),
+      // The version answer never comes while the case runs: the splash stays until the app's own wait for the
+      // answer (20 s) runs out, and the case closes its page long before.
+      reach: afterVersion({ rules: { version: { latencyMs: 120000 } } }, 'splash-waiting'),
     },
     update: { seenIntro: true, reach: afterVersion({ version: 'outdated' }, 'update-app-screen') },
     'server-error': { seenIntro: true, reach: afterVersion({ version: 'empty' }, 'sheet', 20000) },

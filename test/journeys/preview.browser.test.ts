@@ -18,6 +18,7 @@ import {
   type BrowserContext,
   type Page,
 } from './journey_helpers';
+import { EXIT_HINT } from '../../src/screens/web_view/back_navigation';
 import { describeInChromium } from '../helpers/chromium';
 
 jest.setTimeout(120000);
@@ -264,7 +265,7 @@ describeInChromium('the browser preview', () => {
       await shopShows(page, '/');
       await noToasts(page);
       await byTest(page, 'control-back').click();
-      await page.getByTestId('toast').getByText('برای خروج دوباره بازگشت را بزنید.').waitFor();
+      await page.getByTestId('toast').getByText(EXIT_HINT).waitFor();
       await capture(page, 'exit-toast');
       await byTest(page, 'control-back').click();
       await byTest(page, 'app-closed').waitFor();

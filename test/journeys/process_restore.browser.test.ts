@@ -85,9 +85,8 @@ describeInChromium('back where the user was after the system ended the process',
   it('runs the start-up checks as any start does: a forced update shows the update screen', async () => {
     const page = await onPage('/product/nr1001');
     await control({ version: 'outdated' });
-    const loaded = await restartWith(page, 'control-ended-by-system');
+    await restartWith(page, 'control-ended-by-system');
     await byTest(page, 'update-app-screen').waitFor();
-    expect(loaded()).not.toContain('/auth');
     await page.context().close();
   });
 

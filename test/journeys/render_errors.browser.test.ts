@@ -7,7 +7,7 @@
  * however long the machine takes. The sheet is saved phone-sized into screenshots/preview/ and checked by axe-core.
  */
 import { describeInChromium } from '../helpers/chromium';
-import { byTest, go, panel, poll, previewJourneys, shopShows, type Page } from './journey_helpers';
+import { byTest, go, panel, panelMark, poll, previewJourneys, shopShows, type Page } from './journey_helpers';
 
 jest.setTimeout(120000);
 
@@ -15,14 +15,12 @@ describeInChromium('render errors in the browser preview', () => {
   const journeys = previewJourneys('render-errors');
   const { capture, openApp, returningDevice } = journeys;
 
-  const failures = async (page: Page) => ((await panel(page, 'log')).match(/A screen failed to render/g) ?? []).length;
-
   /** One press of the control, at `at` on the page's clock; resolves once the root has answered the failure. */
   async function failToDraw(page: Page, at: number): Promise<void> {
-    const before = await failures(page);
+    const log = await panelMark(page, 'log');
     await page.clock.setSystemTime(at);
     await byTest(page, 'control-render-fault').click();
-    await poll(() => failures(page)).toBe(before + 1);
+    await poll(async () => ((await log.text()).match(/A screen failed to render/g) ?? []).length).toBe(1);
   }
 
   it('makes the shell anew at the page shown, then at the home page, then shows the sheet whose retry goes home', async () => {

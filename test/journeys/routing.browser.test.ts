@@ -306,14 +306,18 @@ describeInChromium('link routing in the browser preview', () => {
     ['shop-win-campaign', win('shop-win-campaign', 'load-in-page', null), '/product/nr1003'],
     ['shop-win-search', win('shop-win-search', 'load-in-page', null), '/shop?q=gap'],
   ])('a shop page from %s loads in the app', async (id, entry, path) => {
+    if (new URL(shopFrame().url()).pathname !== '/links') await openLinksPage();
+    // The whole trace from the click until the page shows: `click` stops at the first decision, before the
+    // re-issued load's own.
+    const trace = await panelMark(page, 'routing');
     const { routing, outside } = await click(id, entry);
     expect(routing[0]).toMatch(new RegExp(`^${entry.table} ${entry.rule} → ${entry.answer} {2}http://127\\.0\\.0\\.1`));
+    await shopShows(path);
     // No rule about another service saw it: only the re-issue, its mark and the window's load in the page.
-    const rules = routing.map((line) => line.slice(0, line.indexOf(' → ')));
+    const rules = (await trace.entries()).map((line) => line.slice(0, line.indexOf(' → ')));
     for (const rule of rules) {
       expect(['navigation device-headers', 'navigation forced', 'window load-in-page']).toContain(rule);
     }
-    await shopShows(path);
     expect(await outside()).toEqual([]);
     if (id === 'shop-nav-search') {
       await page.screenshot({ path: join(shots, 'routing-shop-search.png') });

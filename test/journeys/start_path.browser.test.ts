@@ -112,9 +112,12 @@ describeInChromium('the start path in the browser preview', () => {
   it("sends one app_start event with the start's figures, in order, once the splash has gone over the painted page", async () => {
     const context = await returningDevice();
     const page = await watchedApp(journeys, context);
-    const analytics = await panelMark(page, 'analytics');
     await splashGoneAt(page, 30000);
-    const startEvents = async () => (await analytics.entries()).filter((line) => line.startsWith('app_start '));
+    // The whole panel: the document is fresh, and the event may come before any mark could be taken.
+    const startEvents = async () =>
+      (await page.locator('[data-testid="panel-analytics"] > div').allInnerTexts()).filter((line) =>
+        line.startsWith('app_start '),
+      );
     await poll(async () => (await startEvents()).length).toBe(1);
     await page
       .locator('section[aria-label="Analytics"]')
@@ -155,6 +158,7 @@ describeInChromium('the start path in the browser preview', () => {
     expect(figure('splash_removed')).toBeLessThanOrEqual(goneAt + 1);
 
     // Not a cold start: the page's next load and paint send no second event.
+    const analytics = await panelMark(page, 'analytics');
     await go(page, '/cart');
     await shopShows(page, '/cart');
     await poll(() => analytics.text()).toMatch(/webview_page_viewed/);

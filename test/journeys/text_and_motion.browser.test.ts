@@ -160,7 +160,7 @@ describeInChromium('large text, reduced motion and the focus after a sheet', () 
   it("at text size 2 the update screen's button is on the phone's screen without a scroll", async () => {
     const page = await openAt({ scale: 2, seenIntro: true });
     try {
-      await screens.find(([name]) => name === 'update')![2](page);
+      await reaches.update.reach(page);
       await phoneSettled(page);
       const phone = (await page.locator('#phone-screen').boundingBox())!;
       const button = (await byTest(page, 'update-button').boundingBox())!;

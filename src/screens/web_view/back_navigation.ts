@@ -36,7 +36,7 @@ export function isPaymentPage(settings: HostSettings, url: string | null): boole
 /** A second back press within this time of the one that showed the hint closes the app. */
 const EXIT_WINDOW_MS = 2000;
 
-const EXIT_HINT = 'برای خروج دوباره بازگشت را بزنید.';
+export const EXIT_HINT = 'برای خروج دوباره بازگشت را بزنید.';
 
 /**
  * A back press walks the page's history. Payment pages load the cart, the cart to the home page, and the home
