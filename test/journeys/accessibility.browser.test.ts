@@ -10,18 +10,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import {
-  byTest,
-  go,
-  introShows,
-  phoneSettled,
-  poll,
-  previewJourneys,
-  shopFrame,
-  shopShows,
-  shots,
-  type Page,
-} from './journey_helpers';
+import { byTest, phoneSettled, poll, previewJourneys, shopShows, shots, type Page } from './journey_helpers';
 import { nativeScreens } from './native_screens';
 import { describeInChromium } from '../helpers/chromium';
 

@@ -10,7 +10,6 @@
  */
 import {
   byTest,
-  go,
   introShows,
   noToasts,
   phoneSettled,
