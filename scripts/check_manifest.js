@@ -9,6 +9,7 @@
 // the release signing block of the app's build.gradle.
 const fs = require('node:fs');
 const path = require('node:path');
+const { blockBody } = require('./source_text');
 const { zipEntries, entryData } = require('./zip');
 
 const args = process.argv.slice(2);
@@ -594,18 +595,6 @@ function checkReleaseSigning(gradle) {
   else if (/(storePassword|keyPassword|keyAlias|storeFile)\s+['"]/.test(release_[1]))
     problems.push('the release signing configuration holds a literal key setting');
   return problems;
-}
-
-/** The text inside the braces of the first block that opens at or after `from`; null when there is none. */
-function blockBody(text, from) {
-  const open = text.indexOf('{', from);
-  if (from < 0 || open < 0) return null;
-  let depth = 0;
-  for (let at = open; at < text.length; at += 1) {
-    if (text[at] === '{') depth += 1;
-    else if (text[at] === '}' && --depth === 0) return text.slice(open + 1, at);
-  }
-  return null;
 }
 
 /**
