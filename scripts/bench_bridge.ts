@@ -17,10 +17,13 @@
  */
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { chromium, type Browser } from 'playwright-core';
-import { findChromium, shopHost, startPageServer, type PageServer } from '../test/helpers/chromium';
-import { bridgeConfigName } from '../src/screens/web_view/engine/bridge_names';
-import { buildBridgeScript, toScriptLiteral } from '../src/screens/web_view/engine/bridge_script';
+import type { Browser } from 'playwright-core';
+import { findChromium, launchChromium, shopHost, startPageServer, type PageServer } from '../test/helpers/chromium';
+import {
+  buildBridgeScript,
+  buildBridgeScriptFrom,
+  toScriptLiteral,
+} from '../src/screens/web_view/engine/bridge_script';
 import { pageBridgeSource } from '../src/screens/web_view/engine/page_bridge.generated';
 import { spread, type Spread } from './bench_stats';
 
@@ -33,13 +36,14 @@ type Mode = 'install' | 'compile';
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 const spreadText = ({ min, median, max }: Spread) => `median ${ms(median)} (min ${ms(min)}, max ${ms(max)})`;
 
-/** The bridge of this tree, as the app builds it for the default shop hosts. */
-const currentBridge: Bridge = (secret) =>
-  buildBridgeScript({
-    hosts: [shopHost, 'velmorasta.com'],
-    logoutUrl: 'https://api.velmorasta.com/api/v1/user/logout/',
-    secret,
-  });
+/** The bridge's configuration for the default shop hosts, as the app has it. */
+const shopOptions = {
+  hosts: [shopHost, 'velmorasta.com'],
+  logoutUrl: 'https://api.velmorasta.com/api/v1/user/logout/',
+};
+
+/** The bridge of this tree, as the app builds it. */
+const currentBridge: Bridge = (secret) => buildBridgeScript({ ...shopOptions, secret });
 
 /** A bridge from another generated module (e.g. main's), with the same configuration put in. */
 function bridgeFromModule(path: string): Bridge {
@@ -47,15 +51,7 @@ function bridgeFromModule(path: string): Bridge {
   if (!match) throw new Error(`${path}: no pageBridgeSource in it`);
   const source = JSON.parse(match[1]!) as string;
   if (source === pageBridgeSource) console.warn(`${path}: the same bridge as this tree's`);
-  return (secret) =>
-    source.replace(bridgeConfigName, () =>
-      toScriptLiteral({
-        hosts: [shopHost, 'velmorasta.com'],
-        logoutUrl: 'https://api.velmorasta.com/api/v1/user/logout/',
-        secret,
-        answerTimeoutMs: 60000,
-      }),
-    );
+  return (secret) => buildBridgeScriptFrom(source, { ...shopOptions, secret });
 }
 
 /**
@@ -111,19 +107,9 @@ export async function benchBridgeInstall(options: { rounds?: number; before?: re
 
   const server = await startPageServer();
   // The shop's pages are https on the device: a secure context, where the page has navigator.mediaDevices.
-  const browser = await chromium.launch({
-    executablePath: findChromium()!,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      `--host-resolver-rules=MAP ${shopHost} 127.0.0.1`,
-      `--unsafely-treat-insecure-origin-as-secure=http://${shopHost}:${server.port}`,
-    ],
-  });
+  const browser = await launchChromium([
+    `--unsafely-treat-insecure-origin-as-secure=http://${shopHost}:${server.port}`,
+  ]);
   server.route('/bench-blank', '<!doctype html><title>Shop</title>', isolated);
   let n = 0;
   try {

@@ -12,6 +12,7 @@
 // Usage: node scripts/check_java_patch.js [--root DIR]   (DIR holds patches/ and node_modules/; default: the repo)
 const fs = require('node:fs');
 const path = require('node:path');
+const { blockBody } = require('./source_text');
 
 const PACKAGE = 'react-native-webview';
 const LIBRARY = `node_modules/${PACKAGE}`;
@@ -96,28 +97,16 @@ function timeoutProblems(read) {
   return [`${file}: the navigation wait's time-out does not cancel non-web main-frame loads`];
 }
 
-/** The text from the first "{" at or after `from` to its matching "}", or null. */
-function blockAt(code, from) {
-  const start = code.indexOf('{', from);
-  if (from < 0 || start < 0) return null;
-  let depth = 0;
-  for (let i = start; i < code.length; i++) {
-    if (code[i] === '{') depth += 1;
-    else if (code[i] === '}' && --depth === 0) return code.slice(start + 1, i);
-  }
-  return null;
-}
-
 /** The body of the method `name` in Java code (comments and strings already blanked), or null. */
 function methodBody(code, name) {
   const header = new RegExp(`\\b\\w+\\s+${name}\\s*\\([^)]*\\)\\s*\\{`).exec(code);
-  return header ? blockAt(code, header.index) : null;
+  return header ? blockBody(code, header.index) : null;
 }
 
 /** Where an if-statement with `condition` starts in `code`, and its block (-1 and null when there is none). */
 function ifBlock(code, condition) {
   const at = code.indexOf(`if (${condition}`);
-  return { at, block: at < 0 ? null : blockAt(code, at) };
+  return { at, block: at < 0 ? null : blockBody(code, at) };
 }
 
 /**

@@ -9,6 +9,8 @@
 // the release signing block of the app's build.gradle.
 const fs = require('node:fs');
 const path = require('node:path');
+const { blockBody } = require('./source_text');
+const { zipEntries, entryData } = require('./zip');
 
 const args = process.argv.slice(2);
 /** After a release build: Gradle's merged manifest must be there, and is what the permissions are checked against. */
@@ -458,28 +460,6 @@ function checkBackupRules(xml, resDirectory, files = PROTECTED_FILES) {
   return problems;
 }
 
-/** The file `name` of a zip archive (an .aar), or null; stored or deflated entries. */
-function readZipEntry(bytes, name) {
-  let end = bytes.length - 22;
-  while (end >= 0 && bytes.readUInt32LE(end) !== 0x06054b50) end -= 1;
-  if (end < 0) return null;
-  let offset = bytes.readUInt32LE(end + 16);
-  for (let i = 0; i < bytes.readUInt16LE(end + 10); i++) {
-    const method = bytes.readUInt16LE(offset + 10);
-    const size = bytes.readUInt32LE(offset + 20);
-    const nameLength = bytes.readUInt16LE(offset + 28);
-    const next = offset + 46 + nameLength + bytes.readUInt16LE(offset + 30) + bytes.readUInt16LE(offset + 32);
-    if (bytes.toString('utf8', offset + 46, offset + 46 + nameLength) === name) {
-      const local = bytes.readUInt32LE(offset + 42);
-      const start = local + 30 + bytes.readUInt16LE(local + 26) + bytes.readUInt16LE(local + 28);
-      const data = bytes.subarray(start, start + size);
-      return method === 0 ? data : zlib.inflateRawSync(data);
-    }
-    offset = next;
-  }
-  return null;
-}
-
 /** The release manifests of the Android libraries linked into the app: its dependencies and the Expo modules. */
 function libraryManifests(projectRoot) {
   const modules = path.join(projectRoot, 'node_modules');
@@ -502,8 +482,13 @@ function libraryManifests(projectRoot) {
     const manifest = path.join(dir, 'android', 'src', 'main', 'AndroidManifest.xml');
     if (fs.existsSync(manifest)) texts.push(fs.readFileSync(manifest, 'utf8'));
     for (const aar of findFiles(path.join(dir, 'android'), (file) => file.endsWith('.aar'))) {
-      const inner = readZipEntry(fs.readFileSync(aar), 'AndroidManifest.xml');
-      if (inner) texts.push(inner.toString('utf8'));
+      const bytes = fs.readFileSync(aar);
+      try {
+        const entry = zipEntries(bytes).find((candidate) => candidate.name === 'AndroidManifest.xml');
+        if (entry) texts.push(entryData(bytes, entry).toString('utf8'));
+      } catch (error) {
+        throw new Error(`${aar}: ${error instanceof Error ? error.message : String(error)}`);
+      }
     }
   }
   return texts;
@@ -612,18 +597,6 @@ function checkReleaseSigning(gradle) {
   return problems;
 }
 
-/** The text inside the braces of the first block that opens at or after `from`; null when there is none. */
-function blockBody(text, from) {
-  const open = text.indexOf('{', from);
-  if (from < 0 || open < 0) return null;
-  let depth = 0;
-  for (let at = open; at < text.length; at += 1) {
-    if (text[at] === '{') depth += 1;
-    else if (text[at] === '}' && --depth === 0) return text.slice(open + 1, at);
-  }
-  return null;
-}
-
 /**
  * The problems with the generated MainActivity.kt's hand-over of a recreation (plugins/with_restore_launch.js): the
  * saved state noted and the old launch request taken out of the intent before the splash and React Native start,
@@ -661,7 +634,6 @@ module.exports = {
   checkPermissionTable,
   checkAdvertisingId,
   checkBackupRules,
-  readZipEntry,
   checkLauncherAndSplash,
   checkLightTheme,
   checkReleaseSigning,

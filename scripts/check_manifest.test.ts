@@ -438,6 +438,25 @@ describe('the merged permissions against the permission table', () => {
     expect(check.checkPermissionTable(withApp)).toEqual([]);
   });
 
+  it('stops at a library .aar it cannot read, naming it, rather than leave its permissions out', () => {
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const fs = require('node:fs') as typeof import('node:fs');
+    const path = require('node:path') as typeof import('node:path');
+    const os = require('node:os') as typeof import('node:os');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'library-manifests-'));
+    try {
+      fs.writeFileSync(path.join(root, 'package.json'), JSON.stringify({ dependencies: { 'some-sdk': '1.0.0' } }));
+      const libs = path.join(root, 'node_modules', 'some-sdk', 'android', 'libs');
+      fs.mkdirSync(libs, { recursive: true });
+      // Cut short in a download: the local headers are there, the central directory is not.
+      fs.writeFileSync(path.join(libs, 'core.aar'), Buffer.from('PK\x03\x04 cut short', 'latin1'));
+      expect(() => check.libraryManifests(root)).toThrow(/core\.aar: not a readable zip file/);
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+
   /**
    * Gradle's merged release manifest as a build with Firebase's Maven libraries leaves it: the app's rows, what
    * firebase-messaging, play-services-measurement(-api) and androidx.core add, with `remove` the permissions that the

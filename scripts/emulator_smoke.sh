@@ -17,13 +17,25 @@ echo "Page size: $(adb shell getconf PAGE_SIZE | tr -d '\r') bytes" | tee "$out/
 adb shell getprop ro.build.fingerprint | tee -a "$out/device.txt"
 adb install -r "$apk"
 
-# Bounds of a cold start on a CI emulator without a GPU: the activity in front within 60 s of `am start`; then 20 s
-# for the splash to lift (it goes once the page painted, or at its own time limit) before the screenshot.
+# Bounds of a cold start on a CI emulator without a GPU: the activity in front within 60 s of `am start`; then the
+# splash lifted within 60 s more before the screenshot. The splash waits for the start-up checks' answers (over the
+# network, each with its own time-out) and then for the page's first paint, 2 s at most.
 in_front() {
   local activities
   activities=$(adb shell dumpsys activity activities | tr -d '\r')
   # One grep on the text: grep -q at the end of a pipe would stop early, and pipefail would read that as a miss.
   grep -Eq "(mResumedActivity|topResumedActivity|ResumedActivity).*$package/" <<<"$activities"
+}
+
+# What follows the splash, as the screen's accessibility tree shows it (uiautomator reads a view's testID as its
+# resource-id): the web page, the intro or the update screen, and no splash (a full dump may list the page under the
+# splash, which hides it from screen readers only). A dump that fails (uiautomator finds no idle moment in an
+# animation) counts as not yet.
+splash_gone() {
+  local window
+  window=$(adb exec-out uiautomator dump /dev/tty 2>/dev/null | tr -d '\r' || true)
+  if grep -q 'resource-id="splash-' <<<"$window"; then return 1; fi
+  grep -Eq 'class="android\.webkit\.WebView"|resource-id="(intro-screens|update-app-screen)"' <<<"$window"
 }
 
 start() {
@@ -42,7 +54,16 @@ start() {
     fi
     sleep 1
   done
-  sleep 20
+  tries=0
+  until splash_gone; do
+    tries=$((tries + 1))
+    if [ "$tries" -gt 60 ]; then
+      # Not a failure of its own: the checks below say whether the app is alive, and the screenshot shows the rest.
+      echo "$name: the splash has not lifted 60 s after the app came in front (see $name.png)"
+      break
+    fi
+    sleep 1
+  done
   adb exec-out screencap -p >"$out/$name.png"
   local pid
   # pidof finds no process: its exit code comes back through adb, which must not end the script before it says so.

@@ -7,8 +7,11 @@ import { join } from 'node:path';
 /**
  * A stand-in for adb and an emulator: answers the commands the smoke script sends, records `am start`'s arguments,
  * and shows in front whatever the case says (FAKE_FRONT, FAKE_LINK_FRONT for the app link's start); FAKE_PID empty
- * is a process that died, FAKE_CRASH a crash in the app's log. `sleep` is a stand-in too: the script's waits pass
- * at once.
+ * is a process that died, FAKE_CRASH a crash in the app's log. FAKE_WINDOWS is what uiautomator's dumps of the
+ * screen show after each start, one a dump and the last one from then on: `blank` (the app's window before React
+ * Native has drawn), `splash`, `page` (the web view), `intro`, `both` (the page and the splash over it, as a full
+ * dump may list them) or `fail` (no idle moment to dump in). `sleep` is a stand-in too: the script's waits pass at
+ * once.
  */
 const fakeAdb = `#!/usr/bin/env bash
 state="$FAKE_STATE"
@@ -17,13 +20,29 @@ case "$*" in
   "shell getprop ro.build.fingerprint") echo "google/sdk_gphone64_x86_64/emu64xa:15" ;;
   "install -r "*) echo "$*" >>"$state/installed"; echo Success ;;
   "shell am force-stop "*|"logcat -c") ;;
-  "shell am start -W "*) echo "\${*:5}" >>"$state/starts"; echo "\${*:5}" >"$state/last"; printf 'Status: ok\\r\\n' ;;
+  "shell am start -W "*)
+    echo "\${*:5}" >>"$state/starts"; echo "\${*:5}" >"$state/last"; echo 0 >"$state/dumps"
+    printf 'Status: ok\\r\\n' ;;
+  "exec-out uiautomator dump /dev/tty")
+    read -ra windows <<<"$FAKE_WINDOWS"
+    n=$(cat "$state/dumps"); echo $((n + 1)) >"$state/dumps"
+    window=\${windows[n]:-\${windows[-1]}}
+    echo "dump $window" >>"$state/screen"
+    case "$window" in
+      blank) node='<node class="android.widget.FrameLayout" resource-id="" />' ;;
+      splash) node='<node class="android.view.ViewGroup" resource-id="splash-screen" />' ;;
+      page) node='<node class="android.webkit.WebView" resource-id="" />' ;;
+      both) node='<node class="android.webkit.WebView" resource-id="" /><node class="android.view.ViewGroup" resource-id="splash-screen" />' ;;
+      intro) node='<node class="android.view.ViewGroup" resource-id="intro-screens" />' ;;
+      fail) echo "ERROR: could not get idle state." >&2; exit 1 ;;
+    esac
+    printf '<?xml version="1.0" encoding="UTF-8"?><hierarchy rotation="0"><node package="com.velmorasta.shop">%s</node></hierarchy>UI hierchary dumped to: /dev/tty\\r\\n' "$node" ;;
   "shell dumpsys activity activities")
     front="$FAKE_FRONT"
     if grep -q VIEW "$state/last" && [ -n "$FAKE_LINK_FRONT" ]; then front="$FAKE_LINK_FRONT"; fi
     for i in $(seq 1 200); do echo "  * Task{$i #$i type=standard A=10$i:com.example.app$i}"; done
     printf '  topResumedActivity=ActivityRecord{4f2 u0 %s t12}\\r\\n' "$front" ;;
-  "exec-out screencap -p") printf '\\x89PNG fake' ;;
+  "exec-out screencap -p") echo screencap >>"$state/screen"; printf '\\x89PNG fake' ;;
   "shell pidof "*) [ -n "$FAKE_PID" ] && printf '%s\\r\\n' "$FAKE_PID" ;;
   "logcat -d") echo "01-01 ActivityManager: Start proc $FAKE_PID:com.velmorasta.shop" ;;
   "logcat -d --pid="*)
@@ -57,6 +76,7 @@ describe('the emulator smoke run of the release APK, against a stand-in adb', ()
         FAKE_LINK_FRONT: '',
         FAKE_PID: '4242',
         FAKE_CRASH: '',
+        FAKE_WINDOWS: 'page',
         ...env,
       },
     });
@@ -76,6 +96,32 @@ describe('the emulator smoke run of the release APK, against a stand-in adb', ()
       expect(readFileSync(join(out, `${start}.png`), 'latin1')).toContain('PNG');
       expect(readFileSync(join(out, `${start}-app-log.txt`), 'utf8')).toContain('ReactNativeJS');
     }
+  });
+
+  it.each([
+    ['the web page', 'blank splash splash page', ['blank', 'splash', 'splash', 'page']],
+    ['the intro', 'splash intro', ['splash', 'intro']],
+    ['the page, not while the splash is still over it', 'both page', ['both', 'page']],
+    ['the page, past a dump that found no idle moment', 'splash fail page', ['splash', 'fail', 'page']],
+  ])('takes each start’s screenshot once the splash has given way to %s', (_name, windows, dumps) => {
+    const result = smoke({ FAKE_WINDOWS: windows });
+    expect(result.stderr).toBe('');
+    expect(result.status).toBe(0);
+    const start = [...dumps.map((window) => `dump ${window}`), 'screencap'];
+    expect(readFileSync(join(folder, 'screen'), 'utf8').trim().split('\n')).toEqual([...start, ...start]);
+  });
+
+  it('stops waiting for a splash that does not lift, says so, and still takes the screenshot', () => {
+    const result = smoke({ FAKE_WINDOWS: 'splash' });
+    expect(result.status).toBe(0);
+    expect(result.stdout).toContain('launcher: the splash has not lifted');
+    expect(result.stdout).toContain('app-link: the splash has not lifted');
+    const screen = readFileSync(join(folder, 'screen'), 'utf8').trim().split('\n');
+    const shots = screen.flatMap((line, index) => (line === 'screencap' ? [index] : []));
+    expect(shots).toHaveLength(2);
+    // Each start polled many times before it gave up, not once.
+    expect(shots[0]).toBeGreaterThan(10);
+    expect(screen.slice(0, shots[0]).every((line) => line === 'dump splash')).toBe(true);
   });
 
   it.each([

@@ -55,7 +55,8 @@ export function describeInChromium(name: string, body: () => void): void {
   describe.skip(name, body);
 }
 
-export async function launchChromium(): Promise<Browser> {
+/** The system's Chromium, headless, with the shop and other hosts mapped to 127.0.0.1; `extraArgs` go after. */
+export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium');
   return chromium.launch({
@@ -70,6 +71,7 @@ export async function launchChromium(): Promise<Browser> {
       '--disable-sync',
       '--disable-features=HttpsUpgrades',
       `--host-resolver-rules=MAP ${shopHost} 127.0.0.1, MAP ${otherHost} 127.0.0.1`,
+      ...extraArgs,
     ],
   });
 }

@@ -30,6 +30,11 @@ export const defaultAnswerTimeoutMs = 60000;
 
 /** Builds the bridge's text for the given shop hosts, logout address and secret. */
 export function buildBridgeScript(options: BridgeOptions): string {
+  return buildBridgeScriptFrom(pageBridgeSource, options);
+}
+
+/** The same from another built bridge's text (the bridge bench measures other trees' bridges with it). */
+export function buildBridgeScriptFrom(source: string, options: BridgeOptions): string {
   const config: BridgeConfig = {
     hosts: options.hosts.map((host) => host.toLowerCase()),
     logoutUrl: options.logoutUrl,
@@ -37,7 +42,7 @@ export function buildBridgeScript(options: BridgeOptions): string {
     answerTimeoutMs: options.answerTimeoutMs ?? defaultAnswerTimeoutMs,
     ...(options.parentOrigin !== undefined ? { parentOrigin: options.parentOrigin } : {}),
   };
-  return pageBridgeSource.replace(bridgeConfigName, () => toScriptLiteral(config));
+  return source.replace(bridgeConfigName, () => toScriptLiteral(config));
 }
 
 /** JSON as a script literal: also safe for the two line separators that older engines reject inside strings. */
