@@ -547,15 +547,20 @@ export class WebViewPageState
   }
 
   /**
-   * The page asks for the location. Each origin is asked about once per page load, as the engine's own prompt does:
-   * later calls of the same load (every getCurrentPosition and watchPosition) get the first answer.
+   * The page asks for the location. An allowed origin is asked about once per page load, as the engine's own prompt
+   * does: later calls of the same load (every getCurrentPosition and watchPosition) get that answer, and calls made
+   * while the first is still asking wait for it. A refusal is not kept: the user may grant the permission in the
+   * app's settings and come back to the same page, whose next call then asks again.
    */
   _onGeolocationPermissionsShowPrompt(_controller: EngineController, origin: string): Promise<GeolocationAnswer> {
-    let answer = this.geolocationAnswers.get(origin);
-    if (!answer) {
-      answer = permissions.onGeolocationPermissionsShowPrompt(this.settings, origin);
-      this.geolocationAnswers.set(origin, answer);
-    }
+    const known = this.geolocationAnswers.get(origin);
+    if (known) return known;
+    const answer = permissions.onGeolocationPermissionsShowPrompt(this.settings, origin).then((result) => {
+      // Only this ask's own entry goes: a load start in between may have cleared it and a new ask taken its place.
+      if (!result.allow && this.geolocationAnswers.get(origin) === answer) this.geolocationAnswers.delete(origin);
+      return result;
+    });
+    this.geolocationAnswers.set(origin, answer);
     return answer;
   }
 
