@@ -264,8 +264,9 @@ export class NativeEngineSession {
     return this.gone;
   }
 
+  /** Runs a script in the page; a view that is gone has no handle, so nothing reaches it. */
   inject(script: string): void {
-    if (!this.gone) this.view?.injectJavaScript(script);
+    this.view?.injectJavaScript(script);
   }
 
   deliver(message: AppMessage): void {
