@@ -24,7 +24,6 @@ import {
   AddressReadings,
   DecisionContext,
   hasWebScheme,
-  holdsWord,
   isShopPage,
   isWebAddress,
   loggedStart,
@@ -35,6 +34,7 @@ import type { EngineController, Headers, NavigationDecision, NavigationRequest }
 import type { LoadingPage } from './forced_marks';
 import { launchIntent } from './intent_launch';
 import { routingTrace } from './routing_trace';
+import { firstMatch, foreignOnly, type TableRule } from './rule_table';
 
 /** What the navigation policy reads and changes of the page. */
 export interface NavigationPage extends LoadingPage {
@@ -83,19 +83,10 @@ export interface NavigationContext {
 }
 
 /**
- * One rule of the navigation policy: the first whose test holds decides. A test has no side effects (it may be
- * asked for a trace, or twice); the action answers at once and hands the work that follows to `run`.
+ * One rule of the navigation policy: the first whose test holds decides. The action answers at once (the engine
+ * waits) and hands the work that follows to `run`.
  */
-type NavigationRule = {
-  readonly name: string;
-  readonly action: (context: NavigationContext) => NavigationDecision;
-  /** The rule looks for another service's name in the address text: it judges only addresses off the shop's pages. */
-  readonly foreign?: true;
-} & (
-  | { readonly test: (context: NavigationContext) => boolean; readonly words?: undefined }
-  /** The address holds one of the words (searched in the table's own loop: the engine waits, without a JIT). */
-  | { readonly words: readonly string[]; readonly test?: undefined }
-);
+type NavigationRule = TableRule<NavigationContext, NavigationDecision>;
 
 function hasDeviceHeader(headers: Headers | null): boolean {
   if (headers === null) return false;
@@ -179,10 +170,6 @@ const cancelAndRun = (rule: string, run: (context: NavigationContext) => Promise
 
 /** The shop page's load issued again, with the device headers. */
 const reissue = ({ page, controller, text }: NavigationContext) => controller.loadRequest(text, page._deviceHeaders);
-
-function foreignOnly(rules: readonly NavigationRule[]): NavigationRule[] {
-  return rules.map((rule) => ({ ...rule, foreign: true }));
-}
 
 /** The rules, first match wins. */
 const navigationRules: readonly NavigationRule[] = [
@@ -282,13 +269,8 @@ export function decideNavigation(
   if (!request.isMainFrame) return traced({ answer: 'allow', rule: 'sub-frame' }, text);
   const context = new DecisionContext(page, controller, request, text, new AddressReadings(text));
   log('** share is ', text);
-  for (let i = 0; i < navigationRules.length; i++) {
-    const rule = navigationRules[i]!;
-    if (!(rule.words !== undefined ? holdsWord(text, rule.words) : rule.test(context))) continue;
-    if (rule.foreign && context.readings.isShopPage(page.settings)) continue;
-    return traced(rule.action(context), text);
-  }
-  return traced(lastRule(context), text);
+  const rule = firstMatch(navigationRules, context);
+  return traced(rule ? rule.action(context) : lastRule(context), text);
 }
 
 /**

@@ -41,6 +41,7 @@ import { _openMaps, isPageCommand } from './navigation_policy';
 import type { PageViewEndReason } from './page_views';
 import { webViewProcessFlags } from './process_flags';
 import { routingTrace } from './routing_trace';
+import { firstMatch, foreignOnly, type TableRule } from './rule_table';
 import { selectionColorScript } from './scripts';
 
 /** What the new-window handling reads, changes and runs of the page. */
@@ -82,16 +83,7 @@ interface WindowContext {
 }
 
 /** A rule of the window table: a side-effect-free test and the action, which answers the engine. */
-type WindowRule = {
-  readonly name: string;
-  readonly action: (context: WindowContext) => Promise<boolean>;
-  /** The rule looks for another service's name in the address text: it judges only addresses off the shop's pages. */
-  readonly foreign?: true;
-} & (
-  | { readonly test: (context: WindowContext) => boolean; readonly words?: undefined }
-  /** The address holds one of the words (searched in the table's own loop: the app waits, without a JIT). */
-  | { readonly words: readonly string[]; readonly test?: undefined }
-);
+type WindowRule = TableRule<WindowContext, Promise<boolean>>;
 
 /** Starts `work` without waiting; its failure is logged. */
 function notWaited(what: string, work: () => Promise<unknown>): void {
@@ -113,10 +105,6 @@ const waitThenLeave =
   };
 
 const PODCAST_IN_BROWSER: readonly string[] = [SERVICES.podcastAppHost, 'shenoto', 'pocketcasts'];
-
-function foreignOnly(rules: readonly WindowRule[]): WindowRule[] {
-  return rules.map((rule) => ({ ...rule, foreign: true }));
-}
 
 /** The outside rules, first match wins; each leaves the window to the engine. */
 const outsideRules: readonly WindowRule[] = [
@@ -263,16 +251,6 @@ async function tooLongToRoute(page: WindowPage, controller: EngineController, te
   return false;
 }
 
-function firstRule(table: readonly WindowRule[], context: WindowContext): WindowRule | undefined {
-  for (let i = 0; i < table.length; i++) {
-    const rule = table[i]!;
-    if (!(rule.words !== undefined ? holdsWord(context.text, rule.words) : rule.test(context))) continue;
-    if (rule.foreign && isShop(context)) continue;
-    return rule;
-  }
-  return undefined;
-}
-
 /** Whether the window's address is a shop page, asked only once a rule about another service's name matched. */
 function isShop({ page, readings }: WindowContext): boolean {
   return readings.isShopPage(page.settings);
@@ -335,7 +313,7 @@ function windowStep(context: WindowContext, afterIntent = false): WindowStep {
   if (!afterIntent && scheme === 'intent') return new WindowStep('intent', launchIntentWork, context);
   // A shop page meets only the rules about the shop itself: its commands, a phone number or mail address the page
   // wrote, and the load in the page.
-  const rule = firstRule(outsideRules, context) ?? firstRule(commandRules, context);
+  const rule = firstMatch(outsideRules, context) ?? firstMatch(commandRules, context);
   if (rule) return new WindowStep(rule.name, tableRuleWork, context, '', rule);
   if (text.includes('geo') && !isShop(context)) return new WindowStep('geo', mapsWork, context);
   if (isSocialHostName(readings.uriHead?.host ?? '')) return new WindowStep('social', socialWork, context);

@@ -127,7 +127,7 @@ describe('permissions', () => {
     });
   });
 
-  it('asks about the location once per page load and origin, and answers later calls from that', async () => {
+  it('asks about the location once per origin for the calls made while it asks, and again after a new load', async () => {
     fake.permissionStatus.set('location', 'denied');
     fake.state.permissionAnswers.set('location', 'denied');
     const ask = (origin: string) => t.page._onGeolocationPermissionsShowPrompt(t.engine, origin);
@@ -141,6 +141,24 @@ describe('permissions', () => {
     await settle();
     await ask(origin);
     expect(fake.calls.permissionRequests).toEqual(['location', 'location', 'location']);
+  });
+
+  it("keeps no refusal: a permission granted in the app's settings lets the next call of the same load through", async () => {
+    fake.permissionStatus.set('location', 'denied');
+    fake.state.permissionAnswers.set('location', 'permanentlyDenied');
+    const ask = () => t.page._onGeolocationPermissionsShowPrompt(t.engine, origin);
+    await expect(ask()).resolves.toEqual({ origin, allow: false, retain: false });
+    expect(fake.calls.settingsOpened).toEqual(['app']);
+
+    // The user grants the permission in the settings and comes back to the same page.
+    fake.permissionStatus.set('location', 'granted');
+    await expect(ask()).resolves.toEqual({ origin, allow: true, retain: false });
+    expect(fake.calls.locationReads).toBe(2);
+
+    // An allow is kept for the rest of the load.
+    await expect(ask()).resolves.toEqual({ origin, allow: true, retain: false });
+    expect(fake.calls.locationReads).toBe(2);
+    expect(fake.calls.permissionRequests).toEqual(['location']);
   });
 
   describe('camera for image search', () => {

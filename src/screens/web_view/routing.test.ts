@@ -243,38 +243,29 @@ describe("the shop's own pages stay in the app", () => {
   });
 
   // The rules about the shop itself hold on its pages, and foreign addresses with the same words keep every rule.
-  it.each<[string, string, string[]]>([
-    ['a mail address the page wrote', `${origin}/shop@velmorasta.com`, ['mailto:shop@velmorasta.com']],
-    ['a phone number the page wrote', `${origin}/0912%20345%2067%2089`, ['tel:09123456789']],
-    ['a page command', `${origin}/comments?utm_source=instagram`, []],
-    ['"geo" off the shop', 'https://example.com/geography', ['https://example.com/geography']],
-    ['"@" off the shop', 'https://example.com/@velmorasta', ['mailto:https://example.com/@velmorasta']],
-    ['"gap" off the shop', 'https://example.com/brand/gap-kids', []],
-    ['"bsky" off the shop', 'https://example.com/?to=bsky', []],
-    ['"facebook" off the shop', 'https://example.com/?utm_source=facebook', []],
-    ['a store link off the shop', 'https://example.com/landing/cafebazaar-offer', []],
-    ['the same words over http', 'http://www.velmorasta.com/brand/gap-kids', []],
-  ])('window: %s', async (_case, url, opened) => {
+  it.each<[string, string, string, string[]]>([
+    ['a mail address the page wrote', `${origin}/shop@velmorasta.com`, 'mail', ['mailto:shop@velmorasta.com']],
+    ['a phone number the page wrote', `${origin}/0912%20345%2067%2089`, 'phone-number', ['tel:09123456789']],
+    ['a page command', `${origin}/comments?utm_source=instagram`, 'command comments', []],
+    ['"geo" off the shop', 'https://example.com/geography', 'geo', ['https://example.com/geography']],
+    ['"@" off the shop', 'https://example.com/@velmorasta', 'mail', ['mailto:https://example.com/@velmorasta']],
+    ['"gap" off the shop', 'https://example.com/brand/gap-kids', 'gap', ['gap://velmorasta']],
+    ['"bsky" off the shop', 'https://example.com/?to=bsky', 'bluesky', ['at://profile/velmorasta.bsky.social']],
+    // Facebook is opened through its native channel, not the launcher.
+    ['"facebook" off the shop', 'https://example.com/?utm_source=facebook', 'facebook', []],
+    [
+      'a store link off the shop',
+      'https://example.com/landing/cafebazaar-offer',
+      'store',
+      ['https://example.com/landing/cafebazaar-offer'],
+    ],
+    ['the same words over http', 'http://www.velmorasta.com/brand/gap-kids', 'gap', ['gap://velmorasta']],
+  ])('window: %s (%s) fires %s', async (_case, url, rule, opened) => {
     await t.page._onCreateWindow(t.engine, { url, windowId: 3 });
     await settle();
-    expect(routingTrace.last[0]!.rule).not.toBe('load-in-page');
-    if (opened.length > 0) expect(fake.calls.opened).toEqual(opened);
+    expect(routingTrace.last[0]!.rule).toBe(rule);
+    expect(fake.calls.opened).toEqual(opened);
     expect(t.engine.calls.loads).toEqual([]);
-  });
-
-  it('names the rule that fired for a foreign window, one for each word', async () => {
-    const rules: string[] = [];
-    for (const url of [
-      'https://example.com/brand/gap-kids',
-      'https://example.com/?to=bsky',
-      'https://example.com/?utm_source=facebook',
-      'https://example.com/landing/cafebazaar-offer',
-      'https://example.com/geography',
-    ]) {
-      await t.page._onCreateWindow(t.engine, { url, windowId: 3 });
-      rules.push(routingTrace.last[0]!.rule);
-    }
-    expect(rules).toEqual(['gap', 'bluesky', 'facebook', 'store', 'geo']);
   });
 });
 

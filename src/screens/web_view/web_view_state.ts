@@ -36,7 +36,7 @@ import * as permissions from './permissions';
 import type { CameraRequestPage } from './permissions';
 import { extractBearer, isOurApi, logoutAddress, observeRequest } from './token_capture';
 import { openScanner, openScannerChooser, type ScanUi } from './scanner';
-import { noteShownPage } from '../../root/render_recovery';
+import { noteShownPage, REPEAT_WINDOW_MS } from '../../root/render_recovery';
 import { keepShownPage } from '../../root/restore_page';
 import { noteStartFigure } from '../../root/start_report';
 
@@ -78,9 +78,6 @@ export const webViewSettings: EngineSettings = Object.freeze({
   javaScriptCanOpenWindowsAutomatically: true,
   mediaPlaybackRequiresUserGesture: false,
 });
-
-/** A renderer lost again within this time of the loss before opens the home page, not the page it was on. */
-const RENDERER_REPEAT_WINDOW_MS = 10_000;
 
 const pullToRefreshOptions = {
   enabled: true,
@@ -413,7 +410,7 @@ export class WebViewPageState
     // A report of a view already replaced changes nothing.
     if (controller !== this._webViewController) return;
     const now = Date.now();
-    const again = this.lastRendererLossAt !== null && now - this.lastRendererLossAt < RENDERER_REPEAT_WINDOW_MS;
+    const again = this.lastRendererLossAt !== null && now - this.lastRendererLossAt < REPEAT_WINDOW_MS;
     this.lastRendererLossAt = now;
     const target = again ? homePageOf(this.settings) : (this.lastShopPage ?? homePageOf(this.settings));
     log(
@@ -424,9 +421,9 @@ export class WebViewPageState
 
     this._webViewController = null;
     this._flushPageView('nav_start').catch((error: unknown) => log('Ending the page view failed: ', error));
-    // Nothing of the dead view finishes now: no load ends the refresh, no answer comes for its prompts.
-    this._pullToRefreshController?.endRefreshing();
-    this.geolocationAnswers.clear();
+    // Nothing of the dead view finishes now: no load of it ends the refresh. The location answers of its load go
+    // when the new view's first load starts.
+    pageScripts.endRefresh(this);
     this._forcedUrls.clear();
 
     this.lastShopPage = target;
@@ -547,15 +544,20 @@ export class WebViewPageState
   }
 
   /**
-   * The page asks for the location. Each origin is asked about once per page load, as the engine's own prompt does:
-   * later calls of the same load (every getCurrentPosition and watchPosition) get the first answer.
+   * The page asks for the location. An allowed origin is asked about once per page load, as the engine's own prompt
+   * does: later calls of the same load (every getCurrentPosition and watchPosition) get that answer, and calls made
+   * while the first is still asking wait for it. A refusal is not kept: the user may grant the permission in the
+   * app's settings and come back to the same page, whose next call then asks again.
    */
   _onGeolocationPermissionsShowPrompt(_controller: EngineController, origin: string): Promise<GeolocationAnswer> {
-    let answer = this.geolocationAnswers.get(origin);
-    if (!answer) {
-      answer = permissions.onGeolocationPermissionsShowPrompt(this.settings, origin);
-      this.geolocationAnswers.set(origin, answer);
-    }
+    const known = this.geolocationAnswers.get(origin);
+    if (known) return known;
+    const answer = permissions.onGeolocationPermissionsShowPrompt(this.settings, origin).then((result) => {
+      // Only this ask's own entry goes: a load start in between may have cleared it and a new ask taken its place.
+      if (!result.allow && this.geolocationAnswers.get(origin) === answer) this.geolocationAnswers.delete(origin);
+      return result;
+    });
+    this.geolocationAnswers.set(origin, answer);
     return answer;
   }
 

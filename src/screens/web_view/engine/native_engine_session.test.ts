@@ -297,6 +297,14 @@ describe('a renderer that is gone', () => {
     // A rule's re-issued load, decided before the loss, and a reload go nowhere.
     await created.controller.loadRequest(`${shop}cart`, {});
     await created.controller.reload();
+    // Nor does a late render that hands the dead view to the session again.
+    created.view = {
+      goBack: jest.fn(),
+      reload: jest.fn(),
+      stopLoading: jest.fn(),
+      injectJavaScript: (script) => scripts.push(script),
+    };
+    created.inject('1');
     expect(scripts).toHaveLength(2);
     expect(sources).toEqual([]);
   });

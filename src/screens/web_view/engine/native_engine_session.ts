@@ -264,8 +264,9 @@ export class NativeEngineSession {
     return this.gone;
   }
 
+  /** Runs a script in the page; a view that is gone has no handle, so nothing reaches it. */
   inject(script: string): void {
-    if (!this.gone) this.view?.injectJavaScript(script);
+    this.view?.injectJavaScript(script);
   }
 
   deliver(message: AppMessage): void {
@@ -395,23 +396,30 @@ export class NativeEngineSession {
   }
 
   protected async call(kind: 'async' | 'plain', code: string, args?: Readonly<Record<string, unknown>>) {
-    const send = async (script: (id: string) => string): Promise<CallOutcome> => {
-      // A dead view would never answer: the call fails now rather than at its time-out.
-      if (this.gone) throw goneError();
-      const { id, result } = this.pending.open(scriptCallTimeoutMs);
-      this.inject(script(id));
-      try {
-        return await result;
-      } catch (error) {
-        // A view that went while the call waited has failed it already, with its own reason.
-        if (error instanceof EnginePlatformError) throw error;
-        throw new EnginePlatformError(error instanceof Error ? error.message : String(error), 'script_timeout');
-      }
-    };
     const secret = this.gate.secret;
-    const outcome = await send((id) => callScript(this.bridge, { type: 'call', id, kind, source: code, args }, secret));
+    const outcome = await this.sendCall((id) =>
+      this.inject(callScript(this.bridge, { type: 'call', id, kind, source: code, args }, secret)),
+    );
     if (!outcome.evalBlocked) return outcome;
-    return send((id) => embeddedCallScript(id, kind, code, secret, args));
+    return this.sendCall((id) => this.inject(embeddedCallScript(id, kind, code, secret, args)));
+  }
+
+  /**
+   * One script call: `send` hands the call with its id to the page, and its outcome is awaited. A call the page
+   * does not answer in time fails as timed out.
+   */
+  protected async sendCall(send: (id: string) => void): Promise<CallOutcome> {
+    // A dead view would never answer: the call fails now rather than at its time-out.
+    if (this.gone) throw goneError();
+    const { id, result } = this.pending.open(scriptCallTimeoutMs);
+    send(id);
+    try {
+      return await result;
+    } catch (error) {
+      // A view that went while the call waited has failed it already, with its own reason.
+      if (error instanceof EnginePlatformError) throw error;
+      throw new EnginePlatformError(error instanceof Error ? error.message : String(error), 'script_timeout');
+    }
   }
 
   private createController(isOurShopPage: (address: string | null) => boolean): EngineController {

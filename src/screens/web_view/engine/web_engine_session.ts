@@ -7,11 +7,10 @@
 import { log } from '../../../log';
 import { isShopPage, parseUrl, type HostSettings } from '../address';
 import { acceptPageMessage, type AppMessage, type CallOutcome } from './bridge_protocol';
-import { EnginePlatformError, type EngineCallbacks } from './engine';
+import type { EngineCallbacks } from './engine';
 import {
   NativeEngineSession,
   pageMessageHandlers,
-  scriptCallTimeoutMs,
   type PageMessageHandler,
   type PageDownload,
 } from './native_engine_session';
@@ -228,16 +227,7 @@ export class WebEngineSession extends NativeEngineSession {
     code: string,
     args?: Readonly<Record<string, unknown>>,
   ): Promise<CallOutcome> {
-    if (this.isGone) throw new EnginePlatformError('The web view is gone', 'disposed');
-    const { id, result } = this.pending.open(scriptCallTimeoutMs);
-    this.deliver({ type: 'call', id, kind, source: code, args });
-    try {
-      return await result;
-    } catch (error) {
-      // A view that went while the call waited has failed it already, with its own reason.
-      if (error instanceof EnginePlatformError) throw error;
-      throw new EnginePlatformError(error instanceof Error ? error.message : String(error), 'script_timeout');
-    }
+    return this.sendCall((id) => this.deliver({ type: 'call', id, kind, source: code, args }));
   }
 
   private frameOrigin(): string | null {
