@@ -2,7 +2,7 @@ import { replaceAddressQuery } from './launch';
 
 /**
  * The size of the preview's phone window in dp (the frame's size selector and its free resize): a phone upright by
- * default, a tablet upright, a tablet or desktop window in landscape, or any size from 320 × 480 to 1280 × 800. The
+ * default, a tablet upright, a tablet or desktop window in landscape, or any size from 320 × 480 to 1280 × 960. The
  * address's `size` query ("tablet", "landscape" or "600x960") gives the first value, and a change is written back
  * into it, so a restart of the app keeps the size.
  */
