@@ -5,7 +5,7 @@ import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 
 const SLACK = 1;
 
 /** The props a scroll box takes from `useScrollReach`. */
-export interface ScrollReachProps {
+interface ScrollReachProps {
   readonly persistentScrollbar: true;
   readonly tabIndex: 0 | undefined;
   readonly onLayout: ((event: LayoutChangeEvent) => void) | undefined;
