@@ -3,7 +3,7 @@ import React, { useEffect, useState } from 'react';
 import { Animated, BackHandler, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useScreenLayout } from '../screens/widgets/use_screen_layout';
+import { SHEET_MAX_WIDTH } from '../utils/screen_layout';
 import { DialogBox } from './dialog_box';
 
 /** The routes of the one root stack. */
@@ -141,7 +141,6 @@ export function SheetRoute({
   const { sheetId } = route.params;
   const [sheet] = useState(() => sheets.get(sheetId));
   const insets = useSafeAreaInsets();
-  const layout = useScreenLayout();
   const [drag] = useState(() => new Animated.Value(0));
   // A dismissible sheet follows the finger down and closes when dragged far or fast enough.
   const [dragResponder] = useState(() =>
@@ -196,9 +195,7 @@ export function SheetRoute({
         {...dragResponder.panHandlers}
         style={[
           styles.box,
-          // Of a bounded width, centred at the window's bottom edge: a sheet across a landscape window would
-          // stretch its texts and buttons.
-          { width: layout.sheetWidth, transform: [{ translateY: drag }] },
+          { transform: [{ translateY: drag }] },
           options.fullHeight ? styles.fullHeight : null,
           {
             backgroundColor: options.backgroundColor,
@@ -238,7 +235,9 @@ const DRAG_CLOSE_VELOCITY = 1;
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
   // Drawn over the barrier, which comes after it in the reading order.
-  box: { alignSelf: 'center', overflow: 'hidden', zIndex: 1 },
+  // Of a bounded width, centred at the window's bottom edge: a sheet across a landscape window would stretch its
+  // texts and buttons.
+  box: { alignSelf: 'center', width: '100%', maxWidth: SHEET_MAX_WIDTH, overflow: 'hidden', zIndex: 1 },
   barrier: { zIndex: 0 },
   fullHeight: { maxHeight: '100%' },
 });

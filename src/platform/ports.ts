@@ -439,8 +439,6 @@ export interface KeyboardFrame {
    * it with the bottom of its own area, so that a window that already ended above the keyboard is not padded again.
    */
   readonly top: number;
-  /** How long the keyboard's show or hide animation takes from this report on; 0 where the platform reports its end. */
-  readonly durationMs: number;
 }
 
 /** The on-screen keyboard. */

@@ -18,6 +18,7 @@ import { ReButton } from './widgets/re_button';
 import { UpdateIcon } from './widgets/re_icons';
 import { ReText } from './widgets/re_text';
 import { useScreenLayout } from './widgets/use_screen_layout';
+import { useScrollReach } from './widgets/use_scroll_reach';
 import { settings } from '../settings';
 
 const UPDATE_TITLE = 'هر روز بهتر از دیروز!';
@@ -169,12 +170,7 @@ export function UpdateAppScreen(): React.JSX.Element {
     () => new UpdateAppScreenState(cubit, new MountedHandle(), defaultStartupScreenHost(rebuild)),
   );
 
-  const [bodyHeight, setBodyHeight] = useState(0);
-  const [contentHeight, setContentHeight] = useState(0);
-  const [scrolled, setScrolled] = useState(0);
-  // More of the texts lies below the card's visible part (a pixel's slack for rounding).
-  const moreBelow = contentHeight > bodyHeight + scrolled + 1;
-  const scrollable = contentHeight > bodyHeight + 1;
+  const body = useScrollReach();
 
   state._screenshotKey = _screenshotKey;
   useEffect(() => {
@@ -231,13 +227,7 @@ export function UpdateAppScreen(): React.JSX.Element {
         <ScrollView
           style={styles.cardBody}
           contentContainerStyle={styles.cardContent}
-          persistentScrollbar
-          // A box that scrolls is reached by the keyboard too.
-          tabIndex={scrollable ? 0 : undefined}
-          onLayout={(event) => setBodyHeight(event.nativeEvent.layout.height)}
-          onContentSizeChange={(_width, height) => setContentHeight(height)}
-          onScroll={(event) => setScrolled(event.nativeEvent.contentOffset.y)}
-          scrollEventThrottle={100}
+          {...body.scrollProps}
           testID="update-card-body"
         >
           <Image
@@ -268,7 +258,7 @@ export function UpdateAppScreen(): React.JSX.Element {
             />
           </View>
         </ScrollView>
-        <View style={[styles.cardFooter, moreBelow ? styles.moreBelow : null]} testID="update-card-footer">
+        <View style={[styles.cardFooter, body.moreBelow ? styles.moreBelow : null]} testID="update-card-footer">
           <ReButton
             testID="update-button"
             text={UPDATE_BUTTON}

@@ -17,13 +17,13 @@ describe('followsWindow', () => {
 describe('screenLayout', () => {
   it.each([
     // A phone's layout is the whole window: nothing is narrowed.
-    ['a phone upright', 412, 915, { contentWidth: 412, sheetWidth: 412, sheetInset: false, landscape: false }],
-    ['the smallest window', 320, 480, { contentWidth: 320, sheetWidth: 320, sheetInset: false, landscape: false }],
-    // Texts stop at a readable width before the sheets do.
-    ['a large phone', 500, 1000, { contentWidth: 480, sheetWidth: 500, sheetInset: false, landscape: false }],
-    ['a tablet upright', 600, 960, { contentWidth: 480, sheetWidth: 560, sheetInset: true, landscape: false }],
-    ['a phone in landscape', 915, 412, { contentWidth: 480, sheetWidth: 560, sheetInset: true, landscape: true }],
-    ['a desktop window', 1280, 800, { contentWidth: 480, sheetWidth: 560, sheetInset: true, landscape: true }],
+    ['a phone upright', 412, 915, { sheetWidth: 412, sheetInset: false, landscape: false }],
+    ['the smallest window', 320, 480, { sheetWidth: 320, sheetInset: false, landscape: false }],
+    // A sheet spans the window up to its own bound.
+    ['a large phone', 500, 1000, { sheetWidth: 500, sheetInset: false, landscape: false }],
+    ['a tablet upright', 600, 960, { sheetWidth: 560, sheetInset: true, landscape: false }],
+    ['a phone in landscape', 915, 412, { sheetWidth: 560, sheetInset: true, landscape: true }],
+    ['a desktop window', 1280, 800, { sheetWidth: 560, sheetInset: true, landscape: true }],
   ])('%s (%d × %d)', (_, width, height, layout) => {
     expect(screenLayout({ width, height })).toEqual(layout);
   });

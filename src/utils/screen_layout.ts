@@ -17,8 +17,6 @@ export const READABLE_WIDTH = 480;
 export const SHEET_MAX_WIDTH = 560;
 
 export interface ScreenLayout {
-  /** The width of the content column, centred in the window. */
-  readonly contentWidth: number;
   /** The width of a bottom sheet, a toast strip or the snack bar, centred at the window's edge. */
   readonly sheetWidth: number;
   /** Whether a sheet or strip stops short of the window's sides (then its free corners are rounded too). */
@@ -32,7 +30,6 @@ export function screenLayout(window: WindowSize): ScreenLayout {
   const width = Math.max(0, window.width);
   const sheetWidth = Math.min(width, SHEET_MAX_WIDTH);
   return {
-    contentWidth: Math.min(width, READABLE_WIDTH),
     sheetWidth,
     sheetInset: sheetWidth < width,
     landscape: window.width > window.height,

@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../../test/fakes/fake_platform';
+import { setReduceMotion } from '../../test/helpers/reduce_motion';
 import { ToastHost } from './toast_host';
 import { clearToasts, showToast, ToastType } from './toast_manager';
 
@@ -64,12 +65,7 @@ describe('toasts', () => {
 
   it('with reduced motion: in its place from the start, and gone after the same 2.7 s without a slide', async () => {
     // The setting arrives through the accessibility API's change event.
-    const listener = jest
-      .mocked(AccessibilityInfo.addEventListener)
-      .mock.calls.find(([event]) => (event as string) === 'reduceMotionChanged')?.[1] as unknown as (
-      on: boolean,
-    ) => void;
-    act(() => listener(true));
+    setReduceMotion(true);
     try {
       await show('برای خروج دوباره بازگشت را بزنید.', ToastType.failed);
       const place = () => screen.getByTestId('toast').props.style.transform[0].translateY;
@@ -79,7 +75,7 @@ describe('toasts', () => {
       advance(100);
       expect(screen.queryByTestId('toast')).toBeNull();
     } finally {
-      act(() => listener(false));
+      setReduceMotion(false);
     }
   });
 

@@ -69,12 +69,12 @@ export function createFakePlatform() {
   const keyboard = Object.assign(new FakeEmitter<KeyboardFrame>(), {
     /** The last report, given to a new listener while the keyboard is shown. */
     frame: null as KeyboardFrame | null,
-    show(height: number, top: number, durationMs = 0): void {
-      keyboard.frame = { height, top, durationMs };
+    show(height: number, top: number): void {
+      keyboard.frame = { height, top };
       keyboard.emit(keyboard.frame);
     },
-    hide(top: number, durationMs = 0): void {
-      keyboard.frame = { height: 0, top, durationMs };
+    hide(top: number): void {
+      keyboard.frame = { height: 0, top };
       keyboard.emit(keyboard.frame);
     },
   });

@@ -23,9 +23,9 @@ describe('the native keyboard adapter', () => {
     DeviceEventEmitter.emit('keyboardDidShow', event(300, 567));
 
     expect(frames).toEqual([
-      { height: 300, top: 567, durationMs: 0 },
-      { height: 380, top: 487, durationMs: 0 },
-      { height: 0, top: 915, durationMs: 0 },
+      { height: 300, top: 567 },
+      { height: 380, top: 487 },
+      { height: 0, top: 915 },
     ]);
   });
 
@@ -34,7 +34,7 @@ describe('the native keyboard adapter', () => {
     DeviceEventEmitter.emit('keyboardDidShow', event(300, 567));
     const frames: KeyboardFrame[] = [];
     const stop = createKeyboard().subscribe((frame) => frames.push(frame));
-    expect(frames).toEqual([{ height: 300, top: 567, durationMs: 0 }]);
+    expect(frames).toEqual([{ height: 300, top: 567 }]);
     stop();
     earlier();
     DeviceEventEmitter.emit('keyboardDidHide', event(0, 915));

@@ -42,8 +42,8 @@ describe("the preview's keyboard", () => {
     device.setKeyboard(null);
     stop();
 
-    const shown = { height: 366, top: 573, durationMs: 0 };
-    const hidden = { height: 0, top: 573, durationMs: 0 };
+    const shown = { height: 366, top: 573 };
+    const hidden = { height: 0, top: 573 };
     expect(first).toEqual([shown, hidden]);
     expect(later).toEqual([shown, hidden]);
     expect(device.keyboardFrame).toBeNull();

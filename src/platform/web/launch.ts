@@ -10,6 +10,20 @@ export interface LaunchOptions {
   readonly recreated: boolean;
 }
 
+/** The preview page's own address with `query` as its query (none when it is empty). */
+function addressWith(query: URLSearchParams): string {
+  const rest = query.toString();
+  return window.location.pathname + (rest ? `?${rest}` : '');
+}
+
+/**
+ * Writes `query` back into the preview page's address, with no load and no new history entry, so that a restart of
+ * the app starts from it. The entry keeps its history state unless `state` is given.
+ */
+export function replaceAddressQuery(query: URLSearchParams, state: unknown = window.history.state): void {
+  window.history.replaceState(state, '', addressWith(query));
+}
+
 export function launchOptions(): LaunchOptions {
   const query = new URLSearchParams(window.location.search);
   const options = {
@@ -21,8 +35,7 @@ export function launchOptions(): LaunchOptions {
     query.delete('link');
     query.delete('shortcut');
     query.delete('recreated');
-    const rest = query.toString();
-    window.history.replaceState(null, '', window.location.pathname + (rest ? `?${rest}` : ''));
+    replaceAddressQuery(query, null);
   }
   return options;
 }
@@ -36,6 +49,5 @@ export function restartApp(launch: { link?: string; shortcut?: string; recreated
   if (launch.link) query.set('link', launch.link);
   if (launch.shortcut) query.set('shortcut', launch.shortcut);
   if (launch.recreated) query.set('recreated', '1');
-  const rest = query.toString();
-  window.location.assign(window.location.pathname + (rest ? `?${rest}` : ''));
+  window.location.assign(addressWith(query));
 }

@@ -1,6 +1,8 @@
+import { replaceAddressQuery } from './launch';
+
 /**
  * The size of the preview's phone window in dp (the frame's size selector and its free resize): a phone upright by
- * default, a tablet upright, a tablet or desktop window in landscape, or any size from 320 × 480 to 1280 × 800. The
+ * default, a tablet upright, a tablet or desktop window in landscape, or any size from 320 × 480 to 1280 × 960. The
  * address's `size` query ("tablet", "landscape" or "600x960") gives the first value, and a change is written back
  * into it, so a restart of the app keeps the size.
  */
@@ -54,8 +56,7 @@ export function setPhoneSize(next: PhoneSize): void {
   );
   if (named?.[0] === 'phone') query.delete('size');
   else query.set('size', named?.[0] ?? `${size.width}x${size.height}`);
-  const rest = query.toString();
-  window.history.replaceState(window.history.state, '', window.location.pathname + (rest ? `?${rest}` : ''));
+  replaceAddressQuery(query);
   for (const listener of [...listeners]) listener();
 }
 

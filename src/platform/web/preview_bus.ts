@@ -118,8 +118,8 @@ export class PreviewDevice {
   setKeyboard(shown: { readonly height: number; readonly top: number } | null): void {
     if (shown === null && this.keyboardFrame === null) return;
     const frame: KeyboardFrame = shown
-      ? { height: shown.height, top: shown.top, durationMs: 0 }
-      : { height: 0, top: this.keyboardFrame?.top ?? 0, durationMs: 0 };
+      ? { height: shown.height, top: shown.top }
+      : { height: 0, top: this.keyboardFrame?.top ?? 0 };
     this.keyboardFrame = shown ? frame : null;
     this.keyboard.emit(frame);
   }

@@ -1,3 +1,5 @@
+import { replaceAddressQuery } from './launch';
+
 /**
  * The preview phone's "remove animations" setting: on when the frame's "Reduce motion" switch is on (the address's
  * `reduceMotion=1` query starts with it on) or when the browser asks for reduced motion (`prefers-reduced-motion`).
@@ -24,8 +26,7 @@ export function setFrameReducesMotion(on: boolean): void {
   const query = new URLSearchParams(window.location.search);
   if (on) query.set('reduceMotion', '1');
   else query.delete('reduceMotion');
-  const rest = query.toString();
-  window.history.replaceState(window.history.state, '', window.location.pathname + (rest ? `?${rest}` : ''));
+  replaceAddressQuery(query);
   notify();
 }
 

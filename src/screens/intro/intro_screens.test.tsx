@@ -9,6 +9,7 @@ import { installPlatform } from '../../platform';
 import { clearToasts } from '../../utils/toast_manager';
 import { createFakeBackend } from '../../../test/fakes/fake_app_cubit';
 import { createFakePlatform, type FakePlatform } from '../../../test/fakes/fake_platform';
+import { setReduceMotion } from '../../../test/helpers/reduce_motion';
 import { renderInRootStack } from '../../../test/helpers/screen_stack';
 import { Dialogs } from '../widgets/general_bottom_sheet';
 import { DOT_TARGET, IntroScreens, PageDots } from './intro_screens';
@@ -285,12 +286,7 @@ describe('IntroScreens', () => {
 
   it('with reduced motion a page and its dot change at once, with no animation started', async () => {
     await renderIntro();
-    const listener = jest
-      .mocked(AccessibilityInfo.addEventListener)
-      .mock.calls.find(([event]) => (event as string) === 'reduceMotionChanged')?.[1] as unknown as (
-      on: boolean,
-    ) => void;
-    act(() => listener(true));
+    setReduceMotion(true);
     try {
       const timing = jest.spyOn(Animated, 'timing');
       fireEvent.press(button());
@@ -299,7 +295,7 @@ describe('IntroScreens', () => {
       timing.mockRestore();
       expect(screen.getByTestId('intro-dot-3')).toBeSelected();
     } finally {
-      act(() => listener(false));
+      setReduceMotion(false);
     }
   });
 

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import fs from 'fs';
 import path from 'path';
 import React from 'react';
+import { Dimensions, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setLogSink } from '../../log';
@@ -232,6 +233,36 @@ describe('showServerErrorDialog', () => {
     await settle();
     expect(Dialogs.isServerErrorSheetActive).toBe(false);
     expect(logLines).toContain('Server error sheet failed: Error: The root navigator is not mounted');
+  });
+});
+
+describe('the server-error box', () => {
+  // The message area's height at a font scale, and whether the keyboard reaches it: only when its message runs
+  // past it (a pixel's slack for rounding).
+  it.each([
+    ['a short message at the normal size', 1, 80, 40, undefined],
+    ['a message that fills the area', 1, 80, 80.5, undefined],
+    ['a long message at the normal size', 1, 80, 200, 0],
+    ['a short message at twice the size', 2, 160, 150, undefined],
+    ['a long message at twice the size', 2, 160, 300, 0],
+  ] as const)('%s (font scale %d)', (_name, fontScale, maxHeight, messageHeight, tabIndex) => {
+    const window = Dimensions.get('window');
+    Dimensions.set({ window: { ...window, fontScale } });
+    try {
+      new Dialogs().showServerErrorDialog(new MountedHandle(), 'Server error');
+      show(mockSheets[0]!);
+      const area = screen.getByTestId('server-error-message-area');
+      expect(StyleSheet.flatten(area.props.style)).toMatchObject({ maxHeight });
+      act(() => {
+        fireEvent(area, 'layout', {
+          nativeEvent: { layout: { x: 0, y: 0, width: 320, height: Math.min(maxHeight, messageHeight) } },
+        });
+        fireEvent(area, 'contentSizeChange', 320, messageHeight);
+      });
+      expect(screen.getByTestId('server-error-message-area').props.tabIndex).toBe(tabIndex);
+    } finally {
+      act(() => Dimensions.set({ window }));
+    }
   });
 });
 

@@ -14,6 +14,7 @@ import { ReDotsLoader } from './re_dots_loader';
 import { RefreshIcon } from './re_icons';
 import { ReText } from './re_text';
 import { useTextScale } from './text_scale';
+import { useScrollReach } from './use_scroll_reach';
 import { wifiSvg } from './wifi_illustration';
 
 /** How a generic sheet ended: one of its buttons, or closed any other way. */
@@ -233,10 +234,7 @@ export interface ServerErrorContentProps {
 export function ServerErrorContent({ message, onRetry }: ServerErrorContentProps): React.JSX.Element {
   const insets = useSafeAreaInsets();
   const { fontScale } = useTextScale();
-  const [areaHeight, setAreaHeight] = useState(0);
-  const [contentHeight, setContentHeight] = useState(0);
-  // A pixel's slack for rounding.
-  const scrolls = contentHeight > areaHeight + 1;
+  const area = useScrollReach();
   return (
     <View style={[styles.serverError, { marginBottom: insets.bottom }]}>
       <ReText text="خطا در اتصال" size={16} isBold align="center" color={colors.black} maxLines={1} heading />
@@ -245,10 +243,7 @@ export function ServerErrorContent({ message, onRetry }: ServerErrorContentProps
       <ScrollView
         style={[styles.messageArea, { maxHeight: MESSAGE_AREA_MAX_HEIGHT * Math.max(1, fontScale) }]}
         contentContainerStyle={styles.messageContent}
-        persistentScrollbar
-        tabIndex={scrolls ? 0 : undefined}
-        onLayout={(event) => setAreaHeight(event.nativeEvent.layout.height)}
-        onContentSizeChange={(_width, height) => setContentHeight(height)}
+        {...area.scrollProps}
         testID="server-error-message-area"
       >
         <ReText text={message} size={14} align="center" color={colors.black60} maxLines={1} />

@@ -15,6 +15,8 @@ import { introPanelHeight, READABLE_WIDTH } from '../../utils/screen_layout';
 import { useReduceMotion } from '../../utils/reduce_motion';
 import type { IntroPage } from '../intro/intro_page';
 import { ReText } from './re_text';
+import { useScreenLayout } from './use_screen_layout';
+import { useScrollReach } from './use_scroll_reach';
 
 /** The intro pictures by the asset path that each page names. */
 const pictures: Readonly<Record<string, ImageSourcePropType>> = {
@@ -42,14 +44,14 @@ export function IntroWidget({
   /** How far the screen's dots and button reach up into the panel: a text that would run under them scrolls. */
   controlsHeight?: number;
 }): React.JSX.Element {
-  const { width, height } = useWindowDimensions();
-  // The texts' own height (their content, whatever room they are given): a larger text makes the panel taller.
-  const [contentHeight, setContentHeight] = useState(0);
-  const panelHeight = introPanelHeight(height, controlsHeight, PANEL_TOP, contentHeight);
-  const textsHeight = Math.max(0, panelHeight - PANEL_TOP - controlsHeight);
-  // Whether the texts scroll goes by their measured height against their room now: the room shrinks when the
-  // controls are measured (or the window changes) after the texts were.
-  const textsScroll = contentHeight > textsHeight + 1;
+  const { height } = useWindowDimensions();
+  const { landscape } = useScreenLayout();
+  // The texts' own height (their content, whatever room they are given) makes the panel taller for a larger text;
+  // whether they scroll goes by that height against their room now: the room shrinks when the controls are measured
+  // (or the window changes) after the texts were.
+  const panelFor = (textsContent: number) => introPanelHeight(height, controlsHeight, PANEL_TOP, textsContent);
+  const texts = useScrollReach((textsContent) => Math.max(0, panelFor(textsContent) - PANEL_TOP - controlsHeight));
+  const panelHeight = panelFor(texts.contentHeight);
   // The panel's top edge follows a change of the screen's height by a move (a transform, on the native driver) from
   // where it stood to its new place; the panel reaches a screen's height below the bottom, so no gap opens under it.
   const [lift] = useState(() => new Animated.Value(0));
@@ -82,7 +84,7 @@ export function IntroWidget({
         // Two thirds of the window, less what a taller panel covers (beyond its rounded corners).
         style={[styles.picture, { height: Math.min((height * 2) / 3, height - panelHeight + PANEL_RADIUS) }]}
         // Wider than high, the whole picture shows on the page's colour: a cover would cut most of it away.
-        resizeMode={width > height ? 'contain' : 'cover'}
+        resizeMode={landscape ? 'contain' : 'cover'}
         aria-hidden
         testID="intro-picture"
       />
@@ -92,12 +94,9 @@ export function IntroWidget({
       >
         <ScrollView
           // A readable column, centred in a wide window.
-          style={[styles.textsColumn, { maxHeight: textsHeight }]}
-          // A box that scrolls is reached by the keyboard too.
-          tabIndex={textsScroll ? 0 : undefined}
-          // Texts taller than the panel can hold show that they scroll.
-          persistentScrollbar
-          onContentSizeChange={(_width, height) => setContentHeight(height)}
+          style={[styles.textsColumn, { maxHeight: texts.boxHeight }]}
+          // Texts taller than the panel can hold show that they scroll, and are reached by the keyboard.
+          {...texts.scrollProps}
           contentContainerStyle={styles.texts}
           testID="intro-texts"
         >

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { LayoutAnimation, View, type StyleProp, type ViewStyle } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { platform } from '../../platform';
 import { KeyboardInsetTracker } from './keyboard_inset';
@@ -22,16 +22,7 @@ export function KeyboardArea(props: {
       new KeyboardInsetTracker(
         platform().keyboard,
         (done) => area.current?.measureInWindow((_x, y, _width, height) => done(y + height)),
-        (next) => {
-          // The keyboard's own timing where the platform gives it; React Native on Android reports only the end.
-          if (next.durationMs > 0) {
-            LayoutAnimation.configureNext({
-              duration: next.durationMs,
-              update: { duration: next.durationMs, type: LayoutAnimation.Types.keyboard },
-            });
-          }
-          setInset(next.bottom);
-        },
+        (next) => setInset(next.bottom),
       ),
   );
   useEffect(() => {

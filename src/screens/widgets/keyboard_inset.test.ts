@@ -27,26 +27,20 @@ describe('KeyboardInsetTracker', () => {
     expect(insets).toEqual([]);
 
     keyboard.show(300, SAFE_BOTTOM - 300);
-    expect(insets).toEqual([{ bottom: 300, durationMs: 0 }]);
+    expect(insets).toEqual([{ bottom: 300 }]);
 
     keyboard.hide(SAFE_BOTTOM);
-    expect(insets).toEqual([
-      { bottom: 300, durationMs: 0 },
-      { bottom: 0, durationMs: 0 },
-    ]);
+    expect(insets).toEqual([{ bottom: 300 }, { bottom: 0 }]);
   });
 
-  it('follows a change of height while the keyboard stays up, with the duration the platform gives', () => {
+  it('follows a change of height while the keyboard stays up', () => {
     const { tracker, keyboard, insets } = trackArea(SAFE_BOTTOM);
     tracker.start();
-    keyboard.show(300, SAFE_BOTTOM - 300, 250);
+    keyboard.show(300, SAFE_BOTTOM - 300);
     // The emoji panel, taller than the letters; then the same report again changes nothing.
     keyboard.show(380, SAFE_BOTTOM - 380);
     keyboard.show(380, SAFE_BOTTOM - 380);
-    expect(insets).toEqual([
-      { bottom: 300, durationMs: 250 },
-      { bottom: 380, durationMs: 0 },
-    ]);
+    expect(insets).toEqual([{ bottom: 300 }, { bottom: 380 }]);
   });
 
   it.each([
@@ -88,7 +82,7 @@ describe('KeyboardInsetTracker', () => {
     // An area that reaches under the navigation bar is covered by the bar's height more.
     area.bottom = 915;
     tracker.start();
-    expect(insets).toEqual([{ bottom: 348, durationMs: 0 }]);
+    expect(insets).toEqual([{ bottom: 348 }]);
   });
 
   it('stops following the keyboard once disposed, also for a measurement that comes back late', () => {
@@ -113,10 +107,10 @@ describe('KeyboardInsetTracker', () => {
 describe('coveredBy', () => {
   it.each([
     { name: 'no report yet', frame: null, bottom: 867, covered: 0 },
-    { name: 'the area is not measured yet', frame: { height: 300, top: 567, durationMs: 0 }, bottom: null, covered: 0 },
-    { name: 'a hidden keyboard', frame: { height: 0, top: 867, durationMs: 0 }, bottom: 867, covered: 0 },
-    { name: 'an area above the keyboard', frame: { height: 300, top: 567, durationMs: 0 }, bottom: 500, covered: 0 },
-    { name: 'fractional dp', frame: { height: 300.4, top: 566.6, durationMs: 0 }, bottom: 867, covered: 300 },
+    { name: 'the area is not measured yet', frame: { height: 300, top: 567 }, bottom: null, covered: 0 },
+    { name: 'a hidden keyboard', frame: { height: 0, top: 867 }, bottom: 867, covered: 0 },
+    { name: 'an area above the keyboard', frame: { height: 300, top: 567 }, bottom: 500, covered: 0 },
+    { name: 'fractional dp', frame: { height: 300.4, top: 566.6 }, bottom: 867, covered: 300 },
   ])('$name: $covered', ({ frame, bottom, covered }) => {
     expect(coveredBy(frame, bottom)).toBe(covered);
   });

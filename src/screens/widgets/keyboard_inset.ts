@@ -3,10 +3,9 @@ import type { KeyboardFrame, KeyboardPort } from '../../platform/ports';
 /** Reads the bottom edge of the area in the window's coordinates (the keyboard frame's), when it can be read. */
 export type AreaBottomReader = (done: (bottom: number) => void) => void;
 
-/** The padding an area needs at its bottom, and how long the change may take to follow the keyboard. */
+/** The padding an area needs at its bottom. */
 export interface KeyboardInset {
   readonly bottom: number;
-  readonly durationMs: number;
 }
 
 /**
@@ -43,13 +42,13 @@ export class KeyboardInsetTracker {
     this.live = true;
     this.stop = this.keyboard.subscribe((frame) => {
       this.frame = frame;
-      this.measure(frame.durationMs);
+      this.measure();
     });
   }
 
   /** The area's layout changed (its size or place). */
   layoutChanged(): void {
-    this.measure(0);
+    this.measure();
   }
 
   dispose(): void {
@@ -58,14 +57,14 @@ export class KeyboardInsetTracker {
     this.stop = null;
   }
 
-  private measure(durationMs: number): void {
+  private measure(): void {
     this.readAreaBottom((bottom) => {
       if (!this.live) return;
       this.areaBottom = bottom;
       const next = coveredBy(this.frame, this.areaBottom);
       if (next === this.inset) return;
       this.inset = next;
-      this.onInset({ bottom: next, durationMs });
+      this.onInset({ bottom: next });
     });
   }
 }
