@@ -14,6 +14,7 @@ import { screenBugReport } from '../utils/bug_report';
 import type { CaptureTarget } from '../platform/ports';
 import { showToast, ToastType } from '../utils/toast_manager';
 import { defaultStartupScreenHost, isConnected, type StartupScreenHost } from './screen_host';
+import { EXIT_HINT } from './web_view/back_navigation';
 import { ReButton } from './widgets/re_button';
 import { UpdateIcon } from './widgets/re_icons';
 import { ReText } from './widgets/re_text';
@@ -27,7 +28,6 @@ const UPDATE_BODY =
   'برای استفاده بهتر و بدون مشکل از اپلیکیشن ولمراستا، لطفاً آن را به آخرین نسخه بهروزرسانی کنید. این نسخه شامل رفع مشکلات، بهبود عملکرد و ویژگیهای جدید است.';
 const UPDATE_VERSION_PREFIX = ' بروزرسانی به نسخه';
 const UPDATE_BUTTON = 'بروزرسانی';
-const EXIT_HINT = 'برای خروج دوباره بازگشت را بزنید.';
 
 /** A second back press within this time quits the app. */
 const DOUBLE_BACK_MS = 2000;
